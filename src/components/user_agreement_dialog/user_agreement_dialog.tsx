@@ -1,0 +1,178 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { commonConfig } from '../../config/common_config';
+import { PrivacyPolicyPage, UserAgreementPage } from '../../pages/placeholders/protocol';
+import { exitApp } from '../../platform/app_lifecycle';
+import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
+import { h, r, sp, w } from '../../platform/screen_util';
+import { SpUtil } from '../../utils/storage/sp_util';
+import { type AgreementBlock, type AgreementItem, type AgreementSpan, agreementContent } from './agreement_content';
+
+const AGREED_KEY = 'user_agreement_agreed';
+
+export const agreementTextStyle: CSSProperties = {
+  color: '#333333',
+  fontWeight: 400,
+  fontSize: sp(14),
+  lineHeight: 1.6,
+};
+
+function openDocument(navigator: NavigatorState, linkType: string | undefined): void {
+  if (linkType === 'user_agreement') {
+    void navigator.push(new Route({ builder: () => <UserAgreementPage /> }));
+  } else if (linkType === 'privacy_policy') {
+    void navigator.push(new Route({ builder: () => <PrivacyPolicyPage /> }));
+  }
+}
+
+function renderSpan(span: AgreementSpan, key: number, navigator: NavigatorState): ReactNode {
+  const text = span.text ?? '';
+  if (span.isLink === true) {
+    return (
+      <span
+        key={key}
+        role="link"
+        style={{ color: '#000', fontWeight: 600, cursor: 'pointer' }}
+        onClick={() => openDocument(navigator, span.linkType)}
+      >
+        {text}
+      </span>
+    );
+  }
+  return (
+    <span key={key} style={{ fontWeight: span.isBold === true ? 700 : 400 }}>
+      {text}
+    </span>
+  );
+}
+
+function richText(spans: AgreementSpan[] | undefined, navigator: NavigatorState): ReactNode {
+  return (spans ?? []).map((span, i) => renderSpan(span, i, navigator));
+}
+
+function renderItem(item: AgreementItem, key: number, navigator: NavigatorState): ReactNode {
+  if (item.type === 'text') {
+    return (
+      <p key={key} style={{ ...agreementTextStyle, margin: `${h(4)}px 0` }}>
+        {richText(item.spans, navigator)}
+      </p>
+    );
+  }
+  if (item.type === 'bullet') {
+    return (
+      <div key={key} style={{ ...agreementTextStyle, display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}>
+        <span style={{ flex: 'none' }}>◦ </span>
+        <span style={{ flex: 1 }}>{richText(item.spans, navigator)}</span>
+      </div>
+    );
+  }
+  return null;
+}
+
+function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorState): ReactNode {
+  if (block.type === 'paragraph') {
+    return (
+      <p key={key} style={{ ...agreementTextStyle, margin: `${h(6)}px 0` }}>
+        {richText(block.spans as AgreementSpan[] | undefined, navigator)}
+      </p>
+    );
+  }
+  if (block.type === 'section') {
+    const section = block as { number?: string; title?: string; items?: AgreementItem[] };
+    return (
+      <div key={key} style={{ margin: `${h(6)}px 0` }}>
+        <div style={{ ...agreementTextStyle, fontWeight: 700 }}>
+          <span>{section.number ?? ''}</span>
+          <span>{section.title ?? ''}</span>
+        </div>
+        {(section.items ?? []).map((item, i) => renderItem(item, i, navigator))}
+      </div>
+    );
+  }
+  return null;
+}
+
+const buttonBase: CSSProperties = {
+  width: '100%',
+  height: h(48),
+  border: 0,
+  borderRadius: r(24),
+  fontSize: sp(16),
+  cursor: 'pointer',
+};
+
+export function UserAgreementDialogView({
+  navigator,
+  onAgreed,
+}: {
+  navigator: NavigatorState;
+  onAgreed: () => void;
+}) {
+  return (
+    <div
+      role="dialog"
+      aria-label="用户协议和隐私政策"
+      style={{
+        width: w(335),
+        height: '60vh',
+        background: '#fff',
+        borderRadius: r(16),
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ padding: `${h(20)}px ${w(20)}px ${h(12)}px`, textAlign: 'center', fontSize: sp(18), fontWeight: 600, color: '#000' }}>
+        用户协议和隐私政策
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}px`, textAlign: 'left' }}>
+        <p style={{ ...agreementTextStyle, fontWeight: 500, margin: `${h(4)}px 0` }}>欢迎来到诺维港湾！</p>
+        {agreementContent().map((block, i) => renderBlock(block, i, navigator))}
+        <p style={{ ...agreementTextStyle, margin: `${h(6)}px 0` }}>
+          如您同意以上内容，请点击"已阅读并同意"开始使用我们的产品与服务。
+        </p>
+      </div>
+      <div style={{ padding: `${h(12)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+        <button
+          type="button"
+          style={{ ...buttonBase, background: '#3ACB4B', color: '#fff' }}
+          onClick={async () => {
+            await UserAgreementDialog.setAgreed();
+            onAgreed();
+          }}
+        >
+          已阅读并同意
+        </button>
+        <button
+          type="button"
+          style={{ ...buttonBase, background: 'transparent', color: 'rgba(0,0,0,0.5)' }}
+          onClick={() => exitApp()}
+        >
+          不同意
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The first-run consent: agree once and it is never asked again; decline ends the app. */
+export const UserAgreementDialog = {
+  async hasAgreed(): Promise<boolean> {
+    const sp = await SpUtil.getInstance();
+    return (await sp.getData<boolean>(AGREED_KEY, false)) === true;
+  },
+
+  async setAgreed(): Promise<void> {
+    const sp = await SpUtil.getInstance();
+    await sp.setData(AGREED_KEY, true);
+  },
+
+  /** True after the user agreed; nothing when the back action closed the dialog. */
+  show(navigator: NavigatorState | null = commonConfig.navigatorKey.current): Promise<boolean | undefined> {
+    if (!navigator) return Promise.resolve(undefined);
+    return showDialog<boolean>(
+      navigator,
+      (close) => <UserAgreementDialogView navigator={navigator} onAgreed={() => close(true)} />,
+      { barrierDismissible: false, name: 'user_agreement_dialog' },
+    );
+  },
+};

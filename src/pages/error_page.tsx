@@ -1,0 +1,37 @@
+import { useNavigator } from '../platform/navigator';
+import { h, sp, w } from '../platform/screen_util';
+
+/** Shown for a route name the app does not know. */
+export function ErrorPage() {
+  const navigator = useNavigator();
+  return (
+    <div style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 12 }}>
+        {navigator.canPop() && (
+          <button type="button" aria-label="返回" onClick={() => navigator.pop()} style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}>
+            ‹
+          </button>
+        )}
+        <span style={{ fontSize: 18, fontWeight: 600 }}>Error</span>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: `${h(24)}px ${w(20)}px`,
+        }}
+      >
+        <svg width={66} height={66} viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="10" fill="#F53F3F" />
+          <rect x="11" y="6" width="2" height="8" fill="#fff" />
+          <rect x="11" y="16" width="2" height="2" fill="#fff" />
+        </svg>
+        <p style={{ fontSize: sp(22), userSelect: 'text' }}>错误：未定义的路由</p>
+      </div>
+    </div>
+  );
+}

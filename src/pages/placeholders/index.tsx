@@ -1,0 +1,55 @@
+import { PlaceholderPage } from './placeholder_page';
+
+// Pages of the binding, device, diary and profile areas, until those areas are built.
+
+export function BotNetGuide(props: { action?: string }) {
+  return <PlaceholderPage name="BotNetGuide" args={props} />;
+}
+
+export function ConnectBluetoothV2(props: { action?: string; deviceSn?: string }) {
+  return <PlaceholderPage name="ConnectBluetoothV2" args={props} />;
+}
+
+export function ConnectNetwork({ params }: { params?: Record<string, unknown> }) {
+  return <PlaceholderPage name="ConnectNetwork" args={params} />;
+}
+
+export function ConnectResultPage(props: { ssid: string; password: string; action?: string }) {
+  return <PlaceholderPage name="ConnectResultPage" args={{ ssid: props.ssid, action: props.action }} />;
+}
+
+export function SetMasterName(props: { agentId: string }) {
+  return <PlaceholderPage name="SetMasterName" args={props} />;
+}
+
+export function UserProfilePage() {
+  return <PlaceholderPage name="UserProfilePage" />;
+}
+
+export function RestoreFactorySettings(props: { deviceId: string }) {
+  return <PlaceholderPage name="RestoreFactorySettings" args={props} />;
+}
+
+export function FeedbackPage() {
+  return <PlaceholderPage name="FeedbackPage" />;
+}
+
+export function DiaryListPage(props: { agentId: string }) {
+  return <PlaceholderPage name="DiaryListPage" args={props} />;
+}
+
+export function DiaryDetailPage(props: { diaryId?: string }) {
+  return <PlaceholderPage name="DiaryDetailPage" args={props} />;
+}
+
+export function DeviceListPage() {
+  return <PlaceholderPage name="DeviceListPage" />;
+}
+
+export function DeviceSettingsPage(props: { deviceId: string; agentId: string }) {
+  return <PlaceholderPage name="DeviceSettingsPage" args={props} />;
+}
+
+export function HomePage() {
+  return <PlaceholderPage name="HomePage" />;
+}

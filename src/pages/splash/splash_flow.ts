@@ -1,0 +1,205 @@
+import { LogUtil } from '../../utils/log_util';
+
+const TAG = 'Splash';
+export const MINIMUM_DISPLAY_US = 3_000_000;
+export const VIDEO_TIMEOUT_MS = 10_000;
+export const FADE_DURATION_MS = 800;
+export const SPLASH_VIDEO = 'asset/video/splash.mp4';
+
+export interface ProfileEnvelope {
+  code?: unknown;
+  data?: unknown;
+}
+
+/** What the splash page needs of the rest of the app. */
+export interface SplashServices {
+  /** Wall-clock milliseconds; the page measures everything from its own start. */
+  now(): number;
+  checkNetwork(): Promise<unknown>;
+  fetchProfile(): Promise<ProfileEnvelope>;
+  /** Whether a failure is the HTTP layer's request error (offline, time-out, business code). */
+  isRequestError(error: unknown): boolean;
+  updateUserInfo(data: Record<string, unknown>): Promise<void>;
+  clearUserInfo(): Promise<void>;
+  isLoggedIn(): boolean;
+  initDeviceList(): Promise<void>;
+  hasAgreed(): Promise<boolean>;
+  /** Resolves true when the user agreed; declining ends the app. */
+  showAgreement(): Promise<boolean | undefined>;
+  releaseSplashVideo(): void;
+  replaceStackWith(target: '/appMain' | '/login'): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The splash page's sequence: checks, the 3 s minimum, consent, the fade and the hand-over. */
+export class SplashFlow {
+  videoCompleted = false;
+  initialized = false;
+  minimumTimeReached = false;
+  navigationStarted = false;
+  videoVisible = false;
+  private readonly startTime: number;
+  private mounted = true;
+
+  constructor(
+    private readonly services: SplashServices,
+    private readonly onChange: () => void = () => {},
+  ) {
+    this.startTime = services.now();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  start(): void {
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.minimumTimeReached = true;
+      this.onChange();
+      this.checkAndNavigate();
+    }, MINIMUM_DISPLAY_US / 1000);
+    setTimeout(() => {
+      if (!this.mounted || this.videoCompleted) return;
+      this.videoCompleted = true;
+      this.onChange();
+      this.checkAndNavigate();
+    }, VIDEO_TIMEOUT_MS);
+    void this.performAllInitializations();
+  }
+
+  /** The first frame is on screen: fade the video layer in. */
+  firstFrame(): void {
+    if (!this.mounted) return;
+    this.videoVisible = true;
+    this.onChange();
+  }
+
+  onVideoCompleted = (): void => {
+    if (!this.mounted || this.videoCompleted) return;
+    this.videoCompleted = true;
+    this.onChange();
+    this.checkAndNavigate();
+  };
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  private elapsedUs(): number {
+    return Math.round((this.services.now() - this.startTime) * 1000);
+  }
+
+  private async performAllInitializations(): Promise<void> {
+    try {
+      try {
+        await this.services.checkNetwork();
+      } catch (error) {
+        LogUtil.warn('网络状态检查失败', TAG, { error });
+      }
+      if (!this.mounted) return;
+      await this.initUserInfo();
+      if (!this.mounted) return;
+      if (this.services.isLoggedIn()) {
+        try {
+          await this.services.initDeviceList();
+        } catch (error) {
+          LogUtil.warn('设备列表初始化失败', TAG, { error });
+        }
+        if (!this.mounted) return;
+      }
+    } catch (error) {
+      LogUtil.error('初始化过程出现异常', TAG, { error });
+    }
+    if (!this.mounted) return;
+    this.initialized = true;
+    this.onChange();
+    this.checkAndNavigate();
+  }
+
+  private async initUserInfo(): Promise<void> {
+    try {
+      const envelope = await this.services.fetchProfile();
+      const data = envelope?.data;
+      if (envelope?.code === 0 && data !== undefined && data !== null) {
+        if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('profile data is not a map');
+        await this.services.updateUserInfo(data as Record<string, unknown>);
+        LogUtil.info('用户信息初始化成功', TAG);
+        return;
+      }
+      await this.services.clearUserInfo();
+      LogUtil.info('用户未登录，清除用户信息', TAG);
+    } catch (error) {
+      if (this.services.isRequestError(error)) {
+        await this.services.clearUserInfo();
+        LogUtil.warn('获取用户信息失败，清除本地缓存', TAG);
+      } else {
+        await this.services.clearUserInfo();
+        LogUtil.error('初始化用户信息异常', TAG, { error });
+      }
+    }
+  }
+
+  checkAndNavigate(): void {
+    if (this.navigationStarted || !this.mounted) return;
+    const elapsed = this.elapsedUs();
+    LogUtil.debug(
+      `检查导航条件 - 已初始化: ${this.initialized}, 已达最小时间: ${this.minimumTimeReached}, 实际经过: ${Math.trunc(elapsed / 1000)}ms`,
+      TAG,
+    );
+    if (!this.initialized || !this.minimumTimeReached) return;
+    if (elapsed >= MINIMUM_DISPLAY_US) this.performNavigation(elapsed);
+    else this.scheduleRetryNavigation(elapsed);
+  }
+
+  private performNavigation(elapsed: number): void {
+    LogUtil.info(`✓ 所有条件满足，准备导航 (总耗时: ${Math.trunc(elapsed / 1000)}ms)`, TAG);
+    this.navigationStarted = true;
+    void this.navigateToNextPage();
+  }
+
+  private scheduleRetryNavigation(elapsed: number): void {
+    const restMs = (MINIMUM_DISPLAY_US - elapsed) / 1000;
+    LogUtil.warn(`⚠️ 标志位已设置但实际时间未达到要求！延迟 ${Math.trunc(restMs)}ms 后重试`, TAG);
+    setTimeout(() => {
+      if (this.mounted && !this.navigationStarted) this.checkAndNavigate();
+    }, Math.ceil(restMs));
+  }
+
+  private async navigateToNextPage(): Promise<void> {
+    if (!this.mounted) return;
+    if (!(await this.handleUserAgreement())) return;
+    await this.fadeOutVideo();
+    if (!this.mounted) return;
+    await this.ensureMinimumDisplayTime();
+    if (!this.mounted) return;
+    this.cleanupAndNavigate();
+  }
+
+  private async handleUserAgreement(): Promise<boolean> {
+    const agreed = await this.services.hasAgreed();
+    if (!this.mounted) return false;
+    if (agreed) return true;
+    const answer = await this.services.showAgreement();
+    return answer === true && this.mounted;
+  }
+
+  private async fadeOutVideo(): Promise<void> {
+    if (!this.videoVisible) return;
+    this.videoVisible = false;
+    this.onChange();
+    await delay(FADE_DURATION_MS);
+  }
+
+  private async ensureMinimumDisplayTime(): Promise<void> {
+    const rest = MINIMUM_DISPLAY_US - this.elapsedUs();
+    if (rest > 0) await delay(Math.ceil(rest / 1000));
+  }
+
+  private cleanupAndNavigate(): void {
+    if (!this.mounted) return;
+    this.services.releaseSplashVideo();
+    this.services.replaceStackWith(this.services.isLoggedIn() ? '/appMain' : '/login');
+  }
+}

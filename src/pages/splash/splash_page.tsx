@@ -1,0 +1,98 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { UserAgreementDialog } from '../../components/user_agreement_dialog/user_agreement_dialog';
+import { COPYRIGHT_NOTICE } from '../../config/product';
+import { getUserInfoForSplash } from '../../http/user_api';
+import { useNavigator } from '../../platform/navigator';
+import { useRead } from '../../platform/providers';
+import { addPostFrameCallback } from '../../platform/scheduler';
+import { h, sp, w } from '../../platform/screen_util';
+import { DeviceProvider } from '../../provider/device_provider';
+import { NetworkProvider } from '../../provider/network_provider';
+import { UserProvider } from '../../provider/user_provider';
+import { isRequestError } from '../../utils/request/request_error';
+import { UnifiedVideoPlayer } from '../placeholders/media';
+import { VideoDecoderManager } from '../placeholders/video_pool';
+import { FADE_DURATION_MS, SPLASH_VIDEO, SplashFlow } from './splash_flow';
+
+const SPLASH_COVER = 'asset/video/splash-cover.png';
+const LOGO = 'asset/images/common/logo-text.png';
+
+/** The first page of every cold start. */
+export function SplashPage() {
+  const navigator = useNavigator();
+  const network = useRead(NetworkProvider);
+  const user = useRead(UserProvider);
+  const devices = useRead(DeviceProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const flowRef = useRef<SplashFlow | null>(null);
+
+  if (!flowRef.current) {
+    flowRef.current = new SplashFlow(
+      {
+        now: () => Date.now(),
+        checkNetwork: () => network.checkNetwork(),
+        fetchProfile: () => getUserInfoForSplash(),
+        isRequestError,
+        updateUserInfo: (data) => user.updateUserInfo(data),
+        clearUserInfo: () => user.clearUserInfo(),
+        isLoggedIn: () => user.isLoggedIn,
+        initDeviceList: () => devices.init(),
+        hasAgreed: () => UserAgreementDialog.hasAgreed(),
+        showAgreement: () => UserAgreementDialog.show(navigator),
+        releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
+        replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
+      },
+      rebuild,
+    );
+  }
+  const flow = flowRef.current;
+
+  useEffect(() => {
+    flow.start();
+    addPostFrameCallback(() => flow.firstFrame());
+    return () => flow.dispose();
+  }, [flow]);
+
+  return (
+    <div style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }} data-page="SplashPage">
+      <div
+        data-testid="splash-video-layer"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          opacity: flow.videoVisible ? 1 : 0,
+          transition: `opacity ${FADE_DURATION_MS}ms ease-in-out`,
+        }}
+      >
+        <UnifiedVideoPlayer
+          key="splash_video"
+          videoPath={SPLASH_VIDEO}
+          coverPath={SPLASH_COVER}
+          fit="fitWidth"
+          loop={false}
+          onCompleted={flow.onVideoCompleted}
+        />
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: h(100), display: 'flex', justifyContent: 'center' }}>
+        <img src={LOGO} alt="" style={{ width: w(250), height: h(131), objectFit: 'contain' }} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: h(36),
+          textAlign: 'center',
+          color: 'rgba(255,255,255,0.5)',
+          fontSize: sp(12),
+          lineHeight: 1.5,
+        }}
+      >
+        {COPYRIGHT_NOTICE}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,156 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Route, type RouteSettings } from '../platform/navigator';
+import { AppMain } from '../pages/app/app_main';
+import { ErrorPage } from '../pages/error_page';
+import {
+  BotNetGuide,
+  ConnectBluetoothV2,
+  ConnectNetwork,
+  ConnectResultPage,
+  DeviceListPage,
+  DeviceSettingsPage,
+  DiaryDetailPage,
+  DiaryListPage,
+  FeedbackPage,
+  RestoreFactorySettings,
+  SetMasterName,
+  UserProfilePage,
+} from '../pages/placeholders';
+import {
+  CommonBindPhonePage,
+  CommonPhoneCodePage,
+  ForgotPasswordResetPage,
+  NormalLoginPage,
+  PhoneCaptchaType,
+  PhoneCodeType,
+} from '../pages/placeholders/sign_in';
+import { AppUpgradePage } from '../pages/mine/app_upgrade';
+import { SplashPage } from '../pages/splash/splash_page';
+import { LogUtil } from '../utils/log_util';
+import { anyValue, mapOrNothing, optionalText, type RouteParams, requiredText, textOr } from './route_params';
+
+export type PageBuilder = (params: RouteParams) => ReactNode;
+
+let table: ReadonlyMap<string, PageBuilder> | null = null;
+
+/** The app's pages by route name; made once at first use. */
+export function routesData(): ReadonlyMap<string, PageBuilder> {
+  if (table) return table;
+  table = new Map<string, PageBuilder>([
+    ['/appMain', (params) => <AppMain params={params} />],
+    ['/splashPage', () => <SplashPage />],
+    ['/error', () => <ErrorPage />],
+    ['/bot_net_guide', (params) => <BotNetGuide action={optionalText(params, 'action')} />],
+    [
+      '/connect_bluetooth',
+      (params) => (
+        <ConnectBluetoothV2 action={optionalText(params, 'action')} deviceSn={optionalText(params, 'deviceSn')} />
+      ),
+    ],
+    ['/connect_network', (params) => <ConnectNetwork params={mapOrNothing(params)} />],
+    [
+      '/connect_result',
+      (params) => (
+        <ConnectResultPage
+          ssid={textOr(params, 'ssid', '')}
+          password={textOr(params, 'password', '')}
+          action={optionalText(params, 'action')}
+        />
+      ),
+    ],
+    ['/set_master_name', (params) => <SetMasterName agentId={requiredText(params, 'agentId')} />],
+    ['/user_profile', () => <UserProfilePage />],
+    [
+      '/restore_factory_settings',
+      (params) => <RestoreFactorySettings deviceId={requiredText(params, 'deviceId')} />,
+    ],
+    ['/feedback', () => FEEDBACK_PAGE],
+    ['/app_upgrade', () => APP_UPGRADE_PAGE],
+    ['/diary_list', (params) => <DiaryListPage agentId={requiredText(params, 'agentId')} />],
+    ['/diary_detail', (params) => <DiaryDetailPage diaryId={optionalText(params, 'diaryId')} />],
+    ['/device_manager', () => <DeviceListPage />],
+    [
+      '/device_settings',
+      (params) => (
+        <DeviceSettingsPage deviceId={requiredText(params, 'deviceId')} agentId={requiredText(params, 'agentId')} />
+      ),
+    ],
+    ['/login', () => <NormalLoginPage />],
+    [
+      '/apple_bing_phone',
+      (params) => (
+        <CommonBindPhonePage
+          params={{ type: PhoneCaptchaType.appleBind, extraParams: { state: anyValue(params, 'state') } }}
+        />
+      ),
+    ],
+    ['/forgot_password', () => <CommonBindPhonePage params={{ type: PhoneCaptchaType.forgotPassword }} />],
+    [
+      '/apple_bing_phone_code',
+      (params) => (
+        <CommonPhoneCodePage
+          params={{
+            type: PhoneCodeType.appleBind,
+            phone: anyValue(params, 'phone'),
+            ticket: anyValue(params, 'ticket'),
+            state: anyValue(params, 'state'),
+          }}
+        />
+      ),
+    ],
+    [
+      '/forgot_password_code',
+      (params) => (
+        <CommonPhoneCodePage
+          params={{
+            type: PhoneCodeType.forgotPassword,
+            phone: anyValue(params, 'phone'),
+            ticket: anyValue(params, 'ticket'),
+          }}
+        />
+      ),
+    ],
+    ['/forgot_password_reset', (params) => <ForgotPasswordResetPage params={mapOrNothing(params)} />],
+    ['/common_phone_captcha', (params) => <CommonBindPhonePage params={mapOrNothing(params)} />],
+    ['/common_phone_code', (params) => <CommonPhoneCodePage params={mapOrNothing(params)} />],
+  ]);
+  return table;
+}
+
+const FEEDBACK_PAGE = <FeedbackPage />;
+const APP_UPGRADE_PAGE = <AppUpgradePage />;
+
+/** An empty box in place of a page whose build failed; the failure is logged like any other. */
+class PageBuildGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo): void {
+    LogUtil.error('全局错误捕获', 'Main', { error, stackTrace: info.componentStack });
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <div data-testid="build-error-box" style={{ height: '100%' }} /> : this.props.children;
+  }
+}
+
+function BuildPage({ builder, params }: { builder: PageBuilder; params: RouteParams }) {
+  return <>{builder(params)}</>;
+}
+
+/** The root navigator's route factory: a name the table lacks shows the error page. */
+export function generateRoute(settings: RouteSettings): Route {
+  const builder = routesData().get(settings.name ?? '');
+  const copied: RouteSettings = { name: settings.name, arguments: settings.arguments };
+  return new Route({
+    settings: copied,
+    builder: () => (
+      <PageBuildGuard>
+        {builder ? <BuildPage builder={builder} params={copied.arguments} /> : <ErrorPage />}
+      </PageBuildGuard>
+    ),
+  });
+}
