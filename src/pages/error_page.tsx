@@ -5,10 +5,17 @@ import { h, sp, w } from '../platform/screen_util';
 export function ErrorPage() {
   const navigator = useNavigator();
   return (
-    <div style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 12 }}>
         {navigator.canPop() && (
-          <button type="button" aria-label="返回" onClick={() => navigator.pop()} style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => navigator.pop()}
+            style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}
+          >
             ‹
           </button>
         )}

@@ -110,7 +110,9 @@ export class AppUpgradeProvider extends ChangeNotifier {
   private async _checkAppVersionFromServer(): Promise<Record<string, unknown> | null> {
     try {
       const data = await this.services.fetchLatestVersion();
-      return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+      return data && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : null;
     } catch (error) {
       debugPrint(`从服务器检查更新失败: ${error}`);
       return null;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '../platform/navigator';
 import { setFrameScheduler } from '../platform/scheduler';
@@ -7,7 +8,7 @@ import { LogUtil } from '../utils/log_util';
 import { AppRouteObserver } from './app_route_observer';
 import { useRouteChange } from './use_route_change';
 
-const page = (name?: string, body: () => JSX.Element = () => <div />) =>
+const page = (name?: string, body: () => ReactNode = () => <div />) =>
   new Route({ settings: { name }, builder: body });
 
 function makeNavigator(initial = '/splashPage') {
@@ -72,6 +73,16 @@ describe('AppRouteObserver bookkeeping', () => {
   });
 });
 
+const events: string[] = [];
+
+function Home() {
+  useRouteChange({
+    onRoutePushNext: () => events.push('push'),
+    onRoutePopNext: () => events.push('pop'),
+  });
+  return <input aria-label="field" />;
+}
+
 describe('useRouteChange', () => {
   beforeEach(() => AppRouteObserver.reset());
 
@@ -81,17 +92,11 @@ describe('useRouteChange', () => {
       addPostFrameCallback: (cb) => frames.push(cb),
       phase: () => 'idle',
     });
-    const events: string[] = [];
-    function Home() {
-      useRouteChange({
-        onRoutePushNext: () => events.push('push'),
-        onRoutePopNext: () => events.push('pop'),
-      });
-      return <input aria-label="field" />;
-    }
+    events.length = 0;
     const navigator = new NavigatorState({
       initialRoute: '/home',
-      onGenerateRoute: (settings) => page(settings.name, settings.name === '/home' ? () => <Home /> : undefined),
+      onGenerateRoute: (settings) =>
+        page(settings.name, settings.name === '/home' ? () => <Home /> : undefined),
       observers: [AppRouteObserver.instance],
     });
     render(<NavigatorHost navigator={navigator} />);
@@ -106,7 +111,7 @@ describe('useRouteChange', () => {
     vi.useFakeTimers();
     await act(async () => navigator.pop());
     expect(events).toEqual(['push']);
-    frames.splice(0).forEach((cb) => cb());
+    for (const cb of frames.splice(0)) cb();
     expect(events).toEqual(['push', 'pop']);
     vi.useRealTimers();
     restoreScheduler();

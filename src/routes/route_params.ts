@@ -2,7 +2,7 @@
 
 export type RouteParams = unknown;
 
-function valueOf(params: RouteParams, key: string): unknown {
+function readParam(params: RouteParams, key: string): unknown {
   if (params === undefined || params === null) return undefined;
   if (typeof params !== 'object' || Array.isArray(params)) {
     throw new TypeError(`route arguments are not a map (reading "${key}")`);
@@ -11,7 +11,7 @@ function valueOf(params: RouteParams, key: string): unknown {
 }
 
 export function optionalText(params: RouteParams, key: string): string | undefined {
-  const value = valueOf(params, key);
+  const value = readParam(params, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`route argument "${key}" is not text`);
   return value;
@@ -28,12 +28,13 @@ export function textOr(params: RouteParams, key: string, fallback: string): stri
 }
 
 export function anyValue(params: RouteParams, key: string): unknown {
-  return valueOf(params, key);
+  return readParam(params, key);
 }
 
 /** The whole `params` when it is a string-keyed map or nothing. */
 export function mapOrNothing(params: RouteParams): Record<string, unknown> | undefined {
   if (params === undefined || params === null) return undefined;
-  if (typeof params !== 'object' || Array.isArray(params)) throw new TypeError('route arguments are not a map');
+  if (typeof params !== 'object' || Array.isArray(params))
+    throw new TypeError('route arguments are not a map');
   return params as Record<string, unknown>;
 }

@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppMain } from '../pages/app/app_main';
+import { ErrorPage } from '../pages/error_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import * as placeholders from '../pages/placeholders';
 import * as signIn from '../pages/placeholders/sign_in';
 import { SplashPage } from '../pages/splash/splash_page';
-import { ErrorPage } from '../pages/error_page';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
 import { MultiProvider } from '../platform/providers';
 import { LogConfig, LogUtil } from '../utils/log_util';
@@ -27,18 +27,38 @@ describe('route table', () => {
     ['/splashPage', { x: 1 }, SplashPage, {}],
     ['/error', undefined, ErrorPage, {}],
     ['/bot_net_guide', { action: 'add_device' }, placeholders.BotNetGuide, { action: 'add_device' }],
-    ['/connect_bluetooth', { deviceSn: 'SN1' }, placeholders.ConnectBluetoothV2, { action: undefined, deviceSn: 'SN1' }],
+    [
+      '/connect_bluetooth',
+      { deviceSn: 'SN1' },
+      placeholders.ConnectBluetoothV2,
+      { action: undefined, deviceSn: 'SN1' },
+    ],
     ['/connect_network', { action: 'a' }, placeholders.ConnectNetwork, { params: { action: 'a' } }],
-    ['/connect_result', undefined, placeholders.ConnectResultPage, { ssid: '', password: '', action: undefined }],
+    [
+      '/connect_result',
+      undefined,
+      placeholders.ConnectResultPage,
+      { ssid: '', password: '', action: undefined },
+    ],
     ['/set_master_name', { agentId: '7' }, placeholders.SetMasterName, { agentId: '7' }],
     ['/user_profile', undefined, placeholders.UserProfilePage, {}],
-    ['/restore_factory_settings', { deviceId: 'd1' }, placeholders.RestoreFactorySettings, { deviceId: 'd1' }],
+    [
+      '/restore_factory_settings',
+      { deviceId: 'd1' },
+      placeholders.RestoreFactorySettings,
+      { deviceId: 'd1' },
+    ],
     ['/feedback', undefined, placeholders.FeedbackPage, {}],
     ['/app_upgrade', undefined, AppUpgradePage, {}],
     ['/diary_list', { agentId: 'a1' }, placeholders.DiaryListPage, { agentId: 'a1' }],
     ['/diary_detail', undefined, placeholders.DiaryDetailPage, { diaryId: undefined }],
     ['/device_manager', undefined, placeholders.DeviceListPage, {}],
-    ['/device_settings', { deviceId: 'd', agentId: 'a' }, placeholders.DeviceSettingsPage, { deviceId: 'd', agentId: 'a' }],
+    [
+      '/device_settings',
+      { deviceId: 'd', agentId: 'a' },
+      placeholders.DeviceSettingsPage,
+      { deviceId: 'd', agentId: 'a' },
+    ],
     ['/login', { msg: 'm' }, signIn.NormalLoginPage, {}],
     [
       '/apple_bing_phone',
@@ -46,7 +66,12 @@ describe('route table', () => {
       signIn.CommonBindPhonePage,
       { params: { type: PhoneCaptchaType.appleBind, extraParams: { state: 's' } } },
     ],
-    ['/forgot_password', { type: 'ignored' }, signIn.CommonBindPhonePage, { params: { type: PhoneCaptchaType.forgotPassword } }],
+    [
+      '/forgot_password',
+      { type: 'ignored' },
+      signIn.CommonBindPhonePage,
+      { params: { type: PhoneCaptchaType.forgotPassword } },
+    ],
     [
       '/apple_bing_phone_code',
       { phone: '1', ticket: 't', state: 's' },

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Route, type RouteSettings } from '../platform/navigator';
 import { AppMain } from '../pages/app/app_main';
 import { ErrorPage } from '../pages/error_page';
+import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import {
   BotNetGuide,
   ConnectBluetoothV2,
@@ -24,8 +24,8 @@ import {
   PhoneCaptchaType,
   PhoneCodeType,
 } from '../pages/placeholders/sign_in';
-import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { SplashPage } from '../pages/splash/splash_page';
+import { Route, type RouteSettings } from '../platform/navigator';
 import { LogUtil } from '../utils/log_util';
 import { anyValue, mapOrNothing, optionalText, type RouteParams, requiredText, textOr } from './route_params';
 
@@ -44,7 +44,10 @@ export function routesData(): ReadonlyMap<string, PageBuilder> {
     [
       '/connect_bluetooth',
       (params) => (
-        <ConnectBluetoothV2 action={optionalText(params, 'action')} deviceSn={optionalText(params, 'deviceSn')} />
+        <ConnectBluetoothV2
+          action={optionalText(params, 'action')}
+          deviceSn={optionalText(params, 'deviceSn')}
+        />
       ),
     ],
     ['/connect_network', (params) => <ConnectNetwork params={mapOrNothing(params)} />],
@@ -72,7 +75,10 @@ export function routesData(): ReadonlyMap<string, PageBuilder> {
     [
       '/device_settings',
       (params) => (
-        <DeviceSettingsPage deviceId={requiredText(params, 'deviceId')} agentId={requiredText(params, 'agentId')} />
+        <DeviceSettingsPage
+          deviceId={requiredText(params, 'deviceId')}
+          agentId={requiredText(params, 'agentId')}
+        />
       ),
     ],
     ['/login', () => <NormalLoginPage />],
@@ -133,7 +139,11 @@ class PageBuildGuard extends Component<{ children: ReactNode }, { failed: boolea
   }
 
   render(): ReactNode {
-    return this.state.failed ? <div data-testid="build-error-box" style={{ height: '100%' }} /> : this.props.children;
+    return this.state.failed ? (
+      <div data-testid="build-error-box" style={{ height: '100%' }} />
+    ) : (
+      this.props.children
+    );
   }
 }
 

@@ -100,13 +100,19 @@ export function agreementContent(): AgreementBlock[] {
           type: 'text',
           spans: [
             plain('为保障应用正常运行、安全及排查问题，应用可能收集设备信息，包括'),
-            bold('设备序列号、设备型号、操作系统版本、IMEI、MEID、Android ID、IMSI、GUID、MAC 地址、SIM 卡信息及 iOS 供应商标识符'),
+            bold(
+              '设备序列号、设备型号、操作系统版本、IMEI、MEID、Android ID、IMSI、GUID、MAC 地址、SIM 卡信息及 iOS 供应商标识符',
+            ),
             plain('等。'),
           ],
         },
         {
           type: 'text',
-          spans: [plain('上述信息的使用目的、范围以及是否由第三方 SDK 收集，已在'), policyLink, plain('中逐项列明。')],
+          spans: [
+            plain('上述信息的使用目的、范围以及是否由第三方 SDK 收集，已在'),
+            policyLink,
+            plain('中逐项列明。'),
+          ],
         },
       ],
     },

@@ -5,7 +5,12 @@ import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { SpUtil } from '../../utils/storage/sp_util';
-import { type AgreementBlock, type AgreementItem, type AgreementSpan, agreementContent } from './agreement_content';
+import {
+  type AgreementBlock,
+  type AgreementItem,
+  type AgreementSpan,
+  agreementContent,
+} from './agreement_content';
 
 const AGREED_KEY = 'user_agreement_agreed';
 
@@ -59,7 +64,10 @@ function renderItem(item: AgreementItem, key: number, navigator: NavigatorState)
   }
   if (item.type === 'bullet') {
     return (
-      <div key={key} style={{ ...agreementTextStyle, display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}>
+      <div
+        key={key}
+        style={{ ...agreementTextStyle, display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}
+      >
         <span style={{ flex: 'none' }}>◦ </span>
         <span style={{ flex: 1 }}>{richText(item.spans, navigator)}</span>
       </div>
@@ -121,7 +129,15 @@ export function UserAgreementDialogView({
         overflow: 'hidden',
       }}
     >
-      <div style={{ padding: `${h(20)}px ${w(20)}px ${h(12)}px`, textAlign: 'center', fontSize: sp(18), fontWeight: 600, color: '#000' }}>
+      <div
+        style={{
+          padding: `${h(20)}px ${w(20)}px ${h(12)}px`,
+          textAlign: 'center',
+          fontSize: sp(18),
+          fontWeight: 600,
+          color: '#000',
+        }}
+      >
         用户协议和隐私政策
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}px`, textAlign: 'left' }}>
@@ -131,7 +147,14 @@ export function UserAgreementDialogView({
           如您同意以上内容，请点击"已阅读并同意"开始使用我们的产品与服务。
         </p>
       </div>
-      <div style={{ padding: `${h(12)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+      <div
+        style={{
+          padding: `${h(12)}px ${w(20)}px ${h(16)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: h(4),
+        }}
+      >
         <button
           type="button"
           style={{ ...buttonBase, background: '#3ACB4B', color: '#fff' }}

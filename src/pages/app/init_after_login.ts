@@ -1,5 +1,5 @@
-import { DeviceProvider } from '../../provider/device_provider';
 import { readStore } from '../../platform/providers';
+import { DeviceProvider } from '../../provider/device_provider';
 import { LogUtil } from '../../utils/log_util';
 
 const TAG = 'AppSetup';

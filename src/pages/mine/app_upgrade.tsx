@@ -21,15 +21,31 @@ export function AppUpgradePage() {
 
   const lines = upgrade.updateContent;
   return (
-    <div style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }} data-page="AppUpgradePage">
+    <div
+      style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+      data-page="AppUpgradePage"
+    >
       <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 12 }}>
-        <button type="button" aria-label="返回" onClick={() => void navigator.maybePop()} style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => void navigator.maybePop()}
+          style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}
+        >
           ‹
         </button>
         <span style={{ fontSize: 18, fontWeight: 600 }}>软件升级</span>
       </div>
       {upgrade.isChecking ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <div className="adm-spin-loading" aria-label="loading" />
           <div style={{ height: 16 }} />
           <span>正在检查版本...</span>
@@ -37,19 +53,34 @@ export function AppUpgradePage() {
       ) : (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: `0 ${w(16)}px` }}>
           <div style={{ height: 56 }} />
-          <img src={LOGO} alt="" style={{ width: 125, height: 125, objectFit: 'contain', alignSelf: 'center' }} />
+          <img
+            src={LOGO}
+            alt=""
+            style={{ width: 125, height: 125, objectFit: 'contain', alignSelf: 'center' }}
+          />
           <div style={{ height: 30 }} />
           {upgrade.hasNewVersion ? (
             <div>
-              <div style={{ textAlign: 'center', fontSize: sp(18), fontWeight: 600 }}>发现新版本 {upgrade.latestVersion}</div>
+              <div style={{ textAlign: 'center', fontSize: sp(18), fontWeight: 600 }}>
+                发现新版本 {upgrade.latestVersion}
+              </div>
               <hr style={{ margin: '20px 0', border: 0, borderTop: '1px solid rgba(84,84,88,0.65)' }} />
               {lines.length > 0 && (
                 <>
                   <div style={{ fontSize: 16, fontWeight: 600 }}>更新内容</div>
                   {lines.map((line, i) => (
                     <div
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the lines are numbered by position
                       key={`${i}-${line}`}
-                      style={{ display: 'flex', marginTop: i === 0 ? 8 : 4, color: secondaryText, fontSize: 14, fontWeight: 400, letterSpacing: -0.24, fontFamily: 'PingFang SC, sans-serif' }}
+                      style={{
+                        display: 'flex',
+                        marginTop: i === 0 ? 8 : 4,
+                        color: secondaryText,
+                        fontSize: 14,
+                        fontWeight: 400,
+                        letterSpacing: -0.24,
+                        fontFamily: 'PingFang SC, sans-serif',
+                      }}
                     >
                       <span style={{ flex: 'none' }}>{`${i + 1}. `}</span>
                       <span style={{ flex: 1 }}>{line}</span>
@@ -70,7 +101,14 @@ export function AppUpgradePage() {
             <>
               <button
                 type="button"
-                style={{ height: h(48), borderRadius: 24, border: 0, background: '#3ACB4B', color: '#fff', fontSize: sp(16) }}
+                style={{
+                  height: h(48),
+                  borderRadius: 24,
+                  border: 0,
+                  background: '#3ACB4B',
+                  color: '#fff',
+                  fontSize: sp(16),
+                }}
                 onClick={() => void upgrade.jumpToAppStore(global.packageName)}
               >
                 立即升级

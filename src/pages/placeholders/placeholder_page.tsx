@@ -17,7 +17,11 @@ export function PlaceholderPage({ name, args }: { name: string; args?: Record<st
     <div style={page} data-page={name}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 12px', gap: 12 }}>
         {navigator.canPop() && (
-          <button type="button" onClick={() => navigator.pop()} style={{ color: '#fff', background: 'none', border: 0 }}>
+          <button
+            type="button"
+            onClick={() => navigator.pop()}
+            style={{ color: '#fff', background: 'none', border: 0 }}
+          >
             ‹
           </button>
         )}

@@ -54,7 +54,10 @@ export function SplashPage() {
   }, [flow]);
 
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }} data-page="SplashPage">
+    <div
+      style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }}
+      data-page="SplashPage"
+    >
       <div
         data-testid="splash-video-layer"
         style={{
@@ -76,7 +79,16 @@ export function SplashPage() {
           onCompleted={flow.onVideoCompleted}
         />
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: h(100), display: 'flex', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: h(100),
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <img src={LOGO} alt="" style={{ width: w(250), height: h(131), objectFit: 'contain' }} />
       </div>
       <div
