@@ -1,0 +1,80 @@
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { isSimulatedBle } from './ble';
+
+/** The runtime permissions the device link asks for. */
+export enum AppPermission {
+  location = 'location',
+  bluetoothScan = 'bluetoothScan',
+  bluetoothConnect = 'bluetoothConnect',
+}
+
+export enum PermissionStatus {
+  granted = 'granted',
+  limited = 'limited',
+  denied = 'denied',
+  permanentlyDenied = 'permanentlyDenied',
+  restricted = 'restricted',
+}
+
+export interface PermissionsPlatform {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Asks for all of them in one go; answers the status of each afterwards. */
+  request(permissions: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>>;
+}
+
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+interface PluginPermissions {
+  checkPermissions(): Promise<Record<string, PermissionState>>;
+  requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
+}
+
+// The BLE plugin declares the Android permissions under these aliases.
+const ALIAS: Record<AppPermission, string> = {
+  [AppPermission.location]: 'ACCESS_FINE_LOCATION',
+  [AppPermission.bluetoothScan]: 'BLUETOOTH_SCAN',
+  [AppPermission.bluetoothConnect]: 'BLUETOOTH_CONNECT',
+};
+
+function toStatus(state: PermissionState | undefined, permission: AppPermission): PermissionStatus {
+  if (state === undefined) throw new Error(`Permission.${permission} is not declared`);
+  if (state === 'granted') return PermissionStatus.granted;
+  return PermissionStatus.denied;
+}
+
+class CapacitorPermissions implements PermissionsPlatform {
+  private get plugin(): PluginPermissions {
+    return BluetoothLe as unknown as PluginPermissions;
+  }
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    const states = await this.plugin.checkPermissions();
+    return toStatus(states[ALIAS[permission]], permission);
+  }
+
+  async request(permissions: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
+    const states = await this.plugin.requestPermissions({ permissions: permissions.map((p) => ALIAS[p]) });
+    return new Map(permissions.map((p) => [p, toStatus(states[ALIAS[p]], p)]));
+  }
+}
+
+/** Simulated phone: everything is granted. */
+export class GrantedPermissions implements PermissionsPlatform {
+  async status(): Promise<PermissionStatus> {
+    return PermissionStatus.granted;
+  }
+
+  async request(permissions: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
+    return new Map(permissions.map((p) => [p, PermissionStatus.granted]));
+  }
+}
+
+let current: PermissionsPlatform | undefined;
+
+export function permissions(): PermissionsPlatform {
+  if (!current) current = isSimulatedBle ? new GrantedPermissions() : new CapacitorPermissions();
+  return current;
+}
+
+export function setPermissions(next: PermissionsPlatform | undefined): void {
+  current = next;
+}
