@@ -1,0 +1,210 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { type NavigatorState, showModalBottomSheet } from '../platform/navigator';
+import { h, r, sp, w } from '../platform/screen_util';
+import { systemSettings } from '../platform/system_settings';
+import { debugPrint } from '../utils/log_util';
+import { CustomButton, CustomButtonSize, CustomButtonType } from './custom_button';
+
+const GREEN = '#3acb4b';
+const FONT = '"PingFang SC", system-ui, sans-serif';
+/** The barrier a plain dialog gets from the toolkit. */
+const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+type Part = string | { h: string };
+const H = (text: string): Part => ({ h: text });
+
+interface Section {
+  title: string;
+  titleColor?: string;
+  items: Part[][];
+}
+
+const SECTIONS: Section[] = [
+  {
+    title: '开启"诺维诺维"网络访问权限：',
+    titleColor: GREEN,
+    items: [
+      [
+        '打开手机的"',
+        H('系统设置'),
+        '>',
+        H('诺维诺维'),
+        '>',
+        H('无线数据'),
+        '中选择',
+        H('无线局域网与蜂窝数据'),
+        '选项。',
+      ],
+    ],
+  },
+  {
+    title: '请设置你的网络：',
+    items: [
+      ['打开手机的', H('系统设置'), '>', H('无线和网络'), '>', H('移动网络'), '。'],
+      ['打开手机的', H('系统设置'), '>', H('WLAN'), '，启动', H('WLAN'), '后，从中选择一个可用的热点连接。'],
+    ],
+  },
+  {
+    title: '如果你已连接Wi-Fi，请检查：',
+    items: [['手机已接入Wi-Fi网络在正常运行；'], ['手机正确连接到蜂窝或Wi-Fi网络；']],
+  },
+];
+
+const itemText: CSSProperties = {
+  fontFamily: FONT,
+  fontSize: sp(13),
+  color: 'rgba(0, 0, 0, 0.7)',
+  lineHeight: 1.5,
+};
+
+function _buildHighlight(text: string, key: number) {
+  return (
+    <span key={key} data-highlight style={{ color: GREEN }}>
+      {text}
+    </span>
+  );
+}
+
+function _buildItem(number: number, parts: Part[]) {
+  return (
+    <div style={{ display: 'flex', ...itemText }}>
+      <span style={{ flex: 'none', width: w(16) }}>{number}.</span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        {parts.map((part, index) => (typeof part === 'string' ? part : _buildHighlight(part.h, index)))}
+      </span>
+    </div>
+  );
+}
+
+function _buildSection(section: Section) {
+  return (
+    <div>
+      <div
+        style={{
+          fontFamily: FONT,
+          fontSize: sp(14),
+          fontWeight: 600,
+          color: section.titleColor ?? '#000000',
+        }}
+      >
+        {section.title}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: h(4), marginTop: h(4) }}>
+        {section.items.map((parts, index) => (
+          <div key={parts.join('')}>{_buildItem(index + 1, parts)}</div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _buildHeader(): ReactNode {
+  return (
+    <div
+      style={{
+        fontFamily: FONT,
+        fontSize: sp(28),
+        fontWeight: 600,
+        color: '#000000',
+        textAlign: 'center',
+        marginBottom: h(16),
+      }}
+    >
+      网络连接不可用
+    </div>
+  );
+}
+
+function CloseButton({ onTap }: { onTap: () => void }) {
+  const side = w(22);
+  return (
+    <button
+      type="button"
+      aria-label="关闭"
+      data-testid="no-network-close"
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        top: h(20),
+        right: w(20),
+        width: side,
+        height: side,
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
+        background: '#e5e5ea',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <svg width={side * 0.45} height={side * 0.45} viewBox="0 0 10 10" aria-hidden>
+        <path d="M1 1 L9 9 M9 1 L1 9" stroke="#8e8e93" strokeWidth="1.6" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+function NoNetworkDialogView({ close }: { close: () => void }) {
+  const _openSettings = async () => {
+    close();
+    try {
+      await systemSettings().openWifiSettings();
+    } catch (error) {
+      debugPrint(`打开Wi-Fi设置失败: ${String(error)}`);
+    }
+  };
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        padding: `0 ${w(32)}px calc(env(safe-area-inset-bottom, 0px) + ${h(34)}px)`,
+      }}
+    >
+      <div
+        role="dialog"
+        data-testid="no-network-dialog"
+        style={{
+          position: 'relative',
+          boxSizing: 'border-box',
+          width: '100%',
+          maxWidth: w(363),
+          background: '#ffffff',
+          borderRadius: r(24),
+          padding: `${h(48)}px ${w(20)}px ${h(20)}px`,
+        }}
+      >
+        <CloseButton onTap={close} />
+        {_buildHeader()}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: h(16) }}>
+          {SECTIONS.map((section) => (
+            <div key={section.title}>{_buildSection(section)}</div>
+          ))}
+        </div>
+        <div style={{ height: h(24) }} />
+        <CustomButton
+          text="去设置"
+          type={CustomButtonType.success}
+          size={CustomButtonSize.large}
+          width={Number.POSITIVE_INFINITY}
+          onPressed={() => void _openSettings()}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The help dialog of the offline banner. */
+export class NoNetworkDialog {
+  /** Completes, always empty, when the dialog closes. */
+  static async show(navigator: NavigatorState): Promise<boolean | undefined> {
+    await showModalBottomSheet<boolean>(navigator, (close) => <NoNetworkDialogView close={() => close()} />, {
+      barrierDismissible: true,
+      barrierColor: DIALOG_BARRIER,
+      name: 'NoNetworkDialog',
+    });
+    return undefined;
+  }
+}
