@@ -1,0 +1,2 @@
+export { UnifiedVideoPlayer } from './unified_video_player';
+export type { BoxFit, UnifiedVideoPlayerProps } from './unified_video_player_state';

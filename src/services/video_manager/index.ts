@@ -1,0 +1,20 @@
+export {
+  createHtmlVideoPlayer,
+  HtmlVideoPlayerController,
+  resolveVideoSource,
+} from './html_video_player_controller';
+export {
+  INITIALIZE_TIMEOUT_MS,
+  MAX_DECODERS,
+  PENDING_WAIT_MS,
+  VideoDecoderManager,
+  type VideoDecoderManagerDeps,
+} from './video_decoder_manager';
+export type {
+  VideoPlayerController,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+  VideoPlayerValue,
+  VideoSize,
+  VideoSource,
+} from './video_player_controller';
