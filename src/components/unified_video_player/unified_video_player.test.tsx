@@ -31,15 +31,21 @@ function setUp(initDelayMs: number | null = 10) {
   pool = VideoDecoderManager.setInstanceForTesting({ createPlayer: factory.create })!;
 }
 
+/** The page's props of the player, changed by the test. */
+const holder: { props: Partial<UnifiedVideoPlayerProps>; bump: (() => void) | null } = {
+  props: {},
+  bump: null,
+};
+
+function Holder() {
+  const [, set] = useState(0);
+  holder.bump = () => set((n) => n + 1);
+  return <UnifiedVideoPlayer videoPath={VIDEO} coverPath={COVER} fit="cover" looping {...holder.props} />;
+}
+
 /** A navigator whose first page holds the player. */
 function mountOnPage(props: Partial<UnifiedVideoPlayerProps> = {}) {
-  let current: Partial<UnifiedVideoPlayerProps> = props;
-  let bump: (() => void) | null = null;
-  function Holder() {
-    const [, set] = useState(0);
-    bump = () => set((n) => n + 1);
-    return <UnifiedVideoPlayer videoPath={VIDEO} coverPath={COVER} fit="cover" looping {...current} />;
-  }
+  holder.props = props;
   const navigator = new NavigatorState({
     initialRoute: '/home',
     observers: [AppRouteObserver.instance],
@@ -59,8 +65,8 @@ function mountOnPage(props: Partial<UnifiedVideoPlayerProps> = {}) {
     view,
     update: (next: Partial<UnifiedVideoPlayerProps>) =>
       act(() => {
-        current = { ...current, ...next };
-        bump?.();
+        holder.props = { ...holder.props, ...next };
+        holder.bump?.();
       }),
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { UserAgreementDialog } from '../../components/user_agreement_dialog/user_agreement_dialog';
 import { COPYRIGHT_NOTICE } from '../../config/product';
 import { getUserInfoForSplash } from '../../http/user_api';
@@ -9,9 +10,8 @@ import { h, sp, w } from '../../platform/screen_util';
 import { DeviceProvider } from '../../provider/device_provider';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
+import { VideoDecoderManager } from '../../services/video_manager';
 import { isRequestError } from '../../utils/request/request_error';
-import { UnifiedVideoPlayer } from '../placeholders/media';
-import { VideoDecoderManager } from '../placeholders/video_pool';
 import { FADE_DURATION_MS, SPLASH_VIDEO, SplashFlow } from './splash_flow';
 
 const SPLASH_COVER = 'asset/video/splash-cover.png';
@@ -75,7 +75,7 @@ export function SplashPage() {
           videoPath={SPLASH_VIDEO}
           coverPath={SPLASH_COVER}
           fit="fitWidth"
-          loop={false}
+          looping={false}
           onCompleted={flow.onVideoCompleted}
         />
       </div>
