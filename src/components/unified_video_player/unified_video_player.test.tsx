@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleListener } from '../../platform/app_lifecycle';
+import type { AppLifecycleObserver } from '../../platform/app_lifecycle';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { AppRouteObserver } from '../../routes/app_route_observer';
 import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
@@ -11,12 +11,10 @@ import { LogUtil } from '../../utils/log_util';
 import { UnifiedVideoPlayer } from './unified_video_player';
 import type { UnifiedVideoPlayerProps } from './unified_video_player_state';
 
-const lifecycle = vi.hoisted(() => ({ listeners: new Set<AppLifecycleListener>() }));
+const lifecycle = vi.hoisted(() => ({ listeners: new Set<AppLifecycleObserver>() }));
 vi.mock('../../platform/app_lifecycle', () => ({
-  addAppLifecycleListener: (listener: AppLifecycleListener) => {
-    lifecycle.listeners.add(listener);
-    return () => lifecycle.listeners.delete(listener);
-  },
+  addAppLifecycleObserver: (observer: AppLifecycleObserver) => lifecycle.listeners.add(observer),
+  removeAppLifecycleObserver: (observer: AppLifecycleObserver) => lifecycle.listeners.delete(observer),
 }));
 
 const VIDEO = 'asset/video/home-video.mp4';
@@ -251,7 +249,7 @@ describe('UnifiedVideoPlayer and its route', () => {
 describe('UnifiedVideoPlayer and the app life cycle', () => {
   const send = (state: 'paused' | 'resumed') =>
     act(async () => {
-      for (const listener of lifecycle.listeners) listener(state);
+      for (const observer of lifecycle.listeners) observer.didChangeAppLifecycleState(state);
     });
 
   it('pauses in the background and plays on in the foreground', async () => {

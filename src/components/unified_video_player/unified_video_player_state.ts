@@ -1,4 +1,9 @@
-import { type AppLifecycleState, addAppLifecycleListener } from '../../platform/app_lifecycle';
+import {
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+  addAppLifecycleObserver,
+  removeAppLifecycleObserver,
+} from '../../platform/app_lifecycle';
 import type { Route } from '../../platform/navigator';
 import { AppRouteObserver, type RouteAware } from '../../routes/app_route_observer';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
@@ -41,7 +46,7 @@ const hasArea = (size: VideoSize | null | undefined): size is VideoSize =>
  * The state of one muted video component: borrows a player from the pool while its page is the
  * visible one and the app is in the foreground, and shows the cover otherwise.
  */
-export class UnifiedVideoPlayerState implements RouteAware {
+export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver {
   private _controller: VideoPlayerController | null = null;
   private _isLoading = true;
   private _hasError = false;
@@ -54,7 +59,6 @@ export class UnifiedVideoPlayerState implements RouteAware {
   private _isRouteVisible = true;
   private _routeObserver: AppRouteObserver | null = null;
   private _videoSize: VideoSize | null = null;
-  private _removeLifecycleListener: (() => void) | null = null;
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -92,9 +96,7 @@ export class UnifiedVideoPlayerState implements RouteAware {
   }
 
   initState(): void {
-    this._removeLifecycleListener = addAppLifecycleListener((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    addAppLifecycleObserver(this);
     if (this._isVisible) void this._loadVideo();
   }
 
@@ -161,8 +163,7 @@ export class UnifiedVideoPlayerState implements RouteAware {
 
   dispose(): void {
     this._isDisposed = true;
-    this._removeLifecycleListener?.();
-    this._removeLifecycleListener = null;
+    removeAppLifecycleObserver(this);
     this._routeObserver?.unsubscribe(this);
     this._routeObserver = null;
     if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
