@@ -1,0 +1,182 @@
+// Browser tests: builds the app once against the stand-in server, serves it, and runs every
+// e2e/*.e2e.ts|mjs file's `tests` in headless chromium at 393 x 852.
+//   node scripts/e2e.mjs [name filter] [--report file.json]
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureDependencies, ROOT } from './lib/deps.mjs';
+
+ensureDependencies();
+const { buildApp, importTs, serveStatic, simBuildSettings } = await import('./lib/app_build.mjs');
+const { CHROMIUM_MISSING, findChromium, launchChromium, VIEWPORT } = await import('./lib/chromium.mjs');
+
+const E2E_DIR = join(ROOT, 'e2e');
+const ARTIFACTS = join(E2E_DIR, 'artifacts');
+const DEFAULT_TIMEOUT = 30_000;
+
+let reportFile = null;
+let filter = '';
+for (let i = 2; i < process.argv.length; i++) {
+  if (process.argv[i] === '--report') reportFile = process.argv[++i];
+  else filter = process.argv[i];
+}
+
+const results = { passed: 0, failed: 0, failures: [] };
+let fatalError = null;
+
+function report(fatal) {
+  if (fatal) {
+    fatalError = fatal;
+    console.error(fatal);
+  }
+  console.log(`e2e: ${results.passed} passed, ${results.failed} failed`);
+  if (reportFile) writeFileSync(reportFile, JSON.stringify({ ...results, fatal: fatal ?? null }));
+}
+
+const slug = (text) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80) || 'test';
+
+async function loadFiles() {
+  const files = readdirSync(E2E_DIR)
+    .filter((name) => /\.e2e\.(ts|mjs)$/.test(name))
+    .sort();
+  const loaded = [];
+  for (const name of files) {
+    const module = name.endsWith('.ts')
+      ? await importTs(join('e2e', name))
+      : await import(pathToFileURL(join(E2E_DIR, name)).href);
+    if (!Array.isArray(module.tests)) throw new Error(`${name} exports no \`tests\` array`);
+    loaded.push({ file: name.replace(/\.e2e\.(ts|mjs)$/, ''), tests: module.tests });
+  }
+  return loaded;
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) return report(CHROMIUM_MISSING);
+
+  const files = await loadFiles();
+  const selected = files
+    .map(({ file, tests }) => ({ file, tests: tests.filter((t) => `${file} ${t.name}`.includes(filter)) }))
+    .filter(({ tests }) => tests.length > 0);
+
+  const { startServer } = await importTs('sim/server/index.ts');
+  const serverLog = [];
+  const log = (line) => serverLog.push(line);
+  let server = await startServer({ port: 0, log });
+  const serverPort = server.port;
+
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvi-e2e-'));
+  const started = Date.now();
+  try {
+    await buildApp({ settings: simBuildSettings(server.url), outDir });
+  } catch (error) {
+    await server.close();
+    return report(`build failed: ${error?.message ?? error}`);
+  }
+  console.log(`e2e: built in ${Date.now() - started} ms`);
+  const app = await serveStatic({ dir: outDir });
+  const browser = await launchChromium(executablePath);
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  try {
+    for (const { file, tests } of selected) {
+      for (const test of tests) {
+        // A fresh, empty stand-in server on the port the build points at.
+        await server.close();
+        serverLog.length = 0;
+        server = await startServer({ port: serverPort, log });
+        await runOne(browser, app.url, server.url, file, test);
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  report();
+}
+
+async function runOne(browser, appUrl, serverUrl, file, test) {
+  const name = `${file} › ${test.name}`;
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const pageErrors = [];
+  const consoleErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  let shot = 0;
+  const screenshot = async (label) => {
+    shot += 1;
+    const path = join(ARTIFACTS, `${file}-${slug(test.name)}${label ? `-${slug(label)}` : `-${shot}`}.png`);
+    await page.screenshot({ path });
+    return path;
+  };
+  const t = {
+    page,
+    context,
+    appUrl,
+    serverUrl,
+    pageErrors,
+    async open(path = '/') {
+      await page.goto(new URL(path, `${appUrl}/`).href, { waitUntil: 'load' });
+    },
+    screenshot,
+  };
+  const started = Date.now();
+  let failure = null;
+  try {
+    await withTimeout(test.run(t), test.timeout ?? DEFAULT_TIMEOUT, name);
+  } catch (error) {
+    failure = error?.stack ?? String(error);
+  }
+  // Late errors of the last step still count.
+  await page.waitForTimeout(50).catch(() => {});
+  if (!failure && pageErrors.length > 0) failure = `page error:\n${pageErrors.join('\n')}`;
+  try {
+    await page.screenshot({ path: join(ARTIFACTS, `${file}-${slug(test.name)}.png`) });
+  } catch {}
+  await context.close();
+  const ms = Date.now() - started;
+  if (failure) {
+    results.failed += 1;
+    results.failures.push({ name, failure });
+    console.log(`  ✗ ${name} (${ms} ms)\n${indent(failure)}`);
+    if (consoleErrors.length > 0) console.log(indent(`console errors:\n${consoleErrors.join('\n')}`));
+  } else {
+    results.passed += 1;
+    console.log(`  ✓ ${name} (${ms} ms)`);
+  }
+}
+
+const indent = (text) =>
+  String(text)
+    .split('\n')
+    .map((line) => `      ${line}`)
+    .join('\n');
+
+main().then(
+  () => process.exit(results.failed > 0 || fatalError ? 1 : 0),
+  (error) => {
+    report(`e2e runner failed: ${error?.stack ?? error}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,96 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { ROOT } from './deps.mjs';
+
+/**
+ * The build settings that point the app at the stand-in server:
+ *   VITE_API_BASE_URL_TEST, VITE_API_BASE_URL_PROD  API origins (no path)
+ *   VITE_CAPTCHA_BASE_URL                           captcha page address, ends in "/"
+ *   VITE_DOCS_BASE_URL                              agreement site; documents add "#/agreement/..."
+ *   VITE_FEEDBACK_URL                               feedback form
+ *   VITE_BLE=sim                                    the simulated BLE central and toys
+ */
+export function simBuildSettings(serverUrl) {
+  return {
+    VITE_API_BASE_URL_TEST: serverUrl,
+    VITE_API_BASE_URL_PROD: serverUrl,
+    VITE_CAPTCHA_BASE_URL: `${serverUrl}/captcha/`,
+    VITE_DOCS_BASE_URL: `${serverUrl}/docs/`,
+    VITE_FEEDBACK_URL: `${serverUrl}/feedback/`,
+    VITE_BLE: 'sim',
+  };
+}
+
+/** Builds the app with the given settings into `outDir`. */
+export async function buildApp({ settings, outDir, logLevel = 'warn' }) {
+  const { build } = await import('vite');
+  // Vite reads VITE_* from the environment of the process.
+  Object.assign(process.env, settings);
+  await build({
+    root: ROOT,
+    logLevel,
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Loads a TypeScript module of ours (the stand-in server) from plain Node. */
+export async function importTs(path) {
+  const { runnerImport } = await import('vite');
+  const { module } = await runnerImport(resolve(ROOT, path), { configFile: false, logLevel: 'silent' });
+  return module;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a build folder; unknown paths get index.html. Port 0 picks a free one. */
+export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
+  const root = resolve(dir);
+  const server = createServer(async (req, res) => {
+    let path = '/';
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.invalid').pathname);
+    } catch {}
+    let file = resolve(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) file = root;
+    try {
+      if (!(await stat(file)).isFile()) file = join(root, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    createReadStream(file)
+      .on('error', () => res.end())
+      .pipe(res);
+  });
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, done);
+  });
+  const actual = server.address().port;
+  return {
+    url: `http://${host}:${actual}`,
+    port: actual,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
