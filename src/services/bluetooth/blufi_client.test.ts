@@ -1,0 +1,374 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimCentral } from '../../../sim/central';
+import { makeCentral, makeToy } from '../../../sim/test_support';
+import { frame } from '../../../sim/toy/blufi_frames';
+import type { SimToy } from '../../../sim/toy/sim_toy';
+import { BleConnectionState } from '../../platform/ble/definitions';
+import { type BluFiResponse, BluFiResponseType } from '../blufi_protocol/blufi_protocol';
+import { BluFiClient, isUuidMatch, WifiInfo } from './blufi_client';
+import { captureLogs } from './log_capture.test_util';
+
+let toy: SimToy;
+let central: SimCentral;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toy = makeToy();
+  central = makeCentral(toy);
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.stop();
+  vi.useRealTimers();
+});
+
+function collect<T>(stream: { listen(fn: (v: T) => void): unknown }): T[] {
+  const out: T[] = [];
+  stream.listen((v) => out.push(v));
+  return out;
+}
+
+async function connected(): Promise<BluFiClient> {
+  const client = new BluFiClient(central.deviceOf(toy), central);
+  const result = client.connect({ timeout: 10_000 });
+  await vi.advanceTimersByTimeAsync(500);
+  expect(await result).toBe(true);
+  return client;
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Runs the clock while the operation waits for its writes. */
+async function run<T>(operation: Promise<T>, ms = 100): Promise<T> {
+  operation.catch(() => {});
+  await vi.advanceTimersByTimeAsync(ms);
+  return operation;
+}
+
+describe('connect', () => {
+  it('connects, turns on notifications and gets MTU 247', async () => {
+    const client = await connected();
+    expect(client.isConnected).toBe(true);
+    expect(toy.notifying).toBe(true);
+    expect(toy.mtu).toBe(247);
+    expect(logs.text()).toContain('连接验证成功，MTU: 247');
+    expect(logs.text()).toContain('设备连接成功: LORO-3C8A1F00A101');
+  });
+
+  it('finds the service by its short UUIDs', async () => {
+    toy.knobs.shortUuids = true;
+    const client = await connected();
+    await run(client.sendCustomData('hi'));
+    await settle(50);
+    expect(toy.receivedTexts).toEqual(['hi']);
+    expect(isUuidMatch('0000FFFF', '0000FFFF-0000-1000-8000-00805F9B34FB')).toBe(true);
+    expect(isUuidMatch('0000ff01-0000-1000-8000-00805f9b34fb', '0000FF02-0000-1000-8000-00805F9B34FB')).toBe(
+      false,
+    );
+  });
+
+  it('without the BluFi service answers false and releases the link', async () => {
+    toy.knobs.hasBluFiService = false;
+    const client = new BluFiClient(central.deviceOf(toy), central);
+    const result = client.connect({ timeout: 10_000 });
+    await settle(500);
+    expect(await result).toBe(false);
+    expect(logs.text()).toMatch(/连接失败\nError: .*设备不支持 BluFi 协议/);
+    expect(central.isConnected(central.deviceOf(toy))).toBe(false);
+    expect(toy.isAdvertising).toBe(true);
+  });
+
+  it.each(['fail', 'hang'] as const)('goes on when the MTU request does %s', async (mode) => {
+    toy.knobs.mtuMode = mode;
+    const client = new BluFiClient(central.deviceOf(toy), central);
+    const result = client.connect({ timeout: 10_000 });
+    await settle(3400);
+    expect(await result).toBe(true);
+    expect(logs.text()).toContain('MTU 请求失败，继续使用默认 MTU: ');
+    if (mode === 'hang') expect(logs.text()).toContain('MTU 请求超时');
+  });
+
+  it('answers false when the connect times out', async () => {
+    toy.knobs.connectDelayMs = 20_000;
+    const client = new BluFiClient(central.deviceOf(toy), central);
+    const result = client.connect({ timeout: 5000 });
+    await settle(5001);
+    expect(await result).toBe(false);
+    expect(client.isConnected).toBe(false);
+  });
+
+  it('notices a dropped link and refuses to send afterwards', async () => {
+    const client = await connected();
+    const states = collect(client.connectionStateStream);
+    central.dropLink(toy);
+    await settle();
+    expect(states).toEqual([BleConnectionState.disconnected]);
+    expect(client.isConnected).toBe(false);
+    await expect(client.sendCustomData('x')).rejects.toThrow('设备未连接');
+  });
+
+  it('numbers the first frame of a new link 0', async () => {
+    const client = await connected();
+    await run(client.sendCustomData('a'));
+    await run(client.sendCustomData('b'));
+    await settle(20);
+    expect(toy.receivedFrames.map((f) => f.sequence)).toEqual([0, 1]);
+    const second = new BluFiClient(central.deviceOf(toy), central);
+    central.dropLink(toy);
+    const result = second.connect({ timeout: 10_000 });
+    await settle(500);
+    expect(await result).toBe(true);
+    await run(second.sendCustomData('c'));
+    await settle(20);
+    expect(toy.receivedFrames.at(-1)!.sequence).toBe(0);
+  });
+});
+
+describe('sending custom data', () => {
+  it('splits long texts and the toy reads them back', async () => {
+    const client = await connected();
+    const text = `{"cmd":"v1/x","pad":"${'汉'.repeat(300)}"}`;
+    await run(client.sendCustomData(text));
+    await settle(20);
+    expect(toy.receivedTexts).toEqual([text]);
+    expect(toy.collector.problems).toEqual([]);
+    expect(logs.text()).toContain('分 4 包');
+  });
+
+  it('stops at a write that does not complete within 10 s', async () => {
+    const client = await connected();
+    toy.knobs.stuckWrite = 2;
+    const sending = client.sendCustomData('x'.repeat(600));
+    const outcome = expect(sending).rejects.toThrow('GATT 写操作超时');
+    await settle(10_100);
+    await outcome;
+    expect(logs.text()).toContain('GATT 写操作超时（10秒），包 2/3');
+    expect(toy.receivedFrames.length).toBe(1);
+    expect(central.calls.writes).toBe(2);
+  });
+
+  it('refuses 65,536 bytes or more before writing', async () => {
+    const client = await connected();
+    await expect(client.sendCustomData('a'.repeat(65536))).rejects.toThrow(RangeError);
+    expect(central.calls.writes).toBe(0);
+    expect(logs.text()).toContain('发送自定义数据失败');
+  });
+});
+
+describe('receiving', () => {
+  it('passes on custom data of the toy, also fragmented at the default MTU, but not empty texts', async () => {
+    toy.knobs.mtuMode = 'fail';
+    const client = new BluFiClient(central.deviceOf(toy), central);
+    const texts = collect(client.customDataStream);
+    const result = client.connect({ timeout: 10_000 });
+    await settle(3500);
+    expect(await result).toBe(true);
+    expect(texts).toEqual([toy.identityText]);
+    const long = JSON.stringify({ cmd: 'v1/get/device_data', data: { text: '你好'.repeat(100) } });
+    toy.sendCustomText(long);
+    toy.sendCustomText('');
+    await settle();
+    expect(texts).toEqual([toy.identityText, long]);
+  });
+
+  it.each([
+    [
+      'a list fragment, then custom data: the list is dropped, the data delivered',
+      [
+        frame(1, 17, 0x10, 0, Uint8Array.of(10, 0, 5, 0xc4)),
+        frame(1, 19, 0, 1, new TextEncoder().encode('ok')),
+      ],
+      ['ok'],
+      '分包未完成但收到新的 type/subtype（old=1/17, new=1/19），清理缓存',
+    ],
+    [
+      'a fragment with one data byte',
+      [frame(1, 19, 0x10, 0, Uint8Array.of(9)), frame(1, 19, 0, 1, new TextEncoder().encode('tail'))],
+      ['tail'],
+      '分包数据异常：hasFrag=true 但长度不足 2 字节，丢弃本次分包',
+    ],
+    [
+      'trailing checksum bytes beyond the length',
+      [Uint8Array.of(0x4d, 0x02, 0, 2, 0x68, 0x69, 0xaa, 0xbb)],
+      ['hi'],
+      null,
+    ],
+    [
+      'short and truncated notifications',
+      [Uint8Array.of(0x4d, 0, 0), Uint8Array.of(0x4d, 0, 0, 5, 1)],
+      [],
+      null,
+    ],
+  ])('%s', async (_name, notifications, expected, warning) => {
+    const client = await connected();
+    await settle(1000);
+    const texts = collect(client.customDataStream);
+    for (const n of notifications) toy.sendRaw(n);
+    await settle();
+    expect(texts).toEqual(expected);
+    if (warning) expect(logs.text()).toContain(warning);
+  });
+
+  it('drops a reassembly buffer that grows past 65,535 bytes', async () => {
+    const client = await connected();
+    await settle(1000);
+    const texts = collect(client.customDataStream);
+    const chunk = new Uint8Array(255).fill(0x61);
+    for (let i = 0; i < 260; i++) toy.sendRaw(frame(1, 19, 0x10, i, chunk));
+    toy.sendRaw(frame(1, 19, 0, 0, new TextEncoder().encode('end')));
+    await settle();
+    expect(logs.text()).toContain('分包数据超过 65535 字节，清理缓存');
+    expect(texts).toEqual(['end']);
+  });
+
+  it('never lets random notifications escape the handler', async () => {
+    const client = await connected();
+    await settle(1000);
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('unhandledRejection', onError);
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 20 }), async (values) => {
+          for (const v of values) toy.sendRaw(v);
+          await settle();
+        }),
+        { numRuns: 100 },
+      );
+    } finally {
+      process.off('unhandledRejection', onError);
+    }
+    expect(errors).toEqual([]);
+    expect(client.isConnected).toBe(true);
+    toy.sendRaw(frame(1, 19, 0, 0, new TextEncoder().encode('still')));
+    const texts = collect(client.customDataStream);
+    await settle();
+    expect(texts).toEqual(['still']);
+  });
+
+  it('hands an interleaved state report on and warns about the cut payload', async () => {
+    const client = await connected();
+    await settle(1000);
+    toy.knobs.interleaveFragments = true;
+    const responses = collect<BluFiResponse>(client.responseStream);
+    toy.sendCustomText('z'.repeat(600));
+    await settle();
+    expect(responses.map((r) => r.type)).toEqual([BluFiResponseType.wifiError]);
+    expect(logs.text()).toContain('分包未完成但收到新的 type/subtype（old=1/19, new=1/15），清理缓存');
+  });
+});
+
+describe('Wi-Fi', () => {
+  it('maps RSSI to signal levels at the boundaries', () => {
+    const levels = [-50, -51, -60, -61, -70, -71, -80, -81].map(
+      (rssi) => WifiInfo.fromBluFi({ ssid: 'x', rssi } as never).signal,
+    );
+    expect(levels).toEqual([100, 80, 80, 60, 60, 40, 40, 20]);
+    expect(String(new WifiInfo('Home', 80))).toBe('WifiInfo(ssid: Home, signal: 80%)');
+  });
+
+  it('scans: an empty list first, then the list without blanks or repeats, strongest first', async () => {
+    toy.accessPoints = [
+      { ssid: 'Guest', password: '', rssi: -81 },
+      { ssid: 'Home', password: '', rssi: -50 },
+      { ssid: 'Home', password: '', rssi: -40 },
+      { ssid: '   ', password: '', rssi: -30 },
+      ...Array.from({ length: 30 }, (_, i) => ({ ssid: `Net-${i}-long-name`, password: '', rssi: -90 })),
+    ];
+    const client = await connected();
+    const lists = collect<WifiInfo[]>(client.wifiListStream);
+    const scanning = collect<boolean>(client.scanningStream);
+    await run(client.scanWifi(), 10);
+    await settle(1600);
+    expect(lists[0]).toEqual([]);
+    expect(lists[1].slice(0, 2)).toEqual([new WifiInfo('Home', 100), new WifiInfo('Guest', 20)]);
+    expect(lists[1].length).toBe(32);
+    expect(scanning).toEqual([true, false]);
+  });
+
+  it('ends a scan without answer after 10 s and ignores a late list', async () => {
+    toy.knobs.wifiScanDelayMs = 12_000;
+    const client = await connected();
+    const lists = collect<WifiInfo[]>(client.wifiListStream);
+    const scanning = collect<boolean>(client.scanningStream);
+    await run(client.scanWifi(), 10);
+    await settle(10_000);
+    expect(scanning).toEqual([true, false]);
+    expect(logs.text()).toContain('WiFi 扫描超时');
+    await settle(3000);
+    expect(lists).toEqual([[]]);
+  });
+
+  it('ignores the list after a cancel', async () => {
+    const client = await connected();
+    const lists = collect<WifiInfo[]>(client.wifiListStream);
+    const scanning = collect<boolean>(client.scanningStream);
+    await run(client.scanWifi(), 10);
+    client.cancelWifiScan();
+    client.cancelWifiScan();
+    await settle(2000);
+    expect(lists).toEqual([[]]);
+    expect(scanning).toEqual([true, false]);
+  });
+
+  it('ends the scan and throws when the request cannot be written', async () => {
+    const client = await connected();
+    const scanning = collect<boolean>(client.scanningStream);
+    toy.knobs.failingWrite = 1;
+    await expect(run(client.scanWifi())).rejects.toThrow('GATT write failed');
+    await settle();
+    expect(scanning).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the right password', '12345678', BluFiResponseType.wifiConnected],
+    ['a wrong password', 'wrong-pass', BluFiResponseType.wifiError],
+  ])('provisions with %s', async (_name, password, outcome) => {
+    const client = await connected();
+    const responses = collect<BluFiResponse>(client.responseStream);
+    expect(await run(client.configureWifi({ ssid: 'Nuvi-Home', password }), 30)).toBe(true);
+    await settle(20);
+    expect(toy.receivedFrames.map((f) => [f.type, f.subtype])).toEqual([
+      [0, 2],
+      [1, 2],
+      [1, 3],
+      [0, 3],
+    ]);
+    expect([toy.opMode, toy.stationSsid, toy.stationPassword]).toEqual([1, 'Nuvi-Home', password]);
+    await settle(1600);
+    expect(responses.map((r) => r.type)).toEqual([BluFiResponseType.wifiConnecting, outcome]);
+    await run(client.getWiFiStatus(), 20);
+    await settle(20);
+    expect(responses.at(-1)!.type).toBe(outcome);
+    expect(logs.text()).toContain('WiFi 配置已发送: Nuvi-Home');
+    expect(logs.text()).not.toContain(password);
+  });
+
+  it('refuses an SSID over 255 bytes before writing anything', async () => {
+    const client = await connected();
+    expect(await client.configureWifi({ ssid: 'x'.repeat(256), password: '12345678' })).toBe(false);
+    expect(central.calls.writes).toBe(0);
+    expect(logs.text()).toContain('WiFi 配置失败');
+  });
+
+  it('answers false when a configuration write hangs', async () => {
+    const client = await connected();
+    toy.knobs.stuckWrite = 3;
+    const result = client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' });
+    await settle(10_100);
+    expect(await result).toBe(false);
+  });
+
+  it('throws on configuration and scan when not connected', async () => {
+    const client = new BluFiClient(central.deviceOf(toy), central);
+    await expect(client.configureWifi({ ssid: 'a', password: 'b' })).rejects.toThrow('设备未连接');
+    await expect(client.scanWifi()).rejects.toThrow('设备未连接');
+    await client.getWiFiStatus();
+    expect(central.calls.writes).toBe(0);
+  });
+});

@@ -1,0 +1,481 @@
+import { bleCentral } from '../../platform/ble';
+import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
+import type { Subscription } from '../../platform/stream';
+import { LogUtil } from '../../utils/log_util';
+import {
+  BLUFI_FC_FRAG,
+  BLUFI_MAX_FRAME_DATA,
+  BLUFI_MAX_PAYLOAD,
+  BluFiPacketBuilder,
+  BluFiPacketParser,
+  type BluFiResponse,
+  BluFiResponseType,
+  utf8Bytes,
+  type WiFiScanResult,
+} from '../blufi_protocol/blufi_protocol';
+import { AsyncBroadcast, type EventStream } from './async_broadcast';
+
+const TAG = 'BluFiClient';
+
+export const BLUFI_SERVICE_UUID = '0000FFFF-0000-1000-8000-00805F9B34FB';
+export const BLUFI_WRITE_UUID = '0000FF01-0000-1000-8000-00805F9B34FB';
+export const BLUFI_NOTIFY_UUID = '0000FF02-0000-1000-8000-00805F9B34FB';
+
+const MTU = 247;
+const MTU_TIMEOUT_MS = 3000;
+const WRITE_TIMEOUT_MS = 10_000;
+const WIFI_SCAN_TIMEOUT_MS = 10_000;
+
+/** One network of the toy's own Wi-Fi scan. */
+export class WifiInfo {
+  constructor(
+    readonly ssid: string,
+    readonly signal: number,
+  ) {}
+
+  static fromBluFi(result: WiFiScanResult): WifiInfo {
+    return new WifiInfo(result.ssid, signalLevel(result.rssi));
+  }
+
+  toString(): string {
+    return `WifiInfo(ssid: ${this.ssid}, signal: ${this.signal}%)`;
+  }
+}
+
+function signalLevel(rssi: number): number {
+  if (rssi >= -50) return 100;
+  if (rssi >= -60) return 80;
+  if (rssi >= -70) return 60;
+  if (rssi >= -80) return 40;
+  return 20;
+}
+
+/** A GATT write that did not complete in time. */
+export class GattWriteTimeoutError extends Error {
+  readonly durationMs = WRITE_TIMEOUT_MS;
+
+  constructor() {
+    super('GATT 写操作超时');
+    this.name = 'TimeoutException';
+  }
+}
+
+interface Characteristic {
+  service: string;
+  uuid: string;
+}
+
+/** UUIDs match in full, or by their 16-bit short forms. */
+export function isUuidMatch(discovered: string, expected: string): boolean {
+  const a = discovered.toUpperCase().replace(/-/g, '');
+  const b = expected.toUpperCase().replace(/-/g, '');
+  if (a === b) return true;
+  const short = (u: string) => (u.length === 32 || u.length === 8 ? u.substring(4, 8) : u);
+  return short(a) === short(b);
+}
+
+/** One BluFi link to one toy. */
+export class BluFiClient {
+  private _writeCharacteristic: Characteristic | null = null;
+  private _notifyCharacteristic: Characteristic | null = null;
+  private readonly _builder = new BluFiPacketBuilder();
+  private readonly _parser = new BluFiPacketParser();
+  private _fragmentBuffer: number[] | null = null;
+  private _fragmentType: number | null = null;
+  private _fragmentSubtype: number | null = null;
+  private _isConnected = false;
+  private _connectionSubscription: Subscription | null = null;
+  private _notificationSubscription: Subscription | null = null;
+  private _isWifiScanning = false;
+  private _wifiScanTimer: ReturnType<typeof setTimeout> | null = null;
+  private _wifiList: WifiInfo[] = [];
+  private readonly _connectionStateController = new AsyncBroadcast<BleConnectionState>();
+  private readonly _wifiListController = new AsyncBroadcast<WifiInfo[]>();
+  private readonly _scanningController = new AsyncBroadcast<boolean>();
+  private readonly _responseController = new AsyncBroadcast<BluFiResponse>();
+  private readonly _customDataController = new AsyncBroadcast<string>();
+
+  constructor(
+    readonly device: BleDevice,
+    private readonly _central: BleCentral = bleCentral(),
+  ) {}
+
+  get connectionStateStream(): EventStream<BleConnectionState> {
+    return this._connectionStateController.stream;
+  }
+
+  get wifiListStream(): EventStream<WifiInfo[]> {
+    return this._wifiListController.stream;
+  }
+
+  get scanningStream(): EventStream<boolean> {
+    return this._scanningController.stream;
+  }
+
+  get responseStream(): EventStream<BluFiResponse> {
+    return this._responseController.stream;
+  }
+
+  get customDataStream(): EventStream<string> {
+    return this._customDataController.stream;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected && this._central.isConnected(this.device);
+  }
+
+  /** The client's own connected flag, without asking the platform. */
+  get connectedFlag(): boolean {
+    return this._isConnected;
+  }
+
+  get isWifiScanning(): boolean {
+    return this._isWifiScanning;
+  }
+
+  // --- connecting -----------------------------------------------------------------------------
+
+  async connect({ timeout }: { timeout: number }): Promise<boolean> {
+    const name = this.device.platformName;
+    LogUtil.info(`连接设备: ${name}`, TAG);
+    let linkUp = false;
+    try {
+      await this._central.connect(this.device, { timeoutMs: timeout });
+      linkUp = true;
+      await this._discoverServices();
+      const verified = await this._verifyConnection();
+      if (verified) {
+        this._listenConnectionState();
+        this._isConnected = true;
+        this._builder.resetSequence();
+        LogUtil.info(`设备连接成功: ${name}`, TAG);
+        return true;
+      }
+      LogUtil.warning('连接验证失败，设备可能已关机', TAG);
+      this._cleanup();
+      await this._central.disconnect(this.device);
+      this._isConnected = false;
+      return false;
+    } catch (error) {
+      LogUtil.error('连接失败', TAG, { error });
+      this._isConnected = false;
+      this._cleanup();
+      // Release a link that came up, so that the toy advertises again and a scan can find it.
+      if (linkUp) await this._central.disconnect(this.device).catch(() => {});
+      return false;
+    }
+  }
+
+  private async _discoverServices(): Promise<void> {
+    const services = await this._central.discoverServices(this.device);
+    const service = services.find((s) => isUuidMatch(s.uuid, BLUFI_SERVICE_UUID));
+    if (!service) throw new Error('设备不支持 BluFi 协议');
+    for (const c of service.characteristics) {
+      if (isUuidMatch(c.uuid, BLUFI_WRITE_UUID)) {
+        this._writeCharacteristic = { service: service.uuid, uuid: c.uuid };
+      } else if (isUuidMatch(c.uuid, BLUFI_NOTIFY_UUID)) {
+        this._notifyCharacteristic = { service: service.uuid, uuid: c.uuid };
+      }
+    }
+    const notify = this._notifyCharacteristic;
+    if (!this._writeCharacteristic || !notify) throw new Error('BluFi 特征值未找到');
+    await this._central.enableNotifications(this.device, notify.service, notify.uuid);
+    this._notificationSubscription?.cancel();
+    this._notificationSubscription = this._central.listenNotifications(
+      this.device,
+      notify.service,
+      notify.uuid,
+      (value) => this._handleNotification(value),
+    );
+    LogUtil.info('BluFi 服务发现完成', TAG);
+  }
+
+  private async _verifyConnection(): Promise<boolean> {
+    try {
+      const mtu = await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('MTU 请求超时')), MTU_TIMEOUT_MS);
+        this._central.requestMtu(this.device, MTU).then(
+          (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+          (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
+      LogUtil.debug(`连接验证成功，MTU: ${mtu}`, TAG);
+    } catch (error) {
+      LogUtil.warning(`MTU 请求失败，继续使用默认 MTU: ${errorText(error)}`, TAG);
+    }
+    const connected = this._central.isConnected(this.device);
+    if (!connected) LogUtil.warning('连接在验证阶段已断开', TAG);
+    return connected;
+  }
+
+  private _listenConnectionState(): void {
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = this._central.listenConnectionState(this.device, (state) => {
+      this._connectionStateController.add(state);
+      if (state === BleConnectionState.disconnected) {
+        this._isConnected = false;
+        this._cleanup();
+      }
+    });
+  }
+
+  private _cleanup(): void {
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = null;
+    this._notificationSubscription?.cancel();
+    this._notificationSubscription = null;
+    if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
+    this._wifiScanTimer = null;
+    this._clearFragmentBuffer();
+    this._writeCharacteristic = null;
+    this._notifyCharacteristic = null;
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      this._cleanup();
+      await this._central.disconnect(this.device);
+      this._isConnected = false;
+      LogUtil.info(`设备已断开: ${this.device.platformName}`, TAG);
+    } catch (error) {
+      LogUtil.warn('断开连接异常', TAG, { error });
+    }
+  }
+
+  dispose(): void {
+    this._cleanup();
+    this._connectionStateController.close();
+    this._wifiListController.close();
+    this._scanningController.close();
+    this._responseController.close();
+    this._customDataController.close();
+    this._wifiList = [];
+  }
+
+  // --- writing --------------------------------------------------------------------------------
+
+  private _ensureConnected(): Characteristic {
+    const characteristic = this._writeCharacteristic;
+    if (!this._isConnected || !characteristic) throw new Error('设备未连接');
+    return characteristic;
+  }
+
+  /** One frame as one write with response, within the write limit. */
+  private _writeFrame(characteristic: Characteristic, frame: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new GattWriteTimeoutError()), WRITE_TIMEOUT_MS);
+      this._central.writeWithResponse(this.device, characteristic.service, characteristic.uuid, frame).then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async sendCustomData(text: string): Promise<void> {
+    const characteristic = this._ensureConnected();
+    try {
+      const frames = this._builder.buildCustomDataPackets(text);
+      const size = utf8Bytes(text).length;
+      LogUtil.info(`准备发送自定义数据: ${size} 字节，分 ${frames.length} 包`, TAG);
+      for (let i = 0; i < frames.length; i++) {
+        try {
+          await this._writeFrame(characteristic, frames[i]);
+        } catch (error) {
+          if (error instanceof GattWriteTimeoutError) {
+            LogUtil.error(
+              `GATT 写操作超时（${WRITE_TIMEOUT_MS / 1000}秒），包 ${i + 1}/${frames.length}`,
+              TAG,
+            );
+          }
+          throw error;
+        }
+      }
+      LogUtil.info(`自定义数据已发送完成: ${size} 字节`, TAG);
+    } catch (error) {
+      if (!(error instanceof GattWriteTimeoutError)) LogUtil.error('发送自定义数据失败', TAG, { error });
+      throw error;
+    }
+  }
+
+  async configureWifi({ ssid, password }: { ssid: string; password: string }): Promise<boolean> {
+    const characteristic = this._ensureConnected();
+    try {
+      // Single frames with a one-byte length: refuse what cannot fit before anything is written.
+      const ssidLength = utf8Bytes(ssid).length;
+      const passwordLength = utf8Bytes(password).length;
+      if (ssidLength > BLUFI_MAX_FRAME_DATA) throw new RangeError(`SSID 过长: ${ssidLength} 字节`);
+      if (passwordLength > BLUFI_MAX_FRAME_DATA) throw new RangeError(`密码过长: ${passwordLength} 字节`);
+      await this._writeFrame(characteristic, this._builder.buildSetOpModePacket());
+      await this._writeFrame(characteristic, this._builder.buildSSIDPacket(ssid));
+      await this._writeFrame(characteristic, this._builder.buildPasswordPacket(password));
+      await this._writeFrame(characteristic, this._builder.buildConnectWiFiPacket());
+      LogUtil.info(`WiFi 配置已发送: ${ssid}`, TAG);
+      return true;
+    } catch (error) {
+      LogUtil.error('WiFi 配置失败', TAG, { error });
+      return false;
+    }
+  }
+
+  async getWiFiStatus(): Promise<void> {
+    const characteristic = this._writeCharacteristic;
+    if (!characteristic) return;
+    try {
+      await this._writeFrame(characteristic, this._builder.buildGetWiFiStatusPacket());
+    } catch (error) {
+      LogUtil.warn('获取 WiFi 状态失败', TAG, { error });
+    }
+  }
+
+  async scanWifi(): Promise<void> {
+    const characteristic = this._ensureConnected();
+    if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
+    this._clearFragmentBuffer();
+    this._isWifiScanning = true;
+    this._wifiList = [];
+    this._wifiListController.add([]);
+    this._scanningController.add(true);
+    this._wifiScanTimer = setTimeout(() => {
+      if (!this._isWifiScanning) return;
+      LogUtil.warning('WiFi 扫描超时', TAG);
+      this._resetWifiScanState();
+    }, WIFI_SCAN_TIMEOUT_MS);
+    try {
+      await this._writeFrame(characteristic, this._builder.buildGetWiFiScanPacket());
+    } catch (error) {
+      this._resetWifiScanState();
+      throw error;
+    }
+  }
+
+  cancelWifiScan(): void {
+    if (!this._isWifiScanning) return;
+    this._clearFragmentBuffer();
+    this._resetWifiScanState();
+  }
+
+  private _resetWifiScanState(): void {
+    if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
+    this._wifiScanTimer = null;
+    this._isWifiScanning = false;
+    this._scanningController.add(false);
+  }
+
+  // --- receiving ------------------------------------------------------------------------------
+
+  private _handleNotification(value: Uint8Array): void {
+    try {
+      if (value.length <= 3) return;
+      const type = value[0] & 0x03;
+      const subtype = (value[0] >> 2) & 0x3f;
+      const hasFrag = (value[1] & BLUFI_FC_FRAG) !== 0;
+      const length = value[3];
+      if (value.length < length + 4) return;
+      const payload = this._accumulateFragmentData(type, subtype, hasFrag, value.subarray(4, 4 + length));
+      if (!payload) return;
+      const response = this._parser.parseResponseWithTypeAndSubtype(type, subtype, payload);
+      if (response) this._dispatchResponse(response);
+    } catch (error) {
+      LogUtil.error('通知处理异常', TAG, { error });
+      this._clearFragmentBuffer();
+    }
+  }
+
+  private _accumulateFragmentData(
+    type: number,
+    subtype: number,
+    hasFrag: boolean,
+    data: Uint8Array,
+  ): Uint8Array | null {
+    if (this._fragmentBuffer && (this._fragmentType !== type || this._fragmentSubtype !== subtype)) {
+      LogUtil.warning(
+        `分包未完成但收到新的 type/subtype（old=${this._fragmentType}/${this._fragmentSubtype}, new=${type}/${subtype}），清理缓存`,
+        TAG,
+      );
+      this._clearFragmentBuffer();
+    }
+    if (!this._fragmentBuffer) {
+      this._fragmentBuffer = [];
+      this._fragmentType = type;
+      this._fragmentSubtype = subtype;
+    }
+    let content = data;
+    if (hasFrag) {
+      if (data.length < 2) {
+        LogUtil.warning('分包数据异常：hasFrag=true 但长度不足 2 字节，丢弃本次分包', TAG);
+        this._clearFragmentBuffer();
+        return null;
+      }
+      content = data.subarray(2);
+    }
+    if (this._fragmentBuffer.length + content.length > BLUFI_MAX_PAYLOAD) {
+      LogUtil.warning(`分包数据超过 ${BLUFI_MAX_PAYLOAD} 字节，清理缓存`, TAG);
+      this._clearFragmentBuffer();
+      return null;
+    }
+    for (const byte of content) this._fragmentBuffer.push(byte);
+    if (hasFrag) return null;
+    const payload = Uint8Array.from(this._fragmentBuffer);
+    this._clearFragmentBuffer();
+    return payload;
+  }
+
+  private _clearFragmentBuffer(): void {
+    this._fragmentBuffer = null;
+    this._fragmentType = null;
+    this._fragmentSubtype = null;
+  }
+
+  private _dispatchResponse(response: BluFiResponse): void {
+    switch (response.type) {
+      case BluFiResponseType.error:
+        LogUtil.warning(`BluFi 响应错误: ${response.message}`, TAG);
+        return;
+      case BluFiResponseType.wifiConnected:
+      case BluFiResponseType.wifiConnecting:
+      case BluFiResponseType.wifiError:
+        this._responseController.add(response);
+        return;
+      case BluFiResponseType.wifiScanResults:
+        this._handleWifiScanResults(response);
+        return;
+      case BluFiResponseType.customData: {
+        const text = typeof response.data === 'string' ? response.data : (response.message ?? '');
+        if (text.length > 0) this._customDataController.add(text);
+        return;
+      }
+    }
+  }
+
+  private _handleWifiScanResults(response: BluFiResponse): void {
+    if (!this._isWifiScanning) return;
+    if (Array.isArray(response.data)) {
+      for (const result of response.data) {
+        if (result.ssid.trim().length === 0) continue;
+        if (this._wifiList.some((w) => w.ssid === result.ssid)) continue;
+        this._wifiList.push(WifiInfo.fromBluFi(result));
+      }
+      this._wifiList.sort((a, b) => b.signal - a.signal);
+      this._wifiListController.add([...this._wifiList]);
+    }
+    this._resetWifiScanState();
+    LogUtil.info(`WiFi 扫描完成: ${this._wifiList.length} 个网络`, TAG);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
