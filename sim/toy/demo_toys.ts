@@ -1,6 +1,7 @@
 // The demo account's toys. The stand-in server lists the bound ones with the same sn and macAddress,
 // so every one of name, sn, identity and server record leads to the same toy.
 import { SimCentral } from '../central';
+import { attachDeviceProtocol } from './device_protocol';
 import { type SimAccessPoint, SimToy } from './sim_toy';
 
 export interface DemoToyRecord {
@@ -61,7 +62,7 @@ export const DEMO_ACCESS_POINTS: readonly SimAccessPoint[] = [
 ];
 
 export function createDemoToy(record: DemoToyRecord, rssi = -58): SimToy {
-  return new SimToy({
+  const toy = new SimToy({
     name: record.name,
     sn: record.sn,
     mac: record.macAddress,
@@ -69,6 +70,8 @@ export function createDemoToy(record: DemoToyRecord, rssi = -58): SimToy {
     rssi,
     accessPoints: DEMO_ACCESS_POINTS.map((ap) => ({ ...ap })),
   });
+  attachDeviceProtocol(toy);
+  return toy;
 }
 
 /** The central that the browser build uses: the nearby demo toys. */

@@ -100,9 +100,14 @@ function chunk<T>(list: T[], count: number): T[][] {
   return Array.from({ length: count }, (_, i) => list.slice(i * size, (i + 1) * size));
 }
 
-export class SimToyDeviceProtocol {
+/** Holds the toy's state; the simulated toy itself is one, so both see the same state. */
+export interface SimToyStateHolder {
   state: SimToyState;
+}
+
+export class SimToyDeviceProtocol {
   knobs: SimToyProtocolKnobs;
+  private readonly _holder: SimToyStateHolder;
   /** Every request text the toy received, in order. */
   readonly received: string[] = [];
   private _nextMsgId = 1;
@@ -111,10 +116,22 @@ export class SimToyDeviceProtocol {
   constructor(
     readonly sn: string,
     private readonly send: (text: string) => void,
-    options: { state?: Partial<SimToyState>; knobs?: Partial<SimToyProtocolKnobs> } = {},
+    options: {
+      state?: Partial<SimToyState>;
+      knobs?: Partial<SimToyProtocolKnobs>;
+      holder?: SimToyStateHolder;
+    } = {},
   ) {
-    this.state = { ...defaultToyState(), ...options.state };
+    this._holder = options.holder ?? { state: { ...defaultToyState(), ...options.state } };
     this.knobs = { ...defaultKnobs(), ...options.knobs };
+  }
+
+  get state(): SimToyState {
+    return this._holder.state;
+  }
+
+  set state(state: SimToyState) {
+    this._holder.state = state;
   }
 
   /** Takes one custom-data text; answers true when it was a request of the device protocol. */
@@ -225,4 +242,21 @@ export class SimToyDeviceProtocol {
       else setTimeout(() => this.send(text), index * this.knobs.partGapMs);
     });
   }
+}
+
+/** The toy's custom-data texts go to this protocol first; it answers with the toy's own state. */
+export function attachDeviceProtocol(
+  toy: SimToyStateHolder & {
+    sn: string;
+    sendCustomText(text: string): void;
+    protocol: { handleText(text: string): boolean } | null;
+  },
+  knobs: Partial<SimToyProtocolKnobs> = {},
+): SimToyDeviceProtocol {
+  const protocol = new SimToyDeviceProtocol(toy.sn, (text) => toy.sendCustomText(text), {
+    holder: toy,
+    knobs,
+  });
+  toy.protocol = protocol;
+  return protocol;
 }
