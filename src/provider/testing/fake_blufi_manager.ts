@@ -6,7 +6,7 @@ import {
   type SimToyState,
 } from '../../../sim/toy/device_protocol';
 import { BroadcastStream } from '../../platform/stream';
-import type { BluFiClient, BluFiClientManager } from '../../services/bluetooth/blufi_client_manager';
+import type { BluFiClientManager } from '../../services/bluetooth/blufi_client_manager';
 import { BleDeviceMatcher } from '../../services/bluetooth_v2/ble_device_matcher';
 import {
   BleErrorType,
@@ -29,7 +29,7 @@ export interface FakeToy {
   sent: string[];
 }
 
-class FakeClient implements BluFiClient {
+class FakeClient {
   connected = true;
   failWrites = false;
 

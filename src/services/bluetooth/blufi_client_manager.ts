@@ -1,11 +1,7 @@
 // Placeholder with the final names; the device-link work (part 1) fills it in.
 import { BroadcastStream } from '../../platform/stream';
 import { type BleFailure, BleStatus, type DisconnectEvent, type ScannedDevice } from '../bluetooth_v2/models';
-
-export interface BluFiClient {
-  readonly isConnected: boolean;
-  sendCustomData(text: string): Promise<void>;
-}
+import type { BluFiClient } from './blufi_client';
 
 export class BluFiClientManager {
   readonly statusStream = new BroadcastStream<BleStatus>();
