@@ -1,3 +1,4 @@
+export { hasFileChooserHook, type MediaSource, pickImage, pickVideo } from './file_picker';
 export { PlatformWebView, type PlatformWebViewProps } from './platform_web_view';
 export {
   type FileLoader,
