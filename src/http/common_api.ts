@@ -1,12 +1,23 @@
-// PLACEHOLDER(issue9): replaced by the HTTP work.
-export async function getLatestVersion(): Promise<{ code: number; data: unknown }> {
+import { Request } from '../utils/request/request';
+import type { Json } from '../utils/request/request_error';
+
+/** The download address of the fixed version answer; nothing reads it yet. */
+export const APP_DOWNLOAD_URL = 'https://www.nuvi.example/app/download';
+
+/** `phone`, `code`, `ticket`. */
+export function sendValidateSmsCode(data: Json): Promise<Json> {
+  return Request.post('/zovorid/user/validate-sms-code', data);
+}
+
+/** A fixed answer; no request is made. */
+export async function getLatestVersion(): Promise<Json> {
   return {
     code: 0,
+    msg: '',
     data: {
       latestVersion: '2.0.1',
       isLatest: false,
-      latestVersionInfo: { desc: '修复bug，提升性能' },
-      force: false,
+      latestVersionInfo: { desc: '修复bug，提升性能', url: APP_DOWNLOAD_URL, force: false },
     },
   };
 }

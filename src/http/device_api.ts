@@ -1,9 +1,27 @@
-// Placeholder with the final names; the HTTP work fills it in.
+import { Request } from '../utils/request/request';
+import type { Json } from '../utils/request/request_error';
 
-/** GET /zovorid/device/bind-by-user: the account's toys under `data.list`. */
-export async function getDeviceList(_query: {
-  page: number;
-  limit: number;
-}): Promise<Record<string, unknown>> {
-  throw new Error('getDeviceList is not available yet');
+/** Query `page`, `limit`. */
+export function getDeviceList(queryParameters: Json): Promise<Json> {
+  return Request.get('/zovorid/device/bind-by-user', { queryParameters });
+}
+
+/** `sn`, `macAddress`, `macAddressBluetooth`. */
+export function addDeviceByMacAddr(data: Json): Promise<Json> {
+  return Request.post('/zovorid/device/manual-add-by-macaddr', data);
+}
+
+/** Query `macAddress`. */
+export function checkDeviceBinding(queryParameters: Json): Promise<Json> {
+  return Request.get('/zovorid/device/check-binding', { queryParameters });
+}
+
+/** `deviceId`. */
+export function deviceUnbind(data: Json): Promise<Json> {
+  return Request.post('/zovorid/device/unbind', data);
+}
+
+/** `deviceId`. */
+export function restoreFactorySettings(data: Json): Promise<Json> {
+  return Request.post('/zovorid/device/factory-reset', data);
 }

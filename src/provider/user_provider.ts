@@ -1,14 +1,67 @@
-// PLACEHOLDER(issue9): replaced by the user session store.
+import { getUserInfo } from '../http/user_api';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { LogUtil } from '../utils/log_util';
+import { isJsonMap, isRequestError, type Json } from '../utils/request/request_error';
+import { UserStorageUtils } from '../utils/storage/user_storage_utils';
+
+const TAG = 'UserProvider';
+
+/** The signed-in user's record; empty when signed out. */
 export class UserProvider extends ChangeNotifier {
-  userInfo: Record<string, unknown> = {};
+  private _userInfo: Json = {};
+
+  get userInfo(): Json {
+    return this._userInfo;
+  }
+
+  /** An empty text as `id` counts as present. */
   get isLoggedIn(): boolean {
-    return Object.keys(this.userInfo).length > 0 && 'id' in this.userInfo;
+    const id = this._userInfo.id;
+    return Object.keys(this._userInfo).length > 0 && id !== undefined && id !== null;
   }
-  async updateUserInfo(info: Record<string, unknown>): Promise<void> {
-    this.userInfo = info;
+
+  /**
+   * Takes the record from `data`, else the map itself when it carries a token; a map with
+   * neither signs the user out in memory. A `data` that is not a map fails and changes nothing.
+   */
+  async updateUserInfo(info: Json): Promise<void> {
+    let next: Json;
+    if ('data' in info && info.data !== '') {
+      if (!isJsonMap(info.data)) throw new TypeError('用户信息格式错误');
+      next = info.data;
+    } else if ('token' in info && info.token !== '') {
+      next = info;
+    } else {
+      void this.clearUserInfo().catch((error) => LogUtil.warn('清除用户信息失败', TAG, { error }));
+      return;
+    }
+    this._userInfo = next;
+    await UserStorageUtils.saveUserInfo({ ...next });
+    this.notifyListeners();
   }
+
   async clearUserInfo(): Promise<void> {
-    this.userInfo = {};
+    this._userInfo = {};
+    await UserStorageUtils.clearUserInfo();
+    this.notifyListeners();
+  }
+
+  /** Reads the profile and applies it; an answer without `data` (such as a 401) clears the user. */
+  async fetchAndUpdateUserInfo(): Promise<void> {
+    try {
+      const answer = await getUserInfo();
+      const profile = answer.data ?? {};
+      if (!isJsonMap(profile)) throw new TypeError('用户信息格式错误');
+      await this.updateUserInfo(profile);
+    } catch (error) {
+      if (isRequestError(error)) {
+        const msg = error.envelope?.msg;
+        LogUtil.warn(
+          '获取用户信息失败: ' + (msg === undefined || msg === null ? 'Unknown error' : String(msg)),
+          TAG,
+        );
+      }
+      throw error;
+    }
   }
 }

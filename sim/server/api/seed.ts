@@ -1,0 +1,83 @@
+// The demo account, its two toys and a month of diary entries.
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_SMS_CODE = '246810';
+
+export interface DemoToy {
+  sn: string;
+  macAddress: string;
+  macAddressBluetooth: string;
+  model: string;
+  alias: string;
+  masterName: string;
+  board: string;
+  appVersion: string;
+}
+
+/** The simulated toys that `npm start` puts near the phone; bound to the demo account. */
+export const DEMO_TOYS: readonly DemoToy[] = [
+  {
+    sn: 'LORO-3C8A1F00A101',
+    macAddress: '3c8a1f00a101',
+    macAddressBluetooth: '3c8a1f00a102',
+    model: 'loro',
+    alias: '洛洛',
+    masterName: '小主人',
+    board: 'nuvi-s3-v2',
+    appVersion: '1.4.2',
+  },
+  {
+    sn: 'TAFA-3C8A1F00B201',
+    macAddress: '3c8a1f00b201',
+    macAddressBluetooth: '3c8a1f00b202',
+    model: 'tafa',
+    alias: '塔法',
+    masterName: '宝贝',
+    board: 'nuvi-s3-v2',
+    appVersion: '1.4.2',
+  },
+];
+
+export const DIARY_DAYS = 30;
+
+const TITLES = ['今天的小秘密', '一起看云朵', '讲故事的晚上', '学会了新儿歌', '下雨天', '公园散步', '数星星'];
+const CONTENTS = [
+  '今天主人和我聊了好久，说起幼儿园里的新朋友。\\n我们约好明天一起唱歌。',
+  '窗外的云像一只大白兔，我们给它起名叫软软。\\r\\n主人笑得好开心。',
+  '睡前讲了《小熊过河》，主人问了三次小熊会不会游泳。',
+  '新学的儿歌唱了五遍，最后一遍主人全都记住啦！',
+  '下雨了，我们一起听雨声，猜它在说什么悄悄话。',
+];
+
+export interface SeedDiary {
+  title: string;
+  content: string;
+  writeDate: number;
+  generateType: string;
+  readStatus: string;
+}
+
+/** One entry a day, a second one every third day, one entry of another kind a week; the newest unread. */
+export function demoDiaries(nowMs: number, toyIndex: number): SeedDiary[] {
+  const entries: SeedDiary[] = [];
+  const today = new Date(nowMs);
+  today.setHours(0, 0, 0, 0);
+  for (let day = 0; day < DIARY_DAYS; day++) {
+    const base = today.getTime() - day * 86_400_000;
+    const kinds = ['真实自动'];
+    if (day % 3 === 0) kinds.push('真实手动');
+    if (day % 7 === 3) kinds.push('虚构故事');
+    kinds.forEach((generateType, i) => {
+      const n = day * 3 + i + toyIndex;
+      entries.push({
+        title: TITLES[n % TITLES.length]!,
+        content: CONTENTS[n % CONTENTS.length]!,
+        // Today's entries are written early in the morning so they are never in the future.
+        writeDate: Math.floor((base + (day === 0 ? 60 + i * 60 : (9 + i * 4) * 3_600_000)) / 1000),
+        generateType,
+        readStatus: day < 2 ? '未读' : '已读',
+      });
+    });
+  }
+  return entries;
+}

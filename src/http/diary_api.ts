@@ -1,0 +1,15 @@
+import { Request } from '../utils/request/request';
+import type { Json } from '../utils/request/request_error';
+
+/** `page`, `limit`, `agentId`, `generateTypes`, optionally `startDate` and `endDate` in seconds. */
+export function getDiaryList(data: Json): Promise<Json> {
+  return Request.post('/zovorid/diary/list', data);
+}
+
+export function getDiaryDetailById(data: Json): Promise<Json> {
+  return Request.post('/zovorid/diary/detail-by-id', { id: data.id });
+}
+
+export function updateReadStatus(data: Json): Promise<Json> {
+  return Request.post('/zovorid/diary/read-status', { id: data.id, readStatus: data.readStatus });
+}

@@ -1,0 +1,108 @@
+import { commonConfig } from '../../../config/common_config';
+import { readStore } from '../../../platform/providers';
+import { delay } from '../../../platform/stream';
+import { UserProvider } from '../../../provider/user_provider';
+import { LogUtil } from '../../log_util';
+import { LoginManager } from '../../login_manager';
+import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
+import { type HttpResponse, isJsonMap, type Json, RequestError, RequestErrorKind } from '../request_error';
+
+const TAG = 'BusinessInterceptor';
+/** Time between the sign-out and the move to the login page. */
+export const SIGN_OUT_NAVIGATION_DELAY_MS = 100;
+/** Further 401 answers within this time after that move only pass on. */
+export const SIGN_OUT_COOL_DOWN_MS = 1000;
+
+/** Reads the envelope, turns business codes into failures and signs out on 401. */
+export class BusinessInterceptor implements Interceptor {
+  private static _isHandling401 = false;
+
+  static get isHandling401(): boolean {
+    return BusinessInterceptor._isHandling401;
+  }
+
+  async onResponse(response: HttpResponse): Promise<Outcome<HttpResponse>> {
+    try {
+      const decoded = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+      const answer = { ...response, data: decoded };
+      if (isJsonMap(decoded) && 'code' in decoded) {
+        if (decoded.code === 0) return next(answer);
+        if (decoded.code === 401) return await BusinessInterceptor._handle401Unauthorized(answer, decoded);
+        return reject(businessFailure(answer, decoded));
+      }
+      return next(answer);
+    } catch (error) {
+      LogUtil.error('BusinessInterceptor 解析异常', 'Network', { error });
+      if (typeof response.data === 'string') {
+        try {
+          return next({ ...response, data: JSON.parse(response.data) });
+        } catch {
+          // Not JSON: the body goes on as it came.
+        }
+      }
+      return next(response);
+    }
+  }
+
+  static async _handle401Unauthorized(
+    response: HttpResponse,
+    envelope: Json,
+  ): Promise<Outcome<HttpResponse>> {
+    const options = response.requestOptions;
+    if (options.extra.skipAutoLogout === true) return reject(businessFailure(response, envelope));
+    // Without a token there is no session to end (login, SMS code, unfreeze).
+    if (!options.headers.authorization) return next(response);
+    if (!BusinessInterceptor._isHandling401) {
+      BusinessInterceptor._isHandling401 = true;
+      await BusinessInterceptor._signOut();
+    }
+    return next(response);
+  }
+
+  private static async _signOut(): Promise<void> {
+    const navigator = commonConfig.navigatorKey.current;
+    try {
+      if (navigator) {
+        try {
+          await readStore(UserProvider).clearUserInfo();
+        } catch (error) {
+          LogUtil.warn('清除 UserProvider 失败', TAG, { error });
+        }
+      }
+      await LoginManager.logout();
+    } catch (error) {
+      LogUtil.error('自动退出登录失败', TAG, { error });
+    } finally {
+      if (!navigator) {
+        BusinessInterceptor._isHandling401 = false;
+      } else {
+        try {
+          await delay(SIGN_OUT_NAVIGATION_DELAY_MS);
+          if (commonConfig.navigatorKey.current === navigator) {
+            void navigator.pushNamedAndRemoveUntil('/login', () => false);
+          }
+        } catch (error) {
+          LogUtil.error('跳转登录页失败', TAG, { error });
+        } finally {
+          setTimeout(() => {
+            BusinessInterceptor._isHandling401 = false;
+          }, SIGN_OUT_COOL_DOWN_MS);
+        }
+      }
+    }
+  }
+
+  static resetForTests(): void {
+    BusinessInterceptor._isHandling401 = false;
+  }
+}
+
+function businessFailure(response: HttpResponse, envelope: Json): RequestError {
+  return new RequestError({
+    kind: RequestErrorKind.badResponse,
+    requestOptions: response.requestOptions,
+    response,
+    error: envelope,
+    message: typeof envelope.msg === 'string' ? envelope.msg : '',
+  });
+}

@@ -1,0 +1,50 @@
+// Shared set-up of the tests that run the request layer against the stand-in API on a loopback port.
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { vi } from 'vitest';
+import { type RunningApiServer, startApiServer } from '../../../sim/server/api/http_api';
+import { commonConfig } from '../../config/common_config';
+import { AppEnv } from '../../config/env';
+import type { NavigatorState } from '../../platform/navigator';
+import { MultiProvider } from '../../platform/providers';
+import { NetworkProvider } from '../../provider/network_provider';
+import { UserProvider } from '../../provider/user_provider';
+import { SpUtil } from '../storage/sp_util';
+import { ToastUtil } from '../toast_util';
+import { BusinessInterceptor } from './interceptors/business_interceptor';
+import { NetworkInterceptor } from './interceptors/network_interceptor';
+import { requestSettings } from './request';
+
+/** Makes the root stores reachable through `readStore`, as the mounted app does. */
+export function mountRootStores(): void {
+  renderToString(createElement(MultiProvider, { root: true, stores: [UserProvider, NetworkProvider], children: null }));
+}
+
+export interface FakeNavigator {
+  navigator: NavigatorState;
+  pushNamedAndRemoveUntil: ReturnType<typeof vi.fn>;
+}
+
+export function installFakeNavigator(): FakeNavigator {
+  const pushNamedAndRemoveUntil = vi.fn(async () => undefined);
+  const navigator = { pushNamedAndRemoveUntil } as unknown as NavigatorState;
+  commonConfig.navigatorKey.current = navigator;
+  return { navigator, pushNamedAndRemoveUntil };
+}
+
+/** Per test: the API's base URL, an empty store and session, fresh interceptor state, a toast spy. */
+export async function resetRequestEnv(server: RunningApiServer) {
+  vi.spyOn(AppEnv, 'apiBaseUrl', 'get').mockReturnValue(server.url);
+  await (await SpUtil.getInstance()).clear();
+  commonConfig.navigatorKey.current = null;
+  BusinessInterceptor.resetForTests();
+  NetworkInterceptor.resetForTests();
+  requestSettings.connectTimeoutMs = 60_000;
+  server.store.calls.length = 0;
+  server.store.knobs.failNext.length = 0;
+  server.store.knobs.nonJsonNext = 0;
+  server.store.knobs.delayMs = 0;
+  return { toast: vi.spyOn(ToastUtil, 'show').mockResolvedValue(undefined) };
+}
+
+export { startApiServer };
