@@ -9,7 +9,7 @@ import { UserStorageUtils } from '../storage/user_storage_utils';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
 import { clientIdFrom } from './interceptors/header_interceptors';
 import { Request, requestSettings } from './request';
-import { isRequestError, RequestError, RequestErrorKind } from './request_error';
+import { isRequestError, type RequestError, RequestErrorKind } from './request_error';
 import { installFakeNavigator, mountRootStores, resetRequestEnv, startApiServer } from './request_test_env';
 
 let server: Awaited<ReturnType<typeof startApiServer>>;
@@ -186,7 +186,11 @@ describe('headers', () => {
         expect(Number(id)).toBeLessThanOrEqual(2_073_741_823);
       }),
     );
-    fc.assert(fc.property(fc.uuid({ version: 4 }), (uuid) => expect(clientIdFrom(uuid)).toMatch(/^\d{10}$/)));
+    fc.assert(
+      fc.property(fc.uuid({ version: 4 }), (uuid) => {
+        expect(clientIdFrom(uuid)).toMatch(/^\d{10}$/);
+      }),
+    );
   });
 
   it('attaches the bearer token only with auth', async () => {
@@ -202,7 +206,10 @@ describe('headers', () => {
 
 describe('transport and HTTP failures', () => {
   it('toasts the server message of an HTTP 500 300 ms after the caller got the error', async () => {
-    server.store.knobs.failNext.push({ status: 500, body: JSON.stringify({ code: 500, msg: '服务器开小差了' }) });
+    server.store.knobs.failNext.push({
+      status: 500,
+      body: JSON.stringify({ code: 500, msg: '服务器开小差了' }),
+    });
     const error = await failure(getUserInfo());
     expect(error.kind).toBe(RequestErrorKind.badResponse);
     expect(error.response?.statusCode).toBe(500);

@@ -1,5 +1,4 @@
 // Shared set-up of the tests that run the request layer against the stand-in API on a loopback port.
-import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
 import { type RunningApiServer, startApiServer } from '../../../sim/server/api/http_api';
@@ -17,7 +16,11 @@ import { requestSettings } from './request';
 
 /** Makes the root stores reachable through `readStore`, as the mounted app does. */
 export function mountRootStores(): void {
-  renderToString(createElement(MultiProvider, { root: true, stores: [UserProvider, NetworkProvider], children: null }));
+  renderToString(
+    <MultiProvider root stores={[UserProvider, NetworkProvider]}>
+      {null}
+    </MultiProvider>,
+  );
 }
 
 export interface FakeNavigator {
