@@ -8,7 +8,7 @@ import { ensureDependencies } from './lib/deps.mjs';
 ensureDependencies();
 const { buildApp, importTs, serveStatic, simBuildSettings } = await import('./lib/app_build.mjs');
 
-const { startServer, DEMO_SMS_CODE } = await importTs('sim/server/index.ts');
+const { startServer, DEMO_SMS_CODE, DEMO_PHONE } = await importTs('sim/server/index.ts');
 const server = await startServer({ port: 0, log: (line) => console.log(`[server] ${line}`) });
 const outDir = mkdtempSync(join(tmpdir(), 'nuvi-start-'));
 console.log('building the app…');
@@ -25,6 +25,7 @@ const app = await serveStatic({ dir: outDir });
 console.log('');
 console.log(`  app:             ${app.url}/`);
 console.log(`  stand-in server: ${server.url}`);
+console.log(`  demo phone:      ${DEMO_PHONE}`);
 console.log(`  demo SMS code:   ${DEMO_SMS_CODE}`);
 console.log('');
 console.log('Open the app at a phone-sized window (393 x 852). Ctrl-C stops.');

@@ -1,3 +1,4 @@
+export { DEMO_PHONE, DEMO_TOYS } from './api/seed';
 export { DEMO_SMS_CODE } from './demo';
 export type { ApiModule, Handler, Method, SimRequest, SimResponse } from './routes';
 export { Router } from './routes';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningApiServer } from '../../sim/server/api/http_api';
+import type { RunningApiServer } from '../../sim/server/api/start_api_server';
 import { NetworkProvider } from '../provider/network_provider';
 import {
   installFakeNavigator,

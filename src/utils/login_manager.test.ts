@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningApiServer } from '../../sim/server/api/http_api';
+import type { RunningApiServer } from '../../sim/server/api/start_api_server';
 import { UserProvider } from '../provider/user_provider';
 import { LoginManager } from './login_manager';
 import { resetRequestEnv, startApiServer } from './request/request_test_env';

@@ -1,34 +1,42 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiStore, SMS_RESEND_INTERVAL_MS, UNFREEZE_GRANT_TTL_MS } from './api_store';
 import { applyControl } from './control';
-import { handleApiRequest } from './handle';
+import { CAPTCHA_TICKET_PATH, CONTROL_PATH } from './handle';
 import { DEMO_TOYS, DIARY_DAYS } from './seed';
+import { type RunningApiServer, startApiServer } from './start_api_server';
 
 const DEMO = '+8613800138000';
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers of every shape
 type Reply = { status: number } & Record<string, any>;
 
-function setUp() {
+const running: RunningApiServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+async function setUp() {
   let now = Date.UTC(2026, 11, 21, 4, 0, 0);
   const store = new ApiStore({ clock: () => now });
-  const call = async (method: string, url: string, body?: unknown, token?: string | null): Promise<Reply> => {
-    const reply = await handleApiRequest(store, {
+  const server = await startApiServer({ store });
+  running.push(server);
+  const send = (method: string, url: string, bodyText: string, token?: string | null) =>
+    fetch(server.url + url, {
       method,
-      url,
       headers: token ? { authorization: `Bearer ${token}` } : {},
-      bodyText: body === undefined ? '' : JSON.stringify(body),
+      body: bodyText === '' ? undefined : bodyText,
     });
-    if (!reply) throw new Error(`not an API path: ${url}`);
-    return { ...(JSON.parse(reply.body) as Reply), status: reply.status };
+  const call = async (method: string, url: string, body?: unknown, token?: string | null): Promise<Reply> => {
+    const response = await send(method, url, body === undefined ? '' : JSON.stringify(body), token);
+    return { ...((await response.json()) as Reply), status: response.status };
   };
   const demoToken = () => store.openSession(store.demoUser.id);
-  return { store, call, demoToken, advance: (ms: number) => (now += ms) };
+  return { store, server, send, call, demoToken, advance: (ms: number) => (now += ms) };
 }
 
 describe('SMS codes and login', () => {
   it('sends a code only for a ticket the server issued, then signs in with it', async () => {
-    const { store, call } = setUp();
+    const { store, call } = await setUp();
     expect(
       (await call('POST', '/zovorid/user/send-login-sms', { phone: DEMO, ticket: 'made-up' })).code,
     ).toBe(10012);
@@ -51,7 +59,7 @@ describe('SMS codes and login', () => {
   });
 
   it('answers 10060 within the resend interval and sends again after it', async () => {
-    const { store, call, advance } = setUp();
+    const { store, call, advance } = await setUp();
     const ticket = store.issueCaptchaTicket();
     const send = () => call('POST', '/zovorid/user/send-login-sms', { phone: DEMO, ticket });
     expect((await send()).code).toBe(0);
@@ -62,7 +70,7 @@ describe('SMS codes and login', () => {
   });
 
   it('refuses an expired code and a malformed phone', async () => {
-    const { store, call, advance } = setUp();
+    const { store, call, advance } = await setUp();
     store.sendSmsCode(DEMO);
     advance(5 * 60_000 + 1);
     expect(
@@ -74,7 +82,7 @@ describe('SMS codes and login', () => {
   });
 
   it('signs in with the code-page form and creates an account for a new phone', async () => {
-    const { store, call } = setUp();
+    const { store, call } = await setUp();
     store.sendSmsCode('+8613900000000');
     const body = {
       appid: 54581,
@@ -100,7 +108,7 @@ describe('sessions', () => {
     ['no token', null],
     ['an unknown token', 'nope'],
   ])('answers 401 in the envelope for %s', async (_name, token) => {
-    const { call } = setUp();
+    const { call } = await setUp();
     expect(await call('GET', '/zovorid/user/profile', undefined, token)).toEqual({
       status: 200,
       code: 401,
@@ -110,7 +118,7 @@ describe('sessions', () => {
   });
 
   it('gives the profile with the session token and takes one changed field at a time', async () => {
-    const { call, demoToken, store } = setUp();
+    const { call, demoToken, store } = await setUp();
     const token = demoToken();
     expect((await call('GET', '/zovorid/user/profile', undefined, token)).data).toMatchObject({
       token,
@@ -134,7 +142,7 @@ describe('sessions', () => {
 
 describe('account deletion', () => {
   it('ends the sessions, answers 10005 at login, and lets only the proven phone stop the deletion', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     expect((await call('PUT', '/zovorid/user/freezeSelf', undefined, token)).msg).toContain('正式注销');
     expect((await call('GET', '/zovorid/user/profile', undefined, token)).code).toBe(401);
@@ -150,7 +158,7 @@ describe('account deletion', () => {
   });
 
   it('lets an unfreeze grant run out', async () => {
-    const { store, call, advance } = setUp();
+    const { store, call, advance } = await setUp();
     store.demoUser.frozen = true;
     store.sendSmsCode(DEMO);
     await call('POST', '/zovorid/user/login-by-phone', { phone: DEMO, smsCode: store.demoSmsCode });
@@ -161,7 +169,7 @@ describe('account deletion', () => {
 
 describe('toys', () => {
   it('lists the two demo toys in the device record shape, with paging and a count-only form', async () => {
-    const { call, demoToken } = setUp();
+    const { call, demoToken } = await setUp();
     const token = demoToken();
     const all = await call('GET', '/zovorid/device/bind-by-user?page=1&limit=100', undefined, token);
     expect(all.data.total).toBe(2);
@@ -194,7 +202,7 @@ describe('toys', () => {
   });
 
   it('checks the binding of a MAC address and binds a free toy', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     const other = store.openSession(store.createUser('+8613900000000').id);
     const check = async (mac: string, as: string) =>
@@ -219,7 +227,7 @@ describe('toys', () => {
   it.each([['/zovorid/device/unbind'], ['/zovorid/device/factory-reset']])(
     '%s removes only a toy of the account',
     async (path) => {
-      const { store, call, demoToken } = setUp();
+      const { store, call, demoToken } = await setUp();
       const token = demoToken();
       const other = store.openSession(store.createUser('+8613900000000').id);
       const [first] = store.devicesOf(store.demoUser.id);
@@ -233,7 +241,7 @@ describe('toys', () => {
 
 describe('agents', () => {
   it('reads and changes the owner name and privacy mode of the account’s toys only', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     const agentId = store.devicesOf(store.demoUser.id)[0]!.agentId;
     const path = `/zovorid/agent/${encodeURIComponent(agentId)}`;
@@ -252,7 +260,7 @@ describe('agents', () => {
   });
 
   it('keeps an encoded slash inside the agent id', async () => {
-    const { call, demoToken, store } = setUp();
+    const { call, demoToken, store } = await setUp();
     const reply = await call(
       'PUT',
       '/zovorid/agent/..%2Fuser%2FfreezeSelf',
@@ -266,7 +274,7 @@ describe('agents', () => {
 
 describe('diary', () => {
   it('pages a month of entries newest first and filters by kind and day', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     const agentId = store.devicesOf(store.demoUser.id)[0]!.agentId;
     const list = (body: Record<string, unknown>) =>
@@ -303,7 +311,7 @@ describe('diary', () => {
   });
 
   it('gives one entry, marks it read, and keeps other accounts out', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     const [entry] = [...store.diaries.values()];
     expect(
@@ -332,7 +340,7 @@ describe('diary', () => {
 
 describe('older endpoints and SMS validation', () => {
   it('answers errCode and errMsg', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     expect(await call('POST', '/v1/user/forgetPassword', { token: 'bad', password: 'x' })).toMatchObject({
       errCode: 40001,
@@ -357,7 +365,7 @@ describe('older endpoints and SMS validation', () => {
   });
 
   it('validates a code for the signed-in phone only', async () => {
-    const { store, call, demoToken } = setUp();
+    const { store, call, demoToken } = await setUp();
     const token = demoToken();
     store.sendSmsCode(DEMO);
     const body = { phone: DEMO, code: store.demoSmsCode, ticket: null };
@@ -374,46 +382,46 @@ describe('older endpoints and SMS validation', () => {
 
 describe('protocol', () => {
   it.each([
-    ['an unknown path', 'GET', '/zovorid/nothing', undefined, 404],
-    ['a wrong method', 'DELETE', '/zovorid/user/profile', undefined, 405],
-  ])('answers %s with HTTP %i', async (_name, method, url, body, status) => {
-    const { call } = setUp();
-    expect((await call(method, url, body)).status).toBe(status);
+    ['an unknown path', 'GET', '/zovorid/nothing', 404],
+    ['a wrong method', 'DELETE', '/zovorid/user/profile', 405],
+  ])('answers %s with HTTP %i', async (_name, method, url, status) => {
+    const { send } = await setUp();
+    expect((await send(method, url, '')).status).toBe(status);
   });
 
   it('answers a body that is not JSON with HTTP 400', async () => {
-    const { store } = setUp();
-    const reply = await handleApiRequest(store, {
-      method: 'POST',
-      url: '/zovorid/diary/list',
-      headers: {},
-      bodyText: '{x',
-    });
-    expect(reply!.status).toBe(400);
+    const { send, demoToken } = await setUp();
+    expect((await send('POST', '/zovorid/diary/list', '{x', demoToken())).status).toBe(400);
   });
 
-  it('leaves other paths to the server', async () => {
-    const { store } = setUp();
+  it('issues captcha tickets that the SMS endpoint accepts', async () => {
+    const { send, call } = await setUp();
+    const { data } = (await (await send('POST', CAPTCHA_TICKET_PATH, '')).json()) as {
+      data: { ticket: string };
+    };
     expect(
-      await handleApiRequest(store, { method: 'GET', url: '/health', headers: {}, bodyText: '' }),
-    ).toBeNull();
+      (await call('POST', '/zovorid/user/send-login-sms', { phone: DEMO, ticket: data.ticket })).code,
+    ).toBe(0);
   });
 
   it('fails the next requests, answers non-JSON and records calls without token values', async () => {
-    const { store, demoToken } = setUp();
-    applyControl(store, { failNext: { count: 2, status: 500 }, nonJsonNext: 1 });
-    const get = () =>
-      handleApiRequest(store, {
-        method: 'GET',
-        url: '/zovorid/user/profile',
-        headers: { authorization: `Bearer ${demoToken()}` },
-        bodyText: '',
-      });
-    expect((await get())!.status).toBe(500);
-    expect((await get())!.status).toBe(500);
-    expect((await get())!.body).toContain('<html>');
-    expect(JSON.parse((await get())!.body).code).toBe(0);
+    const { store, send, demoToken } = await setUp();
+    const control = { failNext: { count: 2, status: 500 }, nonJsonNext: 1 };
+    expect((await send('POST', CONTROL_PATH, JSON.stringify(control))).status).toBe(200);
+    const get = () => send('GET', '/zovorid/user/profile', '', demoToken());
+    expect((await get()).status).toBe(500);
+    expect((await get()).status).toBe(500);
+    expect(await (await get()).text()).toContain('<html>');
+    expect(((await (await get()).json()) as { code: number }).code).toBe(0);
     expect(store.calls.map((c) => c.status)).toEqual([500, 500, 200, 200]);
     expect(JSON.stringify(store.calls)).not.toContain('Bearer');
+  });
+
+  it('delays answers while asked to', async () => {
+    const { store, call } = await setUp();
+    applyControl(store, { delayMs: 150 });
+    const started = Date.now();
+    await call('GET', '/zovorid/user/profile');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 });

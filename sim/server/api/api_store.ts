@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { DEMO_PHONE, DEMO_SMS_CODE, DEMO_TOYS, type DemoToy, demoDiaries } from './seed';
+import { DEMO_SMS_CODE } from '../demo';
+import { DEMO_PHONE, DEMO_TOYS, type DemoToy, demoDiaries } from './seed';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;

@@ -1,7 +1,6 @@
 // The demo account, its two toys and a month of diary entries.
 
 export const DEMO_PHONE = '13800138000';
-export const DEMO_SMS_CODE = '246810';
 
 export interface DemoToy {
   sn: string;

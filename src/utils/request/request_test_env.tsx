@@ -1,7 +1,7 @@
 // Shared set-up of the tests that run the request layer against the stand-in API on a loopback port.
 import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
-import { type RunningApiServer, startApiServer } from '../../../sim/server/api/http_api';
+import { type RunningApiServer, startApiServer } from '../../../sim/server/api/start_api_server';
 import { commonConfig } from '../../config/common_config';
 import { AppEnv } from '../../config/env';
 import type { NavigatorState } from '../../platform/navigator';
