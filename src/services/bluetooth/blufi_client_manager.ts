@@ -1,54 +1,608 @@
-// Placeholder with the final names; the device-link work (part 1) fills it in.
-import { BroadcastStream } from '../../platform/stream';
-import { type BleFailure, BleStatus, type DisconnectEvent, type ScannedDevice } from '../bluetooth_v2/models';
-import type { BluFiClient } from './blufi_client';
+import { bleCentral } from '../../platform/ble';
+import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
+import { Completer, type Subscription } from '../../platform/stream';
+import { LogUtil } from '../../utils/log_util';
+import { BleDeviceMatcher } from '../bluetooth_v2/ble_device_matcher';
+import { BleService } from '../bluetooth_v2/ble_service';
+import {
+  BleErrorType,
+  BleFailure,
+  BleStatus,
+  DisconnectEvent,
+  type ScannedDevice,
+} from '../bluetooth_v2/models';
+import { AsyncBroadcast, type EventStream } from './async_broadcast';
+import { BluFiClient } from './blufi_client';
+import { ConnectResult } from './models/connect_result';
+import { ConnectionState } from './models/connection_state';
 
+const TAG = 'BluFiClientManager';
+
+const QUICK_CONNECT_TIMEOUT_MS = 5000;
+const FULL_CONNECT_TIMEOUT_MS = 10_000;
+const DEVICE_SCAN_TIMEOUT_MS = 10_000;
+const DEVICE_SCAN_POLL_MS = 100;
+const PAIRING_SCAN_TIMEOUT_MS = 60_000;
+const CACHE_MAX_AGE_S = 120;
+const CACHE_MIN_RSSI_EXCLUSIVE = -85;
+
+class _ManagedClient {
+  dataSubscription: Subscription | null = null;
+  stateSubscription: Subscription | null = null;
+
+  constructor(
+    readonly client: BluFiClient,
+    readonly sn: string,
+  ) {}
+
+  dispose(): void {
+    this.dataSubscription?.cancel();
+    this.stateSubscription?.cancel();
+    this.dataSubscription = null;
+    this.stateSubscription = null;
+  }
+}
+
+class _CachedBluetoothDevice {
+  constructor(
+    readonly device: BleDevice,
+    readonly sn: string,
+    readonly mac: string,
+    readonly rssi: number,
+    readonly lastSeen: Date,
+  ) {}
+
+  get isStale(): boolean {
+    return Math.trunc((Date.now() - this.lastSeen.getTime()) / 1000) > CACHE_MAX_AGE_S;
+  }
+
+  get isValidForQuickConnect(): boolean {
+    return !this.isStale && this.rssi > CACHE_MIN_RSSI_EXCLUSIVE;
+  }
+
+  copyWith(lastSeen: Date): _CachedBluetoothDevice {
+    return new _CachedBluetoothDevice(this.device, this.sn, this.mac, this.rssi, lastSeen);
+  }
+
+  toString(): string {
+    return `_CachedBluetoothDevice(sn: ${this.sn}, rssi: ${this.rssi}, stale: ${this.isStale})`;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The phone's links to the toys: one client per toy, one active toy. */
 export class BluFiClientManager {
-  readonly statusStream = new BroadcastStream<BleStatus>();
-  readonly customDataStream = new BroadcastStream<string>();
-  readonly disconnectStream = new BroadcastStream<DisconnectEvent>();
-  readonly scanStream = new BroadcastStream<ScannedDevice[]>();
+  private readonly _clients = new Map<string, _ManagedClient>();
+  private _activeMac: string | null = null;
+  private _activeSn: string | null = null;
+  private readonly _pendingConnects = new Map<string, Completer<boolean>>();
+  private readonly _deviceCache = new Map<string, _CachedBluetoothDevice>();
+  private readonly _statusController = new AsyncBroadcast<BleStatus>();
+  private readonly _customDataController = new AsyncBroadcast<string>();
+  private readonly _disconnectController = new AsyncBroadcast<DisconnectEvent>();
+  private readonly _connectionStateController = new AsyncBroadcast<ConnectionState>();
   lastError: string | null = null;
   lastFailure: BleFailure | null = null;
   isOperationInProgress = false;
 
+  private readonly _central: BleCentral;
+  private readonly _scanner: BleService;
+
+  /** The central and scanner are the process-wide ones unless a test gives its own. */
+  constructor(deps: { central?: BleCentral; scanner?: BleService } = {}) {
+    this._central = deps.central ?? bleCentral();
+    this._scanner = deps.scanner ?? BleService.instance;
+  }
+
+  // --- streams and queries --------------------------------------------------------------------
+
+  get statusStream(): EventStream<BleStatus> {
+    return this._statusController.stream;
+  }
+
+  get customDataStream(): EventStream<string> {
+    return this._customDataController.stream;
+  }
+
+  get disconnectStream(): EventStream<DisconnectEvent> {
+    return this._disconnectController.stream;
+  }
+
+  get connectionStateStream(): EventStream<ConnectionState> {
+    return this._connectionStateController.stream;
+  }
+
   get activeClient(): BluFiClient | null {
-    return null;
+    if (!this._activeMac) return null;
+    return this._clients.get(this._activeMac)?.client ?? null;
   }
 
   get isConnected(): boolean {
-    return false;
+    return this.activeClient?.isConnected ?? false;
+  }
+
+  get connectedBluetoothDevice(): BleDevice | null {
+    return this.activeClient?.device ?? null;
+  }
+
+  get scanStream(): EventStream<ScannedDevice[]> {
+    return this._scanner.scanStream;
   }
 
   get isScanning(): boolean {
-    return false;
+    return this._scanner.isScanning;
   }
 
-  async init(): Promise<void> {}
-
-  async switchToDevice(_sn: string): Promise<boolean> {
-    this.statusStream.add(BleStatus.error);
-    return false;
+  get scannedDevices(): readonly ScannedDevice[] {
+    return this._scanner.scannedDevices;
   }
 
-  isDeviceConnected(_sn?: string | null): boolean {
-    return false;
+  isDeviceConnected(sn?: string | null): boolean {
+    if (!sn) return false;
+    const mac = BleDeviceMatcher.extractMacAddress(sn);
+    if (!mac) return false;
+    return this._clients.get(mac)?.client.isConnected ?? false;
   }
 
-  isActiveDeviceConnected(_sn: string): boolean {
-    return false;
+  isActiveDeviceConnected(sn: string): boolean {
+    if (!sn || !this._activeMac) return false;
+    return BleDeviceMatcher.extractMacAddress(sn) === this._activeMac && this.isConnected;
   }
 
-  async disconnectDevice(_sn: string): Promise<void> {}
+  private _isStillActive(mac: string): boolean {
+    return this._activeMac === mac;
+  }
 
-  async stopScan(): Promise<void> {}
+  // --- set-up ---------------------------------------------------------------------------------
 
-  clearScannedDevices(): void {}
+  async init(): Promise<void> {
+    await this._scanner.init();
+    LogUtil.info('BluFiClientManager 初始化完成', TAG);
+  }
 
+  // --- switching ------------------------------------------------------------------------------
+
+  async switchToDevice(sn: string, options: { device?: BleDevice | null } = {}): Promise<boolean> {
+    if (!sn) {
+      this._recordFailure(
+        new BleFailure({ type: BleErrorType.invalidParameter, message: '设备 SN 为空', canRetry: false }),
+      );
+      return false;
+    }
+    const mac = BleDeviceMatcher.extractMacAddress(sn);
+    if (!mac) {
+      this._recordFailure(
+        new BleFailure({ type: BleErrorType.invalidParameter, message: '无法提取设备 MAC', canRetry: false }),
+      );
+      return false;
+    }
+    LogUtil.info(`切换设备: ${sn} (MAC: ${mac}, 当前: ${this._activeSn})`, TAG);
+    this._activeMac = mac;
+    this._activeSn = sn;
+
+    const existing = this._clients.get(mac);
+    if (existing?.client.isConnected) {
+      LogUtil.info(`设备 ${sn} 已连接，直接切换`, TAG);
+      this._clearFailure();
+      this._emit(BleStatus.connected);
+      return true;
+    }
+    for (const other of [...this._pendingConnects.keys()]) {
+      if (other !== mac) LogUtil.info(`取消其他设备连接: ${other}`, TAG);
+    }
+    const pending = this._pendingConnects.get(mac);
+    if (pending) {
+      LogUtil.info(`设备 ${sn} 正在连接中，等待结果`, TAG);
+      return pending.promise;
+    }
+
+    const completer = new Completer<boolean>();
+    this._pendingConnects.set(mac, completer);
+    this._emit(BleStatus.connecting);
+    void this._runSwitch(mac, sn, options.device ?? null, completer);
+    return completer.promise;
+  }
+
+  /** The connect flow of one switch; its result completes the toy's completer. */
+  private async _runSwitch(mac: string, sn: string, device: BleDevice | null, completer: Completer<boolean>) {
+    let result = false;
+    try {
+      if (device) {
+        result = await this._connectDevice(mac, sn, device);
+        if (result) this._deviceCache.set(mac, new _CachedBluetoothDevice(device, sn, mac, -50, new Date()));
+      } else {
+        const quick = await this._tryQuickConnect(mac, sn);
+        if (quick === true) {
+          LogUtil.info(`🚀 快速连接成功: ${sn}`, TAG);
+          result = true;
+        } else {
+          if (quick === false) LogUtil.info(`快速连接失败，回退到扫描流程: ${sn}`, TAG);
+          const found = await this._scanForDevice(mac, sn);
+          if (!found) {
+            if (this._isStillActive(mac)) {
+              this._recordFailure(
+                new BleFailure({
+                  type: BleErrorType.deviceNotFound,
+                  message: '未找到设备',
+                  deviceSn: sn,
+                  mac,
+                }),
+              );
+              this._emit(BleStatus.error);
+            }
+          } else {
+            result = await this._connectDevice(mac, sn, found);
+          }
+        }
+      }
+    } catch (error) {
+      LogUtil.error('切换设备失败', TAG, { error });
+      if (this._isStillActive(mac)) {
+        this._recordFailure(
+          new BleFailure({
+            type: BleErrorType.connectFailed,
+            message: `连接失败: ${errorText(error)}`,
+            deviceSn: sn,
+            mac,
+          }),
+        );
+        this._emit(BleStatus.error);
+      }
+      result = false;
+    } finally {
+      if (this._pendingConnects.get(mac) === completer) this._pendingConnects.delete(mac);
+      completer.complete(result);
+    }
+  }
+
+  /** True or false after a try with the cached device; null when there was nothing to try. */
+  private async _tryQuickConnect(mac: string, sn: string): Promise<boolean | null> {
+    const cached = this._deviceCache.get(mac);
+    if (!cached) {
+      LogUtil.info(`无设备缓存: ${sn}`, TAG);
+      return null;
+    }
+    if (!cached.isValidForQuickConnect) {
+      LogUtil.info(`缓存无效: ${cached}`, TAG);
+      this._deviceCache.delete(mac);
+      return null;
+    }
+    LogUtil.info(`🚀 尝试快速连接: ${sn} (缓存 RSSI: ${cached.rssi})`, TAG);
+    if (!this._isStillActive(mac)) {
+      LogUtil.warning(`设备已切换，跳过快速连接: ${sn}`, TAG);
+      return null;
+    }
+    try {
+      const ok = await this._connectWithTimeout(mac, sn, cached.device, QUICK_CONNECT_TIMEOUT_MS);
+      if (ok) {
+        this._deviceCache.set(mac, cached.copyWith(new Date()));
+        return true;
+      }
+      LogUtil.warning(`快速连接失败，清除缓存: ${sn}`, TAG);
+      this._deviceCache.delete(mac);
+      return false;
+    } catch (error) {
+      LogUtil.warn(`快速连接异常: ${sn}`, TAG, { error });
+      this._deviceCache.delete(mac);
+      return false;
+    }
+  }
+
+  /** The quick connect: records no failure and emits only `connected`. */
+  private async _connectWithTimeout(
+    mac: string,
+    sn: string,
+    device: BleDevice,
+    timeoutMs: number,
+  ): Promise<boolean> {
+    if (!this._isStillActive(mac)) return false;
+    const old = this._clients.get(mac);
+    if (old) await this._disposeClient(mac, old);
+    const client = new BluFiClient(device, this._central);
+    try {
+      const ok = await client.connect({ timeout: timeoutMs });
+      if (!this._isStillActive(mac)) {
+        await client.disconnect();
+        client.dispose();
+        return false;
+      }
+      if (!ok) {
+        client.dispose();
+        return false;
+      }
+      this._adopt(mac, sn, client);
+      if (this._isStillActive(mac)) {
+        this._emit(BleStatus.connected);
+        this._clearFailure();
+      }
+      return true;
+    } catch {
+      client.dispose();
+      return false;
+    }
+  }
+
+  private async _scanForDevice(mac: string, sn: string): Promise<BleDevice | null> {
+    LogUtil.info(`扫描设备: ${sn} (MAC: ${mac})`, TAG);
+    if (!this._isStillActive(mac)) {
+      LogUtil.warning(`设备已切换，跳过扫描 ${sn}`, TAG);
+      return null;
+    }
+    this._emit(BleStatus.scanning);
+    await this._scanner.init();
+    const known = this._findInScanList(sn);
+    if (known) {
+      LogUtil.info(`扫描列表中已有目标设备: ${known.name}`, TAG);
+      this._deviceCache.set(mac, new _CachedBluetoothDevice(known.device, sn, mac, known.rssi, new Date()));
+      return known.device;
+    }
+    try {
+      await this._scanner.startScan(sn, DEVICE_SCAN_TIMEOUT_MS);
+    } catch (error) {
+      const text = errorText(error).toLowerCase();
+      if (text.includes('location')) {
+        LogUtil.error('扫描失败：位置权限未授予', TAG);
+        this._recordFailure(
+          new BleFailure({
+            type: BleErrorType.permissionDenied,
+            message: '蓝牙位置权限未开启，请在系统设置中允许',
+            deviceSn: sn,
+            mac,
+          }),
+        );
+      } else {
+        LogUtil.error('扫描启动失败', TAG);
+        this._recordFailure(
+          new BleFailure({
+            type: BleErrorType.scanFailed,
+            message: `蓝牙扫描失败: ${errorText(error)}`,
+            deviceSn: sn,
+            mac,
+          }),
+        );
+      }
+      this._emit(BleStatus.error);
+      return null;
+    }
+    const deadline = Date.now() + DEVICE_SCAN_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (!this._isStillActive(mac)) {
+        LogUtil.warning(`扫描期间设备已切换，中止扫描 ${sn}`, TAG);
+        await this._scanner.stopScan();
+        return null;
+      }
+      const hit = this._findInScanList(sn);
+      if (hit) {
+        LogUtil.info(`扫描找到目标设备: ${hit.name}`, TAG);
+        await this._scanner.stopScan();
+        this._deviceCache.set(mac, new _CachedBluetoothDevice(hit.device, sn, mac, hit.rssi, new Date()));
+        return hit.device;
+      }
+      await new Promise((resolve) => setTimeout(resolve, DEVICE_SCAN_POLL_MS));
+    }
+    await this._scanner.stopScan();
+    if (this._isStillActive(mac)) LogUtil.warning(`扫描超时，未找到设备: ${sn}`, TAG);
+    return null;
+  }
+
+  private _findInScanList(sn: string): ScannedDevice | undefined {
+    return this._scanner.scannedDevices.find((d) => BleDeviceMatcher.matchDeviceBySn(d.name, sn));
+  }
+
+  private async _connectDevice(mac: string, sn: string, device: BleDevice): Promise<boolean> {
+    LogUtil.info(`连接设备: ${sn} (MAC: ${mac}, 蓝牙名: ${device.platformName})`, TAG);
+    if (!this._isStillActive(mac)) {
+      LogUtil.warning(`设备已切换，中止连接 ${sn}`, TAG);
+      return false;
+    }
+    const old = this._clients.get(mac);
+    if (old) await this._disposeClient(mac, old);
+    const client = new BluFiClient(device, this._central);
+    try {
+      const ok = await client.connect({ timeout: FULL_CONNECT_TIMEOUT_MS });
+      if (!this._isStillActive(mac)) {
+        LogUtil.warning(`连接期间设备已切换，断开 ${sn}`, TAG);
+        await client.disconnect();
+        client.dispose();
+        return false;
+      }
+      if (ok) {
+        this._adopt(mac, sn, client);
+        if (this._isStillActive(mac)) {
+          this._emit(BleStatus.connected);
+          this._clearFailure();
+        }
+        const cached = this._deviceCache.get(mac);
+        this._deviceCache.set(
+          mac,
+          cached ? cached.copyWith(new Date()) : new _CachedBluetoothDevice(device, sn, mac, -60, new Date()),
+        );
+        LogUtil.info(`设备连接成功: ${sn} (MAC: ${mac})`, TAG);
+        return true;
+      }
+      LogUtil.warning(`设备连接失败: ${sn}`, TAG);
+      client.dispose();
+      if (this._isStillActive(mac)) {
+        this._recordFailure(
+          new BleFailure({ type: BleErrorType.connectFailed, message: '连接失败', deviceSn: sn, mac }),
+        );
+        this._emit(BleStatus.error);
+      }
+      return false;
+    } catch (error) {
+      LogUtil.error('连接设备异常', TAG, { error });
+      client.dispose();
+      if (this._isStillActive(mac)) {
+        this._recordFailure(
+          new BleFailure({
+            type: BleErrorType.connectFailed,
+            message: `连接异常: ${errorText(error)}`,
+            deviceSn: sn,
+            mac,
+          }),
+        );
+        this._emit(BleStatus.error);
+      }
+      return false;
+    }
+  }
+
+  /** Keeps a connected client and listens to its data and its link. */
+  private _adopt(mac: string, sn: string, client: BluFiClient): void {
+    const managed = new _ManagedClient(client, sn);
+    managed.dataSubscription = client.customDataStream.listen((text) => {
+      if (this._isStillActive(mac)) this._customDataController.add(text);
+    });
+    managed.stateSubscription = client.connectionStateStream.listen((state) => {
+      if (state === BleConnectionState.disconnected) this._handleLinkLoss(mac, sn, managed);
+    });
+    this._clients.set(mac, managed);
+  }
+
+  private _handleLinkLoss(mac: string, sn: string, managed: _ManagedClient): void {
+    LogUtil.warning(`设备连接已断开: ${sn} (MAC: ${mac})`, TAG);
+    if (this._clients.get(mac) === managed) this._clients.delete(mac);
+    managed.dispose();
+    if (!this._isStillActive(mac)) return;
+    const duringOperation = this.isOperationInProgress;
+    const type = duringOperation ? BleErrorType.disconnectedDuringOperation : BleErrorType.disconnected;
+    const reason = duringOperation ? '操作过程中蓝牙断开' : '连接断开';
+    this._recordFailure(new BleFailure({ type, message: reason, deviceSn: sn, mac }));
+    this._disconnectController.add(new DisconnectEvent({ deviceSn: sn, mac, reason, canRetry: true }));
+    this._emit(BleStatus.disconnected);
+    this.isOperationInProgress = false;
+  }
+
+  // --- pairing --------------------------------------------------------------------------------
+
+  async connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult> {
+    if (!name) return ConnectResult.failure('设备名称为空');
+    if (this.isDeviceConnected(name)) {
+      LogUtil.info(`设备已连接: ${name}`, TAG);
+      return ConnectResult.alreadyConnected(device);
+    }
+    LogUtil.info(`连接蓝牙设备: ${name}`, TAG);
+    const ok = await this.switchToDevice(name, { device });
+    return ok ? ConnectResult.success(device) : ConnectResult.failure(this.lastError ?? '连接失败');
+  }
+
+  async enterConfigurationMode({ keepConnection = false }: { keepConnection?: boolean } = {}): Promise<void> {
+    if (!keepConnection) await this.disconnectAll();
+    LogUtil.info(`📱 进入配网模式, keepConnection: ${keepConnection}`, TAG);
+  }
+
+  async startScan(sn?: string | null): Promise<void> {
+    await this._scanner.init();
+    await this._scanner.startScan(sn, PAIRING_SCAN_TIMEOUT_MS);
+  }
+
+  async stopScan(): Promise<void> {
+    await this._scanner.stopScan();
+  }
+
+  async stopBackgroundScan(): Promise<void> {
+    await this._scanner.stopScan();
+  }
+
+  clearScannedDevices(): void {
+    this._scanner.clearScannedDevices();
+  }
+
+  // --- releasing ------------------------------------------------------------------------------
+
+  async disconnectDevice(sn: string): Promise<void> {
+    const mac = BleDeviceMatcher.extractMacAddress(sn);
+    const managed = mac ? this._clients.get(mac) : undefined;
+    if (managed) {
+      this._clients.delete(mac);
+      await this._disposeClient(mac, managed);
+    }
+    if (mac && mac === this._activeMac) {
+      this._activeMac = null;
+      this._activeSn = null;
+      this._emit(BleStatus.disconnected);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (this._activeSn) await this.disconnectDevice(this._activeSn);
+  }
+
+  async disconnectAll(): Promise<void> {
+    for (const [mac, managed] of [...this._clients.entries()]) await this._disposeClient(mac, managed);
+    this._clients.clear();
+    this._activeMac = null;
+    this._activeSn = null;
+    this._emit(BleStatus.idle);
+  }
+
+  private async _disposeClient(mac: string, managed: _ManagedClient): Promise<void> {
+    try {
+      managed.dispose();
+      await managed.client.disconnect();
+      managed.client.dispose();
+      if (this._clients.get(mac) === managed) this._clients.delete(mac);
+      LogUtil.info(`已释放设备连接: ${managed.sn}`, TAG);
+    } catch (error) {
+      LogUtil.warn(`释放设备连接异常: ${managed.sn}`, TAG, { error });
+    }
+  }
+
+  /** Closes the links' listeners and the streams; waiting connects answer false. The links stay up. */
   dispose(): void {
-    this.statusStream.close();
-    this.customDataStream.close();
-    this.disconnectStream.close();
-    this.scanStream.close();
+    for (const managed of this._clients.values()) {
+      managed.dispose();
+      managed.client.dispose();
+    }
+    this._clients.clear();
+    for (const completer of this._pendingConnects.values()) completer.complete(false);
+    this._pendingConnects.clear();
+    // Flows still under way find no active toy and give up at their next check.
+    this._activeMac = null;
+    this._statusController.close();
+    this._customDataController.close();
+    this._disconnectController.close();
+    this._connectionStateController.close();
+  }
+
+  // --- records and statuses -------------------------------------------------------------------
+
+  private _recordFailure(failure: BleFailure): void {
+    this.lastFailure = failure;
+    this.lastError = failure.message;
+    LogUtil.error(failure.toString(), TAG);
+  }
+
+  private _clearFailure(): void {
+    this.lastFailure = null;
+    this.lastError = null;
+  }
+
+  private _emit(status: BleStatus): void {
+    this._statusController.add(status);
+    this._connectionStateController.add(this._toConnectionState(status));
+  }
+
+  private _toConnectionState(status: BleStatus): ConnectionState {
+    switch (status) {
+      case BleStatus.idle:
+        return ConnectionState.idle;
+      case BleStatus.scanning:
+        return ConnectionState.scanning({ deviceSn: this._activeSn });
+      case BleStatus.connecting:
+        return ConnectionState.connecting({ deviceSn: this._activeSn ?? '' });
+      case BleStatus.connected:
+        return ConnectionState.connected({ deviceSn: this._activeSn ?? '' });
+      case BleStatus.disconnected:
+        return ConnectionState.disconnected({ deviceSn: this._activeSn });
+      case BleStatus.error:
+        return ConnectionState.error(this.lastError ?? '连接失败', this.lastFailure?.canRetry ?? true, {
+          deviceSn: this._activeSn,
+        });
+    }
   }
 }
