@@ -1,4 +1,5 @@
-// Stand-in with the lifecycle names the app needs; the foundation work replaces it.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -6,14 +7,50 @@ export interface AppLifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
 }
 
+/** Where the app learns that it went to the background or came back, and how it closes. */
+export interface AppLifecyclePlatform {
+  /** Calls `onChange` with true when the app comes to the front, false when it leaves it. */
+  listen(onChange: (active: boolean) => void): void;
+  exit(): void;
+}
+
+class NativeLifecycle implements AppLifecyclePlatform {
+  listen(onChange: (active: boolean) => void): void {
+    void App.addListener('appStateChange', ({ isActive }) => onChange(isActive));
+  }
+
+  exit(): void {
+    void App.exitApp();
+  }
+}
+
+class BrowserLifecycle implements AppLifecyclePlatform {
+  listen(onChange: (active: boolean) => void): void {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () => onChange(!document.hidden));
+  }
+
+  /** A page cannot close its tab: the app shows what a fresh start shows. */
+  exit(): void {
+    if (typeof window === 'undefined') return;
+    window.location.replace(window.location.pathname + window.location.search);
+  }
+}
+
+let platform: AppLifecyclePlatform | null = null;
 const observers = new Set<AppLifecycleObserver>();
 let wired = false;
 
+function current(): AppLifecyclePlatform {
+  if (!platform) platform = Capacitor.isNativePlatform() ? new NativeLifecycle() : new BrowserLifecycle();
+  return platform;
+}
+
 function wire(): void {
-  if (wired || typeof document === 'undefined') return;
+  if (wired) return;
   wired = true;
-  document.addEventListener('visibilitychange', () => {
-    const state: AppLifecycleState = document.hidden ? 'paused' : 'resumed';
+  current().listen((active) => {
+    const state: AppLifecycleState = active ? 'resumed' : 'paused';
     for (const observer of [...observers]) observer.didChangeAppLifecycleState(state);
   });
 }
@@ -28,5 +65,12 @@ export function removeAppLifecycleObserver(observer: AppLifecycleObserver): void
 }
 
 export function exitApp(): void {
-  console.warn('exitApp');
+  current().exit();
+}
+
+/** Tests put in their own platform before the first observer is added. */
+export function setAppLifecyclePlatform(next: AppLifecyclePlatform | null): void {
+  platform = next;
+  wired = false;
+  observers.clear();
 }

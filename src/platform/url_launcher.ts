@@ -1,7 +1,64 @@
-// PLACEHOLDER(issue9): replaced by the foundation's layer.
-export async function canOpenUrl(_url: string): Promise<boolean> {
-  return false;
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+/** Opens addresses outside the app: the browser, the app store, the dialer. */
+export interface UrlLauncherPlatform {
+  canOpen(url: string): Promise<boolean>;
+  /** True when the address was handed to something that opens it. */
+  open(url: string): Promise<boolean>;
 }
-export async function openUrl(_url: string): Promise<boolean> {
-  return false;
+
+/** Schemes a page may hand to the browser; anything else (javascript:, data:, file:) is refused. */
+const BROWSER_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+class NativeUrlLauncher implements UrlLauncherPlatform {
+  async canOpen(url: string): Promise<boolean> {
+    if (!schemeOf(url)) return false;
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!schemeOf(url)) return false;
+    return (await AppLauncher.openUrl({ url })).completed;
+  }
+}
+
+class BrowserUrlLauncher implements UrlLauncherPlatform {
+  async canOpen(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    return scheme !== null && BROWSER_SCHEMES.has(scheme);
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!(await this.canOpen(url)) || typeof window === 'undefined') return false;
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+}
+
+let platform: UrlLauncherPlatform | null = null;
+
+function current(): UrlLauncherPlatform {
+  if (!platform) platform = Capacitor.isNativePlatform() ? new NativeUrlLauncher() : new BrowserUrlLauncher();
+  return platform;
+}
+
+export function canOpenUrl(url: string): Promise<boolean> {
+  return current().canOpen(url);
+}
+
+export function openUrl(url: string): Promise<boolean> {
+  return current().open(url);
+}
+
+export function setUrlLauncherPlatform(next: UrlLauncherPlatform | null): void {
+  platform = next;
 }
