@@ -12,7 +12,9 @@ export class AppEnv {
     AppEnv._environment = options?.env ?? Environment.release;
   }
 
+  /** Positions 0 and 1 use the test API, 2 and later the production API. */
   static get apiBaseUrl(): string {
-    return import.meta.env.VITE_API_BASE_URL ?? '';
+    const test = AppEnv._environment < Environment.release;
+    return (test ? import.meta.env.VITE_API_BASE_URL_TEST : import.meta.env.VITE_API_BASE_URL_PROD) ?? '';
   }
 }

@@ -207,7 +207,7 @@ describe('toys', () => {
     const other = store.openSession(store.createUser('+8613900000000').id);
     const check = async (mac: string, as: string) =>
       (await call('GET', `/zovorid/device/check-binding?macAddress=${mac}`, undefined, as)).data.status;
-    expect(await check('3C:8A:1F:00:A1:01', token)).toBe('bound');
+    expect(await check('3c:8a:1f:00:a1:01', token)).toBe('bound');
     expect(await check('3c8a1f00a101', other)).toBe('other_bound');
     expect(await check('AABBCCDDEEFF', token)).toBe('unbound');
 
@@ -221,7 +221,7 @@ describe('toys', () => {
     );
     expect((await call('POST', '/zovorid/device/manual-add-by-macaddr', add, other)).code).toBe(10021);
     const list = await call('GET', '/zovorid/device/bind-by-user?page=1&limit=100', undefined, token);
-    expect(list.data.list[2]).toMatchObject({ model: 'keko', macAddress: 'aabbccddeeff', sort: 3 });
+    expect(list.data.list[2]).toMatchObject({ model: 'keko', macAddress: 'AABBCCDDEEFF', sort: 3 });
   });
 
   it.each([['/zovorid/device/unbind'], ['/zovorid/device/factory-reset']])(

@@ -1,4 +1,5 @@
 // The demo account, its two toys and a month of diary entries.
+import { DEMO_TOY_RECORDS } from '../../toy/demo_toys';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -13,29 +14,21 @@ export interface DemoToy {
   appVersion: string;
 }
 
-/** The simulated toys that `npm start` puts near the phone; bound to the demo account. */
-export const DEMO_TOYS: readonly DemoToy[] = [
-  {
-    sn: 'LORO-3C8A1F00A101',
-    macAddress: '3c8a1f00a101',
-    macAddressBluetooth: '3c8a1f00a102',
-    model: 'loro',
-    alias: '洛洛',
-    masterName: '小主人',
+const MASTER_NAMES = ['小主人', '宝贝'];
+
+/** The simulated toys bound to the demo account: the same records the simulated phone finds. */
+export const DEMO_TOYS: readonly DemoToy[] = DEMO_TOY_RECORDS.filter((record) => record.bound).map(
+  (record, i) => ({
+    sn: record.sn,
+    macAddress: record.macAddress,
+    macAddressBluetooth: record.macAddressBluetooth,
+    model: record.model,
+    alias: record.alias,
+    masterName: MASTER_NAMES[i % MASTER_NAMES.length]!,
     board: 'nuvi-s3-v2',
     appVersion: '1.4.2',
-  },
-  {
-    sn: 'TAFA-3C8A1F00B201',
-    macAddress: '3c8a1f00b201',
-    macAddressBluetooth: '3c8a1f00b202',
-    model: 'tafa',
-    alias: '塔法',
-    masterName: '宝贝',
-    board: 'nuvi-s3-v2',
-    appVersion: '1.4.2',
-  },
-];
+  }),
+);
 
 export const DIARY_DAYS = 30;
 
