@@ -156,6 +156,25 @@ describe('VideoDecoderManager limit and eviction', () => {
     expect(factory.live()).toHaveLength(2);
   });
 
+  it('counts a player being disposed until it is gone', async () => {
+    const { pool, factory } = makePool(10);
+    const a = (await acquire(pool, A))!;
+    await a.play();
+    let maxLive = 0;
+    const watch = setInterval(() => {
+      maxLive = Math.max(maxLive, factory.live().length);
+    }, 1);
+    const results = Promise.all([B, C, 'asset/video/d.mp4'].map((path) => pool.acquireDecoder(path)));
+    // Sampled right after the three requests ran up to their first wait.
+    maxLive = Math.max(maxLive, factory.live().length);
+    await vi.advanceTimersByTimeAsync(50);
+    clearInterval(watch);
+    const got = await results;
+    expect(maxLive).toBeLessThanOrEqual(2);
+    expect(got.filter(Boolean)).toHaveLength(2);
+    expect(factory.players[0]!.disposed).toBe(true);
+  });
+
   it('never holds more than two players while three paths are asked for at once', async () => {
     const { pool, factory } = makePool(50);
     const results = Promise.all([A, B, C].map((path) => pool.acquireDecoder(path)));

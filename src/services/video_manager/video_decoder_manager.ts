@@ -30,6 +30,8 @@ export class VideoDecoderManager {
   private readonly _decoders = new Map<string, _DecoderInfo>();
   private readonly _pendingCreations = new Map<string, Completer<VideoPlayerController | null>>();
   private readonly _pendingReleases = new Set<string>();
+  /** Players taken out of the pool whose disposal has not finished; they still hold a decoder. */
+  private readonly _disposing = new Set<VideoPlayerController>();
   private _audioConfigured = false;
 
   private constructor(private readonly deps: VideoDecoderManagerDeps) {}
@@ -139,7 +141,7 @@ export class VideoDecoderManager {
   }
 
   private _count(): number {
-    return this._decoders.size + this._pendingCreations.size;
+    return this._decoders.size + this._pendingCreations.size + this._disposing.size;
   }
 
   private _take(info: _DecoderInfo): VideoPlayerController {
@@ -194,7 +196,7 @@ export class VideoDecoderManager {
       const replaced = this._decoders.get(path);
       this._decoders.delete(path);
       this._decoders.set(path, new _DecoderInfo(controller));
-      if (replaced && replaced.controller !== controller) void this._quietDispose(replaced.controller);
+      if (replaced && replaced.controller !== controller) void this._disposeController(replaced.controller);
       completer.complete(controller);
       return controller;
     } catch (error) {
@@ -211,14 +213,22 @@ export class VideoDecoderManager {
   private async _disposeDecoder(path: string): Promise<void> {
     const info = this._decoders.get(path);
     this._decoders.delete(path);
-    if (!info) return;
+    if (info) await this._disposeController(info.controller);
+  }
+
+  private async _disposeController(controller: VideoPlayerController): Promise<void> {
+    // Counted against the limit until it is gone, so that no creation starts in its place meanwhile.
+    this._disposing.add(controller);
     try {
-      if (info.controller.value.isInitialized && info.controller.value.isPlaying)
-        await info.controller.pause();
-    } catch {
-      // The player is disposed all the same.
+      try {
+        if (controller.value.isInitialized && controller.value.isPlaying) await controller.pause();
+      } catch {
+        // The player is disposed all the same.
+      }
+      await this._quietDispose(controller);
+    } finally {
+      this._disposing.delete(controller);
     }
-    await this._quietDispose(info.controller);
   }
 
   private async _quietDispose(controller: VideoPlayerController): Promise<void> {
