@@ -111,27 +111,36 @@ done
 $CONVERT -size 750x600 gradient:"#3a2f5a"-"#000000" -fill "#ffffff18" -draw "circle 560,180 560,40" \
   -quality 60 -strip "$OUT/images/about_us/bg.jpeg"
 
-# ---------- icons: simple strokes on a 24 grid, white so a mask or a plain draw both work ----------
+# ---------- icons: simple strokes, white so a mask or a plain draw both work ----------
+# The back and right arrows, the filled tick and the warning sign are drawn to the size they are shown at.
 svg() {
   printf '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">%s</svg>\n' "$2" >"$OUT/$1"
 }
 svg icons/eye-closed.svg '<path d="M3 10c2.5 3 5.5 4.5 9 4.5s6.5-1.5 9-4.5"/><path d="M6 13.5 4.5 16M12 14.5V17M18 13.5l1.5 2.5"/>'
 svg icons/eye-open.svg '<path d="M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>'
-svg icons/icon-arrow-back.svg '<path d="M15 5l-7 7 7 7"/>'
+cat >"$OUT/icons/icon-arrow-back.svg" <<'SVG'
+<svg xmlns="http://www.w3.org/2000/svg" width="28" height="20" viewBox="0 0 28 20"><path d="M11 3 4 10l7 7M4.6 10H24" fill="none" stroke="#FFFFFF" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>
+SVG
 svg icons/icon-arrow-down.svg '<path d="M6 9l6 6 6-6"/>'
-svg icons/icon-arrow-right.svg '<path d="M9 5l7 7-7 7"/>'
+cat >"$OUT/icons/icon-arrow-right.svg" <<'SVG'
+<svg xmlns="http://www.w3.org/2000/svg" width="7" height="12" viewBox="0 0 7 12"><path d="m1 1 5 5-5 5" fill="none" stroke="#FFFFFF" stroke-opacity=".5" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>
+SVG
 svg icons/icon-check.svg '<path d="M4 12.5l5 5L20 6.5"/>'
 svg icons/icon-close.svg '<circle cx="12" cy="12" r="10"/><path d="M8.5 8.5l7 7M15.5 8.5l-7 7"/>'
 svg icons/icon-copy.svg '<rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2"/>'
 printf '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10" fill="#f15831"/><path d="M7.5 12h9" stroke="#ffffff" stroke-width="2" stroke-linecap="round"/></svg>\n' >"$OUT/icons/icon-minus-fill.svg"
 svg icons/icon-plus.svg '<path d="M12 4v16M4 12h16"/>'
 svg icons/icon-refresh.svg '<path d="M20 12a8 8 0 1 1-2.34-5.66"/><path d="M20 4v4.5h-4.5"/>'
-printf '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#3acb4b"/><path d="M7 12.5l3.5 3.5L17 9" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>\n' >"$OUT/icons/icon-success-fill.svg"
+cat >"$OUT/icons/icon-success-fill.svg" <<'SVG'
+<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20"><circle cx="10" cy="10" r="10" fill="#3ACB4B"/><path d="m5.6 10.2 3 3 5.8-6" fill="none" stroke="#FFFFFF" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>
+SVG
 printf '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#3acb4b" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><circle cx="12" cy="12" r="10"/><path d="M7 12.5l3.5 3.5L17 9"/></svg>\n' >"$OUT/icons/icon-success.svg"
 svg icons/icon-switch.svg '<path d="M7 4v16M7 20l-3-3M17 20V4M17 4l3 3"/>'
 svg icons/icon-volume-off.svg '<path d="M4 9h4l5-4v14l-5-4H4z"/>'
 svg icons/icon-volume-up.svg '<path d="M4 9h4l5-4v14l-5-4H4z"/><path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12"/>'
-printf '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 2.5 22.5 21h-21z" fill="#f5b942"/><path d="M12 9v5.5M12 17.5v.5" stroke="#1c1c1e" stroke-width="2" stroke-linecap="round"/></svg>\n' >"$OUT/icons/icon-warning.svg"
+cat >"$OUT/icons/icon-warning.svg" <<'SVG'
+<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16"><path d="M8 1.2c.5 0 .9.3 1.2.7l6 10.6c.5.9-.1 2-1.2 2H2c-1.1 0-1.7-1.1-1.2-2l6-10.6c.3-.4.7-.7 1.2-.7z" fill="#FFB020"/><rect x="7.1" y="5" width="1.8" height="5" rx=".9" fill="#1C1C1E"/><circle cx="8" cy="12" r="1" fill="#1C1C1E"/></svg>
+SVG
 svg images/home/icon-settings.svg '<circle cx="12" cy="12" r="3"/><path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"/>'
 svg images/home/icon-user.svg '<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>'
 svg images/mine/icon-about-us.svg '<circle cx="12" cy="12" r="10"/><path d="M12 11v6M12 7.5v.5"/>'
