@@ -91,3 +91,21 @@ describe('link records', () => {
     );
   });
 });
+
+describe('the demo toys', () => {
+  it('give one link key from name, serial number, identity and server record', async () => {
+    const { DEMO_TOY_RECORDS, createDemoToy } = await import('../../../sim/toy/demo_toys');
+    const { DEMO_TOYS } = await import('../../../sim/server/api/seed');
+    for (const record of DEMO_TOY_RECORDS) {
+      const toy = createDemoToy(record);
+      const key = record.macAddress.toLowerCase();
+      const texts = [record.name, record.sn, toy.identityText, record.macAddress];
+      expect(texts.map((t) => BleDeviceMatcher.extractMacAddress(t))).toEqual(texts.map(() => key));
+      const [prefix, mac] = toy.identityText.split('-');
+      expect(`${prefix}-${mac}`).toBe(record.sn);
+      const server = DEMO_TOYS.find((t) => t.sn === record.sn);
+      expect(Boolean(server)).toBe(record.bound);
+      if (server) expect(BleDeviceMatcher.extractMacAddress(server.macAddress)).toBe(key);
+    }
+  });
+});
