@@ -4,6 +4,7 @@ import { getAgentInfoByAgentId } from '../../http/agent_api';
 import { getDeviceList } from '../../http/device_api';
 import { getUserInfo, getUserInfoForSplash, sendSmsCode } from '../../http/user_api';
 import { NetworkProvider } from '../../provider/network_provider';
+import { LogConfig, LogLevel, LogUtil } from '../log_util';
 import { LoginManager } from '../login_manager';
 import { UserStorageUtils } from '../storage/user_storage_utils';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
@@ -270,5 +271,44 @@ describe('ids in the path', () => {
     const error = await failure(getAgentInfoByAgentId(id));
     expect(error.envelope).toMatchObject({ code: -1, msg: '设备信息无效' });
     expect(server.store.calls).toHaveLength(0);
+  });
+});
+
+describe('the log', () => {
+  it('holds no token, code or user record, even at debug level with the network lines on', async () => {
+    const lines: string[] = [];
+    const restore = LogUtil.configureOutput({ sink: (line) => lines.push(line) });
+    const saved = { ...LogConfig };
+    Object.assign(LogConfig, { enabled: true, minLevel: LogLevel.debug, verboseNetwork: true });
+    let token = '';
+    try {
+      token = await signIn();
+      await getUserInfo();
+      server.store.sendSmsCode('+8613800138000');
+      await Request.post(
+        '/zovorid/user/login-by-phone',
+        { phone: '+8613800138000', smsCode: '123456' },
+        { auth: false },
+      );
+      server.store.knobs.failNext.push({ status: 500, body: JSON.stringify({ code: 500, msg: 'x', token }) });
+      await getUserInfo().catch(() => {});
+      server.store.knobs.failNext.push({ status: 200, body: `not json ${token}` });
+      await getUserInfo();
+      await UserStorageUtils.saveToken('revoked-token');
+      await getUserInfo();
+    } finally {
+      Object.assign(LogConfig, saved);
+      restore();
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('GET /zovorid/user/profile');
+    for (const secret of [
+      server.store.sessions.keys().next().value!,
+      'revoked-token',
+      '123456',
+      '诺维家长',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   isJsonMap,
   type Json,
+  loggableFailure,
   RequestError,
   RequestErrorKind,
   type RequestOptions,
@@ -81,7 +82,7 @@ export async function baseRequest<T = Json>(
       try {
         body = JSON.parse(body);
       } catch (error) {
-        LogUtil.error('JSON 解析失败', TAG, { error });
+        LogUtil.error('JSON 解析失败', TAG, { error: loggableFailure(error) });
         throw error;
       }
     }
@@ -92,7 +93,7 @@ export async function baseRequest<T = Json>(
     }
     return body as T;
   } catch (error) {
-    LogUtil.error('请求异常', TAG, { error: String(error) });
+    LogUtil.error('请求异常', TAG, { error: loggableFailure(error) });
     throw error;
   }
 }

@@ -92,3 +92,13 @@ export function isRequestError(value: unknown): value is RequestError {
 export function isJsonMap(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * A failure as it may be logged: a parser's message quotes the text it failed on, which may be
+ * anything the server sent, so only the kind of failure is kept.
+ */
+export function loggableFailure(error: unknown): string {
+  if (error instanceof RequestError) return error.toString();
+  if (error instanceof SyntaxError) return 'SyntaxError: 响应不是有效的 JSON';
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -5,7 +5,14 @@ import { UserProvider } from '../../../provider/user_provider';
 import { LogUtil } from '../../log_util';
 import { LoginManager } from '../../login_manager';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
-import { type HttpResponse, isJsonMap, type Json, RequestError, RequestErrorKind } from '../request_error';
+import {
+  type HttpResponse,
+  isJsonMap,
+  type Json,
+  loggableFailure,
+  RequestError,
+  RequestErrorKind,
+} from '../request_error';
 
 const TAG = 'BusinessInterceptor';
 /** Time between the sign-out and the move to the login page. */
@@ -32,7 +39,7 @@ export class BusinessInterceptor implements Interceptor {
       }
       return next(answer);
     } catch (error) {
-      LogUtil.error('BusinessInterceptor 解析异常', 'Network', { error });
+      LogUtil.error('BusinessInterceptor 解析异常', 'Network', { error: loggableFailure(error) });
       if (typeof response.data === 'string') {
         try {
           return next({ ...response, data: JSON.parse(response.data) });

@@ -3,7 +3,7 @@ import { LogUtil } from '../../log_util';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { ToastUtil } from '../../toast_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';
-import { isJsonMap, type RequestError, type RequestOptions } from '../request_error';
+import { isJsonMap, loggableFailure, type RequestError, type RequestOptions } from '../request_error';
 
 const TAG = 'Network';
 export const PLATFORM_ID = '99786';
@@ -53,7 +53,7 @@ export class HeaderInterceptors implements Interceptor {
       try {
         decoded = JSON.parse(body);
       } catch (parseError) {
-        LogUtil.error('JSON解析失败', TAG, { error: parseError });
+        LogUtil.error('JSON解析失败', TAG, { error: loggableFailure(parseError) });
         // The raw body may hold anything; only its size goes to the log.
         LogUtil.debug(`原始响应数据: ${body.length} 字符`, TAG);
         return next(error);

@@ -1,6 +1,12 @@
 import { LogConfig, LogUtil } from '../../log_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';
-import { type HttpResponse, isJsonMap, type RequestError, type RequestOptions } from '../request_error';
+import {
+  type HttpResponse,
+  isJsonMap,
+  loggableFailure,
+  type RequestError,
+  type RequestOptions,
+} from '../request_error';
 
 const TAG = 'Network';
 
@@ -21,7 +27,7 @@ export class LogsInterceptors implements Interceptor {
   }
 
   onError(error: RequestError): Outcome<RequestError> {
-    LogUtil.error('网络请求失败', TAG, { error: String(error) });
+    LogUtil.error('网络请求失败', TAG, { error: loggableFailure(error) });
     return next(error);
   }
 }
