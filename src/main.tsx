@@ -1,32 +1,32 @@
+// Interim root until the start-up sequence lands: the stores, the navigator and the route table.
 import { createRoot } from 'react-dom/client';
 import { commonConfig } from './config/common_config';
-import { NavigatorHost, NavigatorState, Route, wireBackAction } from './platform/navigator';
-
-function FirstScreen() {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-      }}
-    >
-      诺维诺维
-    </div>
-  );
-}
+import { NavigatorHost, NavigatorState, wireBackAction } from './platform/navigator';
+import { MultiProvider } from './platform/providers';
+import { AppUpgradeProvider } from './provider/app_upgrade_provider';
+import { BleProviderV2 } from './provider/ble_provider_v2';
+import { DeviceProvider } from './provider/device_provider';
+import { GlobalStore } from './provider/global';
+import { NetworkProvider } from './provider/network_provider';
+import { UserProvider } from './provider/user_provider';
+import { AppRouteObserver } from './routes/app_route_observer';
+import { generateRoute } from './routes/routes';
 
 const navigator = new NavigatorState({
-  initialRoute: '/',
-  onGenerateRoute: (settings) => new Route({ settings, builder: () => <FirstScreen /> }),
+  initialRoute: '/splashPage',
+  onGenerateRoute: generateRoute,
+  observers: [AppRouteObserver.instance],
 });
 commonConfig.navigatorKey.current = navigator;
 wireBackAction(navigator);
 
 createRoot(document.getElementById('root')!).render(
-  <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
-    <NavigatorHost navigator={navigator} />
-  </div>,
+  <MultiProvider
+    root
+    stores={[GlobalStore, UserProvider, DeviceProvider, NetworkProvider, AppUpgradeProvider, BleProviderV2]}
+  >
+    <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
+      <NavigatorHost navigator={navigator} />
+    </div>
+  </MultiProvider>,
 );
