@@ -48,6 +48,8 @@ export function CommonLoading({ text = '', size, color }: CommonLoadingProps) {
       iterations: Number.POSITIVE_INFINITY,
       easing: 'linear',
     });
+    // Cancelling rejects `finished`; nobody waits for it.
+    animation.finished?.catch(() => {});
     return () => animation.cancel();
   }, []);
   return (

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, NavigatorState, Route } from '../platform/navigator';
+import { h, r, screenFactors, setScreenSize, w } from '../platform/screen_util';
+import { BasicLayout } from './basic_layout';
+import { CommonLoading } from './common_loading';
+import { CustomAppBar } from './custom_app_bar';
+import { PageHeader } from './page_header';
+import { PageLoadingOverlay } from './page_loading_overlay';
+
+function navigatorWith(pages: Record<string, () => React.ReactNode>) {
+  const navigator = new NavigatorState({
+    initialRoute: '/',
+    onGenerateRoute: (settings) => new Route({ settings, builder: pages[settings.name!]! }),
+  });
+  render(<NavigatorHost navigator={navigator} />);
+  return navigator;
+}
+
+describe('BasicLayout', () => {
+  afterEach(() => {
+    window.happyDOM?.setViewport({ width: 393, height: 852 });
+    setScreenSize(393, 852);
+  });
+
+  it('sets the factors from the viewport and renders again on a resize', () => {
+    window.happyDOM!.setViewport({ width: 393, height: 852 });
+    const seen: number[] = [];
+    function Probe() {
+      seen.push(w(100));
+      return <div data-testid="probe" style={{ width: w(100), height: h(100), borderRadius: r(10) }} />;
+    }
+    render(<BasicLayout child={<Probe />} />);
+    expect(screenFactors()).toEqual({ width: 1, height: 1, text: 1, radius: 1 });
+    act(() => {
+      window.happyDOM!.setViewport({ width: 786, height: 600 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    const factors = screenFactors();
+    expect(factors.width).toBe(2);
+    expect(factors.height).toBeCloseTo(700 / 852);
+    expect(factors.radius).toBeCloseTo(700 / 852);
+    expect(seen.at(-1)).toBe(200);
+    expect(screen.getByTestId('probe').style.width).toBe('200px');
+  });
+});
+
+describe('CustomAppBar back arrow', () => {
+  it.each([
+    ['first page, no onBack', false, true, false],
+    ['first page, with onBack', true, true, true],
+    ['showBack false on a page that can pop', false, false, false],
+  ])('%s', (_name, withOnBack, showBack, expected) => {
+    const onBack = vi.fn();
+    const navigator = navigatorWith({
+      '/': () => <CustomAppBar title="首页" showBack={showBack} onBack={withOnBack ? onBack : undefined} />,
+      '/next': () => <CustomAppBar title="下一页" showBack={false} />,
+    });
+    if (!showBack) act(() => void navigator.pushNamed('/next'));
+    expect(screen.queryAllByTestId('app-bar-back').length > 0).toBe(expected);
+    if (expected) {
+      fireEvent.click(screen.getByTestId('app-bar-back'));
+      expect(onBack).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('on a pushed page pops it, asking the page guard first', async () => {
+    let allow = false;
+    const navigator = navigatorWith({
+      '/': () => <p>home</p>,
+      '/next': () => <CustomAppBar title="下一页" />,
+    });
+    act(() => void navigator.pushNamed('/next'));
+    navigator.top!.addWillPop(() => allow);
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    await act(async () => {});
+    expect(navigator.routes).toHaveLength(2);
+    allow = true;
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    await act(async () => {});
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('PageHeader', () => {
+  it('leaves out an empty highlight and keeps an empty description line', () => {
+    render(<PageHeader title="标题" highlight="" description="" />);
+    expect(screen.getByText('标题')).toBeTruthy();
+    const description = screen.getByTestId('page-header-description');
+    expect(description.textContent).toBe('');
+    expect(description.parentElement!.children).toHaveLength(3);
+  });
+
+  it('gives a component title the title style', () => {
+    render(<PageHeader title={<span>组件</span>} highlight="亮点" description="说明" />);
+    const holder = screen.getByText('组件').parentElement!;
+    expect(holder.style.fontSize).toBe('28px');
+    expect(holder.style.fontWeight).toBe('600');
+    expect(screen.getByText('亮点')).toBeTruthy();
+  });
+});
+
+describe('CommonLoading', () => {
+  it('shows the ring alone without text, the label with a gap otherwise', () => {
+    const { container, rerender } = render(<CommonLoading />);
+    expect(container.textContent).toBe('');
+    rerender(<CommonLoading text="加载中" />);
+    expect(screen.getByText('加载中').style.marginTop).toBe('14px');
+  });
+});
+
+describe('PageLoadingOverlay', () => {
+  afterEach(() => PageLoadingOverlay.hideLoading());
+
+  it('shows one overlay at a time; one hide after two shows leaves none', () => {
+    const navigator = navigatorWith({ '/': () => <p>home</p> });
+    act(() => PageLoadingOverlay.showLoading(navigator));
+    act(() => PageLoadingOverlay.showLoading(navigator));
+    expect(screen.getAllByTestId('page-loading-overlay')).toHaveLength(1);
+    expect(screen.getByText('Nuvi 设置请求中…')).toBeTruthy();
+    act(() => PageLoadingOverlay.hideLoading());
+    expect(screen.queryByTestId('page-loading-overlay')).toBeNull();
+    expect(navigator.overlayEntries).toHaveLength(0);
+    act(() => PageLoadingOverlay.hideLoading());
+  });
+
+  it('does not stop the back action and outlives the page that showed it', async () => {
+    const navigator = navigatorWith({ '/': () => <p>home</p>, '/settings': () => <p>settings</p> });
+    act(() => void navigator.pushNamed('/settings'));
+    act(() => PageLoadingOverlay.showLoading(navigator));
+    await act(() => navigator.handleBack());
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByTestId('page-loading-overlay')).toBeTruthy();
+  });
+
+  it('absorbs taps meant for the page under it', () => {
+    const tapped = vi.fn();
+    const navigator = navigatorWith({
+      '/': () => (
+        <button type="button" onClick={tapped}>
+          go
+        </button>
+      ),
+    });
+    act(() => PageLoadingOverlay.showLoading(navigator));
+    const overlay = screen.getByTestId('page-loading-overlay');
+    expect(overlay.style.pointerEvents).toBe('auto');
+    expect(overlay.style.position).toBe('fixed');
+  });
+});
