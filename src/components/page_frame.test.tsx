@@ -9,6 +9,18 @@ import { CustomAppBar } from './custom_app_bar';
 import { PageHeader } from './page_header';
 import { PageLoadingOverlay } from './page_loading_overlay';
 
+interface HappyWindow {
+  happyDOM: { setViewport(size: { width: number; height: number }): void };
+}
+const setViewport = (width: number, height: number) =>
+  (window as unknown as HappyWindow).happyDOM.setViewport({ width, height });
+
+const widthsSeen: number[] = [];
+function Probe() {
+  widthsSeen.push(w(100));
+  return <div data-testid="probe" style={{ width: w(100), height: h(100), borderRadius: r(10) }} />;
+}
+
 function navigatorWith(pages: Record<string, () => React.ReactNode>) {
   const navigator = new NavigatorState({
     initialRoute: '/',
@@ -20,28 +32,23 @@ function navigatorWith(pages: Record<string, () => React.ReactNode>) {
 
 describe('BasicLayout', () => {
   afterEach(() => {
-    window.happyDOM?.setViewport({ width: 393, height: 852 });
+    setViewport(393, 852);
     setScreenSize(393, 852);
   });
 
   it('sets the factors from the viewport and renders again on a resize', () => {
-    window.happyDOM!.setViewport({ width: 393, height: 852 });
-    const seen: number[] = [];
-    function Probe() {
-      seen.push(w(100));
-      return <div data-testid="probe" style={{ width: w(100), height: h(100), borderRadius: r(10) }} />;
-    }
+    setViewport(393, 852);
     render(<BasicLayout child={<Probe />} />);
     expect(screenFactors()).toEqual({ width: 1, height: 1, text: 1, radius: 1 });
     act(() => {
-      window.happyDOM!.setViewport({ width: 786, height: 600 });
+      setViewport(786, 600);
       window.dispatchEvent(new Event('resize'));
     });
     const factors = screenFactors();
     expect(factors.width).toBe(2);
     expect(factors.height).toBeCloseTo(700 / 852);
     expect(factors.radius).toBeCloseTo(700 / 852);
-    expect(seen.at(-1)).toBe(200);
+    expect(widthsSeen.at(-1)).toBe(200);
     expect(screen.getByTestId('probe').style.width).toBe('200px');
   });
 });
