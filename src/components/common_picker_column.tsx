@@ -78,7 +78,11 @@ export function CommonPickerColumn({
     background: 'transparent',
   } as CSSProperties;
   return (
-    <div data-testid="picker-column" style={expanded ? { flex: 1, minWidth: 0 } : undefined}>
+    // Its own stacking context keeps the wheel's masks under dialogs drawn over the page.
+    <div
+      data-testid="picker-column"
+      style={{ position: 'relative', isolation: 'isolate', ...(expanded ? { flex: 1, minWidth: 0 } : {}) }}
+    >
       <PickerView
         columns={[column]}
         value={itemCount > 0 ? [Math.min(selected, itemCount - 1)] : []}

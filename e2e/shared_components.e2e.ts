@@ -1,0 +1,280 @@
+// The shared components, built on their own page, measured and photographed at 393 x 852.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import type { E2eContext, E2eTest } from './types';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** The built showcase; every other path gets its page. */
+async function serveDir(dir: string): Promise<Served> {
+  const server = createServer((req, res) => {
+    const path = normalize(new URL(req.url ?? '/', 'http://showcase.invalid').pathname).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    let body: Buffer;
+    let file = join(dir, path);
+    try {
+      body = readFileSync(file);
+    } catch {
+      file = join(dir, 'index.html');
+      body = readFileSync(file);
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+let showcase: Promise<Served> | null = null;
+
+/** Builds the showcase once per run and serves it. */
+function serveShowcase(): Promise<Served> {
+  showcase ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'nuvi-showcase-'));
+    await build({
+      configFile: false,
+      root: join(ROOT, 'e2e', 'components_showcase'),
+      publicDir: join(ROOT, 'public'),
+      base: './',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    });
+    const server = await serveDir(outDir);
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    return server;
+  })();
+  return showcase;
+}
+
+async function openShowcase(page: Page, path = '/') {
+  const server = await serveShowcase();
+  await page.goto(`${server.url}${path}`, { waitUntil: 'load' });
+  await page.getByText('共享组件').first().waitFor();
+}
+
+type Box = { width: number; height: number; left: number; top: number };
+async function measure(page: Page, selector: string, props: string[]) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element, names) => {
+      const style = getComputedStyle(element);
+      const rect = element.getBoundingClientRect();
+      const box: Box = { width: rect.width, height: rect.height, left: rect.left, top: rect.top };
+      return { box, style: Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)])) };
+    }, props);
+}
+
+function expectEqual(what: string, actual: unknown, expected: unknown) {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+function expectNear(what: string, actual: number, expected: number) {
+  if (Math.abs(actual - expected) > 0.6) throw new Error(`${what}: expected ${expected}, got ${actual}`);
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'shared components render at their sizes and colours; the offline banner comes and goes',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      await openShowcase(page);
+
+      const primary = await measure(page, '[data-testid="primary"] button', [
+        'border-radius',
+        'background-image',
+      ]);
+      expectNear('primary height', primary.box.height, 49);
+      expectNear('primary width', primary.box.width, 353);
+      expectEqual('primary radius', primary.style['border-radius'], '10px');
+      if (!primary.style['background-image']?.includes('rgb(136, 68, 255)')) {
+        throw new Error(`primary gradient: ${primary.style['background-image']}`);
+      }
+
+      const success = await measure(page, '[data-testid="success"] button', [
+        'border-radius',
+        'background-color',
+      ]);
+      expectNear('success height', success.box.height, 44);
+      expectEqual('success colour', success.style['background-color'], 'rgb(58, 203, 75)');
+      expectEqual('success radius', success.style['border-radius'], '10px');
+      const label = await measure(page, 'text=连接', ['color', 'font-size', 'font-weight']);
+      expectEqual('success label', label.style, {
+        color: 'rgb(255, 255, 255)',
+        'font-size': '16px',
+        'font-weight': '600',
+      });
+
+      const toggle = await measure(page, '[data-testid="switch-on"] [role="switch"]', [
+        'background-color',
+        'border-radius',
+      ]);
+      expectEqual('switch size', [toggle.box.width, toggle.box.height], [64, 28]);
+      expectEqual('switch colour', toggle.style['background-color'], 'rgb(58, 203, 75)');
+      expectEqual('switch radius', toggle.style['border-radius'], '14px');
+      const thumb = await measure(page, '[data-testid="switch-on"] [role="switch"] > div', [
+        'background-color',
+      ]);
+      expectEqual(
+        'thumb',
+        [thumb.box.width, thumb.box.height, thumb.box.left - toggle.box.left],
+        [39, 24, 23],
+      );
+
+      const group = await measure(page, '[data-testid="list-tile-group"]', [
+        'background-color',
+        'border-radius',
+      ]);
+      expectEqual('group colour', group.style['background-color'], 'rgb(28, 28, 30)');
+      expectEqual('group radius', group.style['border-radius'], '10px');
+      const line = await measure(page, '[data-testid="tile-divider"]', ['background-color', 'margin-left']);
+      expectEqual(
+        'first line',
+        [line.style['background-color'], line.style['margin-left'], line.box.height],
+        ['rgba(84, 84, 88, 0.65)', '62px', 1],
+      );
+      await t.screenshot('controls');
+
+      // The app's assets ship with it; the emulated offline state would block them from the server.
+      await page.evaluate(async () => {
+        const img = new Image();
+        img.src = 'asset/icons/icon-warning.svg';
+        await img.decode();
+        document.body.append(Object.assign(img, { hidden: true }));
+      });
+      // Offline: the banner slides in under the app bar.
+      await t.context.setOffline(true);
+      const banner = page.getByTestId('network-toast-bar');
+      await banner.waitFor();
+      await page.waitForTimeout(400);
+      const bar = await measure(page, '[data-testid="network-toast-bar"]', [
+        'background-color',
+        'border-radius',
+      ]);
+      expectEqual('banner place', [bar.box.left, bar.box.top, bar.box.width], [20, 56, 353]);
+      expectEqual('banner colour', bar.style['background-color'], 'rgba(71, 71, 71, 0.5)');
+      expectEqual('banner radius', bar.style['border-radius'], '10px');
+      const chip = await measure(page, 'text=帮助', ['color', 'background-color']);
+      expectEqual('chip', chip.style, { color: 'rgb(58, 203, 75)', 'background-color': 'rgb(0, 0, 0)' });
+      const icon = await page
+        .locator('[data-testid="network-toast-bar"] img')
+        .evaluate((img: HTMLImageElement) => [
+          img.complete,
+          img.naturalWidth,
+          img.getBoundingClientRect().width,
+        ]);
+      expectEqual('warning icon', icon, [true, 16, 16]);
+      await t.screenshot('offline-banner');
+
+      await banner.click();
+      const dialog = page.getByTestId('no-network-dialog');
+      await dialog.waitFor();
+      const card = await measure(page, '[data-testid="no-network-dialog"]', [
+        'background-color',
+        'border-radius',
+      ]);
+      expectEqual(
+        'dialog card',
+        [card.style['background-color'], card.style['border-radius']],
+        ['rgb(255, 255, 255)', '24px'],
+      );
+      expectNear('dialog bottom gap', 852 - (card.box.top + card.box.height), 34);
+      expectNear('dialog width', card.box.width, 329);
+      await t.screenshot('no-network-dialog');
+      await page.getByText('去设置').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await t.context.setOffline(false);
+      await page.getByTestId('network-toast').waitFor({ state: 'detached', timeout: 2000 });
+    },
+  },
+  {
+    name: 'the list refreshes on a pull, also when short, and loads more near its end',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const browser = t.context.browser()!;
+      const context = await browser.newContext({
+        viewport: { width: 393, height: 852 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      try {
+        const page = await context.newPage();
+        await openShowcase(page);
+        await page.getByText('日记列表').tap();
+        await page.getByText('第 1 篇日记').waitFor();
+
+        // Two entries fill a fraction of the screen; a pull from the top still refreshes.
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: string, y: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+          } as never);
+        await touch('touchStart', 160);
+        for (let y = 170; y <= 460; y += 15) await touch('touchMove', y);
+        await page.waitForTimeout(100);
+        await touch('touchEnd', 460);
+        await page.getByTestId('refresh-spinner').first().waitFor();
+        await page.screenshot({ path: join(ARTIFACTS, 'shared_components-refreshing.png') });
+        await page.getByText('日记 · 刷新 1').waitFor({ timeout: 5000 });
+        await page.getByText('第 12 篇日记').waitFor();
+
+        const list = page.getByTestId('scroll-load-list');
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await page.getByText('第 13 篇日记').waitFor({ timeout: 5000 });
+        const top = await page.getByTestId('list-mask-top').getAttribute('data-shown');
+        expectEqual('top fade after scrolling', top, 'true');
+        await page.screenshot({ path: join(ARTIFACTS, 'shared_components-list.png') });
+      } finally {
+        await context.close();
+      }
+    },
+  },
+  {
+    name: 'the loading overlay absorbs taps until it is hidden',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      await openShowcase(page);
+      await page.getByText('请求中').click();
+      await page.getByTestId('page-loading-overlay').waitFor();
+      await t.screenshot('loading-overlay');
+      const target = await page.getByText('日记列表').boundingBox();
+      await page.mouse.click(target!.x + 10, target!.y + 5);
+      await page.waitForTimeout(200);
+      if ((await page.getByText('第 1 篇日记').count()) > 0)
+        throw new Error('a tap went through the overlay');
+      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 3000 });
+    },
+  },
+];
