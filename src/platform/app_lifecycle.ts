@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { LogUtil } from '../utils/log_util';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -33,6 +34,7 @@ class BrowserLifecycle implements AppLifecyclePlatform {
   /** A page cannot close its tab: the app shows what a fresh start shows. */
   exit(): void {
     if (typeof window === 'undefined') return;
+    LogUtil.warn('浏览器中无法关闭应用，回到启动状态', 'AppLifecycle');
     window.location.replace(window.location.pathname + window.location.search);
   }
 }

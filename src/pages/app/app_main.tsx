@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { exitApp } from '../../platform/app_lifecycle';
 import { useWillPop } from '../../platform/navigator';
+import { usePageViewTracking } from '../../platform/page_tracking';
 import { readStore, useRead, useWatch } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { AppUpgradeProvider } from '../../provider/app_upgrade_provider';
@@ -19,6 +20,8 @@ const appBottomBar = [
   { title: '首页', route: 'main', body: <HomePage /> },
   { title: '我的', route: 'mine', body: <UserProfilePage /> },
 ] as const;
+
+const PAGE_NAMES = appBottomBar.map((page) => page.route);
 
 /** `pageId` chooses the page only when it names one; anything else shows home. */
 export function initialPageId(params: unknown): number {
@@ -51,6 +54,7 @@ export function AppMain({ params }: { params?: unknown }) {
   useWatch(GlobalStore);
   const user = useRead(UserProvider);
   const pageId = useRef(initialPageId(params)).current;
+  usePageViewTracking(PAGE_NAMES, pageId);
 
   useEffect(() => {
     let mounted = true;
