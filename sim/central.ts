@@ -1,14 +1,19 @@
 // The simulated BLE central: what the phone's Bluetooth stack would do with simulated toys nearby.
 // Only the interface types come from the app; the behaviour is the platform's, not the app's.
-import {
+import type {
   BleAdapterState,
-  type BleCentral,
+  BleCentral,
   BleConnectionState,
-  type BleDevice,
-  type BleGattService,
-  type BleScanResult,
+  BleDevice,
+  BleGattService,
+  BleScanResult,
 } from '../src/platform/ble/definitions';
 import type { SimToy } from './toy/sim_toy';
+
+// The platform's state names (the values of the interface's string enumerations).
+const ADAPTER_ON = 'on' as BleAdapterState;
+const LINK_UP = 'connected' as BleConnectionState;
+const LINK_DOWN = 'disconnected' as BleConnectionState;
 
 interface Subscription {
   cancel(): void;
@@ -69,7 +74,7 @@ export class SimCentral implements BleCentral {
 
   constructor(options: SimCentralOptions = {}) {
     this.toys = [...(options.toys ?? [])];
-    this._adapter = options.adapterState ?? BleAdapterState.on;
+    this._adapter = options.adapterState ?? ADAPTER_ON;
     this.scanIntervalMs = options.scanIntervalMs ?? 250;
   }
 
@@ -91,7 +96,7 @@ export class SimCentral implements BleCentral {
 
   setAdapterState(state: BleAdapterState): void {
     this._adapter = state;
-    if (state !== BleAdapterState.on) {
+    if (state !== ADAPTER_ON) {
       this._endScan();
       for (const link of [...this._links.values()]) this.dropLink(link.toy);
     }
@@ -137,7 +142,7 @@ export class SimCentral implements BleCentral {
   async startScan(options: { timeoutMs: number }): Promise<void> {
     this.calls.startScan++;
     if (this.scanStartError) throw this.scanStartError;
-    if (this._adapter !== BleAdapterState.on) throw new Error('Bluetooth adapter is not on');
+    if (this._adapter !== ADAPTER_ON) throw new Error('Bluetooth adapter is not on');
     this._endScan();
     this._scanning = true;
     this._scanTimer = setInterval(() => this._report(), this.scanIntervalMs);
@@ -188,7 +193,7 @@ export class SimCentral implements BleCentral {
         reject(new Error(`Connection timeout after ${options.timeoutMs} ms`));
       }, options.timeoutMs);
       // A toy that is gone or does not advertise is never reached; the time-out answers.
-      if (!toy?.isAdvertising || this._adapter !== BleAdapterState.on) return;
+      if (!toy?.isAdvertising || this._adapter !== ADAPTER_ON) return;
       setTimeout(
         () => {
           if (done) return;
@@ -200,7 +205,7 @@ export class SimCentral implements BleCentral {
           }
           this._links.set(device.remoteId, { toy, pendingWrites: new Set() });
           toy.linkUp();
-          this._connectionListeners.get(device.remoteId)?.emit(BleConnectionState.connected);
+          this._connectionListeners.get(device.remoteId)?.emit(LINK_UP);
           resolve();
         },
         Math.min(toy.knobs.connectDelayMs, options.timeoutMs + 1),
@@ -228,7 +233,7 @@ export class SimCentral implements BleCentral {
     link.toy.linkDown();
     for (const fail of link.pendingWrites) fail(new Error('Device disconnected'));
     link.pendingWrites.clear();
-    this._connectionListeners.get(id)?.emit(BleConnectionState.disconnected);
+    this._connectionListeners.get(id)?.emit(LINK_DOWN);
   }
 
   // --- GATT -----------------------------------------------------------------------------------
