@@ -1,0 +1,97 @@
+export enum PhoneCaptchaType {
+  forgotPassword = 0,
+  appleBind = 1,
+}
+
+export enum PhoneCodeType {
+  forgotPassword = 0,
+  appleBind = 1,
+}
+
+export const PHONE_PATTERN = /^\d{11}$/;
+export const CODE_PATTERN = /^\d{6}$/;
+
+export const PHONE_ROUTES = {
+  forgotPassword: '/forgot_password',
+  appleBindPhone: '/apple_bing_phone',
+  commonPhoneCaptcha: '/common_phone_captcha',
+  commonPhoneCode: '/common_phone_code',
+  forgotPasswordCode: '/forgot_password_code',
+  appleBindPhoneCode: '/apple_bing_phone_code',
+  forgotPasswordReset: '/forgot_password_reset',
+  appMain: '/appMain',
+} as const;
+
+export interface PhoneCaptchaConfig {
+  title: string;
+  subtitle: string;
+  showBack: boolean;
+  nextRoute: string;
+}
+
+const FORGOT_PASSWORD_CONFIG: PhoneCaptchaConfig = {
+  title: '重置密码',
+  subtitle: '输入要重置密码的手机号码',
+  showBack: true,
+  nextRoute: PHONE_ROUTES.forgotPasswordCode,
+};
+
+const APPLE_BIND_CONFIG: PhoneCaptchaConfig = {
+  title: '绑定手机号',
+  subtitle: '输入要绑定的手机号码',
+  showBack: false,
+  nextRoute: PHONE_ROUTES.appleBindPhoneCode,
+};
+
+/** Any type past the first counts as the binding flow. */
+export function phoneCaptchaConfig(type: PhoneCaptchaType): PhoneCaptchaConfig {
+  return type > PhoneCaptchaType.forgotPassword ? APPLE_BIND_CONFIG : FORGOT_PASSWORD_CONFIG;
+}
+
+export type Params = Record<string, unknown>;
+
+export function isParams(value: unknown): value is Params {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The argument maps that the route table builds for the phone and code pages. */
+export const phoneRouteArgs = {
+  forgotPassword: (_args?: Params): Params => ({ type: PhoneCaptchaType.forgotPassword }),
+  appleBindPhone: (args?: Params): Params => ({
+    type: PhoneCaptchaType.appleBind,
+    extraParams: { state: args?.state },
+  }),
+  commonPhoneCaptcha: (args?: Params): Params => ({ ...(args ?? {}) }),
+  commonPhoneCode: (args?: Params): Params => ({ ...(args ?? {}) }),
+  forgotPasswordCode: (args?: Params): Params => ({
+    type: PhoneCodeType.forgotPassword,
+    phone: args?.phone,
+    ticket: args?.ticket,
+  }),
+  appleBindPhoneCode: (args?: Params): Params => ({
+    type: PhoneCodeType.appleBind,
+    phone: args?.phone,
+    ticket: args?.ticket,
+    state: args?.state,
+  }),
+};
+
+export function captchaTypeOf(params?: Params): PhoneCaptchaType {
+  const type = params?.type;
+  return type === PhoneCaptchaType.appleBind ? PhoneCaptchaType.appleBind : PhoneCaptchaType.forgotPassword;
+}
+
+export function codeTypeOf(params?: Params): PhoneCodeType {
+  return params?.type === PhoneCodeType.appleBind ? PhoneCodeType.appleBind : PhoneCodeType.forgotPassword;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export type ToastPosition = 'center' | 'bottom';
+
+export interface SendCodeAnswer {
+  code: number;
+  msg?: string | null;
+}
