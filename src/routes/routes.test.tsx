@@ -3,10 +3,14 @@ import { act, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppMain } from '../pages/app/app_main';
+import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
+import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
+import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { ErrorPage } from '../pages/error_page';
+import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
+import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import * as placeholders from '../pages/placeholders';
-import * as signIn from '../pages/placeholders/sign_in';
 import { SplashPage } from '../pages/splash/splash_page';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
 import { MultiProvider } from '../platform/providers';
@@ -21,7 +25,7 @@ function build(name: string, params?: unknown): ReactElement {
 }
 
 describe('route table', () => {
-  const { PhoneCaptchaType, PhoneCodeType } = signIn;
+  const signIn = { CommonBindPhonePage, CommonPhoneCodePage, ForgotPasswordResetPage, NormalLoginPage };
   const cases: Array<[string, unknown, unknown, Record<string, unknown>]> = [
     ['/appMain', { pageId: 1 }, AppMain, { params: { pageId: 1 } }],
     ['/splashPage', { x: 1 }, SplashPage, {}],

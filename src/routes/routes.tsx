@@ -1,6 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { AppMain } from '../pages/app/app_main';
+import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
+import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
+import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { ErrorPage } from '../pages/error_page';
+import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
+import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import {
   BotNetGuide,
@@ -16,14 +21,6 @@ import {
   SetMasterName,
   UserProfilePage,
 } from '../pages/placeholders';
-import {
-  CommonBindPhonePage,
-  CommonPhoneCodePage,
-  ForgotPasswordResetPage,
-  NormalLoginPage,
-  PhoneCaptchaType,
-  PhoneCodeType,
-} from '../pages/placeholders/sign_in';
 import { SplashPage } from '../pages/splash/splash_page';
 import { Route, type RouteSettings } from '../platform/navigator';
 import { LogUtil } from '../utils/log_util';

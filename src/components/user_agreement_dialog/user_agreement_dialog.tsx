@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { commonConfig } from '../../config/common_config';
-import { PrivacyPolicyPage, UserAgreementPage } from '../../pages/placeholders/protocol';
+import { PrivacyPolicyPage } from '../../pages/protocol/privacy_policy';
+import { UserAgreementPage } from '../../pages/protocol/user_agreement';
 import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';

@@ -6,32 +6,9 @@ import {
   type CaptchaCallbacks,
 } from './bind_phone_controller';
 import { PhoneCodeController, type PhoneCodeServices } from './phone_code_controller';
-import { PhoneCaptchaType, PhoneCodeType, phoneCaptchaConfig, phoneRouteArgs } from './phone_flow';
+import { PhoneCaptchaType, PhoneCodeType, phoneCaptchaConfig } from './phone_flow';
 
-describe('route arguments and configurations', () => {
-  it('builds the six argument maps', () => {
-    expect(phoneRouteArgs.forgotPassword({ type: PhoneCaptchaType.appleBind })).toEqual({
-      type: PhoneCaptchaType.forgotPassword,
-    });
-    expect(phoneRouteArgs.appleBindPhone({ state: 's1', other: 1 })).toEqual({
-      type: PhoneCaptchaType.appleBind,
-      extraParams: { state: 's1' },
-    });
-    expect(phoneRouteArgs.commonPhoneCaptcha({ a: 1 })).toEqual({ a: 1 });
-    expect(phoneRouteArgs.commonPhoneCode({ b: 2 })).toEqual({ b: 2 });
-    expect(phoneRouteArgs.forgotPasswordCode({ phone: 'p', ticket: 't', state: 's' })).toEqual({
-      type: PhoneCodeType.forgotPassword,
-      phone: 'p',
-      ticket: 't',
-    });
-    expect(phoneRouteArgs.appleBindPhoneCode({ phone: 'p', ticket: 't', state: 's' })).toEqual({
-      type: PhoneCodeType.appleBind,
-      phone: 'p',
-      ticket: 't',
-      state: 's',
-    });
-  });
-
+describe('phone page configurations', () => {
   it.each([
     [PhoneCaptchaType.forgotPassword, '重置密码', true, '/forgot_password_code'],
     [PhoneCaptchaType.appleBind, '绑定手机号', false, '/apple_bing_phone_code'],
@@ -81,7 +58,7 @@ describe('BindPhoneController', () => {
   }
 
   it('a ticket that sends pushes the code page with phone, ticket and extra params', async () => {
-    const params = phoneRouteArgs.appleBindPhone({ state: 'st' });
+    const params = { type: PhoneCaptchaType.appleBind, extraParams: { state: 'st' } };
     const { controller, events, callbacks } = setup({ code: 0 }, params);
     const next = controller.handleNextStep();
     callbacks().onSuccess('T9');

@@ -54,28 +54,6 @@ export function isParams(value: unknown): value is Params {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The argument maps that the route table builds for the phone and code pages. */
-export const phoneRouteArgs = {
-  forgotPassword: (_args?: Params): Params => ({ type: PhoneCaptchaType.forgotPassword }),
-  appleBindPhone: (args?: Params): Params => ({
-    type: PhoneCaptchaType.appleBind,
-    extraParams: { state: args?.state },
-  }),
-  commonPhoneCaptcha: (args?: Params): Params => ({ ...(args ?? {}) }),
-  commonPhoneCode: (args?: Params): Params => ({ ...(args ?? {}) }),
-  forgotPasswordCode: (args?: Params): Params => ({
-    type: PhoneCodeType.forgotPassword,
-    phone: args?.phone,
-    ticket: args?.ticket,
-  }),
-  appleBindPhoneCode: (args?: Params): Params => ({
-    type: PhoneCodeType.appleBind,
-    phone: args?.phone,
-    ticket: args?.ticket,
-    state: args?.state,
-  }),
-};
-
 export function captchaTypeOf(params?: Params): PhoneCaptchaType {
   const type = params?.type;
   return type === PhoneCaptchaType.appleBind ? PhoneCaptchaType.appleBind : PhoneCaptchaType.forgotPassword;

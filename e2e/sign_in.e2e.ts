@@ -1,0 +1,92 @@
+import type { Frame, Page } from 'playwright-core';
+import type { E2eTest } from './types';
+
+const PHONE = '13800138000';
+const DEMO_CODE = '123456';
+
+const current = (page: Page) => page.locator('[data-route][data-current="true"]');
+
+async function agreeToFirstRunConsent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 15_000 });
+}
+
+async function captchaFrame(page: Page): Promise<Frame> {
+  const handle = await page
+    .locator('[data-testid="captcha-dialog"] iframe')
+    .elementHandle({ timeout: 10_000 });
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the captcha page did not load');
+  await frame.locator('[role="slider"]').waitFor({ timeout: 10_000 });
+  return frame;
+}
+
+/** Drags the stand-in captcha's knob to the end of its track, as a user would. */
+async function solveSlider(page: Page, frame: Frame): Promise<void> {
+  const knob = await frame.locator('[role="slider"]').boundingBox();
+  const track = await frame.locator('#track').boundingBox();
+  if (!knob || !track) throw new Error('the slider is not on screen');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  const end = track.x + track.width - knob.width / 2;
+  for (let i = 1; i <= 12; i++) await page.mouse.move(knob.x + ((end - knob.x) * i) / 12, y);
+  await page.mouse.up();
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a new user signs in with the captcha and the demo SMS code',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await agreeToFirstRunConsent(page);
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
+      await page.getByText('欢迎来到诺维港湾').waitFor();
+      await t.screenshot('login page');
+
+      const login = page.getByRole('button', { name: '登录/注册' });
+      await page.getByPlaceholder('手机号').fill(`${PHONE}9`);
+      if ((await page.getByPlaceholder('手机号').inputValue()) !== PHONE)
+        throw new Error('a twelfth digit was taken');
+      await page.getByTestId('send-code-button').click();
+
+      const frame = await captchaFrame(page);
+      await t.screenshot('captcha');
+      await solveSlider(page, frame);
+      await page.getByTestId('captcha-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+      await page
+        .getByTestId('send-code-button')
+        .getByText(/秒后重试$/)
+        .waitFor({ timeout: 5_000 });
+
+      await page.getByPlaceholder('验证码').fill(DEMO_CODE);
+      await login.click();
+      // Without the tick the agreement prompt asks first; agreeing signs in at once.
+      await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
+      await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
+      if ((await page.locator('[data-route="/login"]').count()) !== 0)
+        throw new Error('/login stayed on the stack');
+      await t.screenshot('shell');
+      if ((await current(page).count()) !== 1) throw new Error('more than one current route');
+    },
+  },
+  {
+    name: 'closing the captcha leaves the login page as it was',
+    timeout: 40_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await agreeToFirstRunConsent(page);
+      await page.getByPlaceholder('手机号').fill(PHONE);
+      await page.getByTestId('send-code-button').click();
+      const frame = await captchaFrame(page);
+      await frame.getByRole('button', { name: '关闭' }).click();
+      await page.getByTestId('captcha-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor();
+      if ((await page.getByPlaceholder('手机号').inputValue()) !== PHONE)
+        throw new Error('the phone field was lost');
+      await page.getByTestId('send-code-button').getByText('发送验证码').waitFor();
+    },
+  },
+];

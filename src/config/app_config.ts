@@ -1,0 +1,5 @@
+// PLACEHOLDER(issue10): the configuration work replaces this with the full settings.
+export const AppConfig = {
+  /** Base address of the agreement site; each document adds its hash route. */
+  agreementBaseUrl: (import.meta.env.VITE_DOCS_BASE_URL as string | undefined) ?? '',
+};

@@ -1,0 +1,111 @@
+import { PasscodeInput } from 'antd-mobile';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { CASApi } from '../../http/cas_api';
+import { casAppleBindPhoneLogin, casLogin } from '../../http/user_api';
+import { UserInfo } from '../../models/login.m';
+import { showNativeToast } from '../../platform/native_toast';
+import { useNavigator, useRoute, withName } from '../../platform/navigator';
+import { useRead } from '../../platform/providers';
+import { UserProvider } from '../../provider/user_provider';
+import { TextStyleUtils } from '../../theme/utils/text_utils';
+import { LogUtil } from '../../utils/log_util';
+import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
+import { Tools } from '../../utils/tools';
+import { initAfterLogin } from '../app/init_after_login';
+import { gap, LightColors, LightPage, NextButton, TextLink } from './light_page';
+import { PhoneCodeController } from './phone_code_controller';
+import { type Params, PHONE_ROUTES } from './phone_flow';
+
+export { PhoneCodeType } from './phone_flow';
+
+/** The SMS code page: resend with the ticket of the phone page, then the code's check. */
+export function CommonPhoneCodePage({ params }: { params?: Params }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const userProvider = useRead(UserProvider);
+  const [controller] = useState(
+    () =>
+      new PhoneCodeController(
+        {
+          fetchSendCodeFor: (phone, ticket) => CASApi.fetchSendCodeFor(phone, ticket),
+          casLogin: (body) => casLogin(body),
+          casAppleBindPhoneLogin: (body) => casAppleBindPhoneLogin(body),
+          saveToken: (token) => UserStorageUtils.saveToken(token),
+          removeToken: () => UserStorageUtils.removeToken(),
+          saveUserInfo: (record) => UserStorageUtils.saveUserInfo(record),
+          userRecord: ({ id, token, nickname }) =>
+            new UserInfo(id, token, '', nickname, 0, 0, 0, '', null).toUserProviderJson(),
+          updateUserInfo: (record) => userProvider.updateUserInfo(record),
+          fetchAndUpdateUserInfo: () => userProvider.fetchAndUpdateUserInfo(),
+          clearUserInfo: () => userProvider.clearUserInfo(),
+          initAfterLogin: () => initAfterLogin(),
+          nativeToast: (text, position) => void showNativeToast(text, { position }),
+          pushNamed: (name, args) => void navigator.pushNamed(name, { arguments: args }),
+          popUntilAppMain: () => navigator.popUntil(withName(PHONE_ROUTES.appMain)),
+          maskPhone: (phone) => Tools.maskPhone(phone),
+          logError: (message, tag, error) => LogUtil.error(message, tag, { error }),
+          logWarn: (message, tag, error) => LogUtil.warn(message, tag, { error }),
+          logInfo: (message, tag) => LogUtil.info(message, tag),
+        },
+        params ?? {},
+      ),
+  );
+  useSyncExternalStore(
+    (onChange) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => `${controller.remaining}|${controller.code}`,
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const remaining = controller.remaining;
+  return (
+    <LightPage>
+      <div style={{ height: 44, display: 'flex', alignItems: 'center', flex: 'none' }}>
+        <TextLink text="取消" onTap={() => navigator.removeRoute(route)} />
+      </div>
+      {gap(40)}
+      <div style={TextStyleUtils.title({ color: LightColors.text, fontSize: 28 })}>手机验证码</div>
+      {gap(8)}
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', fontSize: 14 }}>
+        <span>
+          {'已发送至 '}
+          {controller.maskedPhone}
+        </span>
+        {remaining > 0 ? (
+          <TextLink text={`${remaining}s后重新获取`} style={{ fontSize: 14, color: LightColors.secondary }} />
+        ) : (
+          <TextLink
+            text="重新获取"
+            style={{ fontSize: 14, color: LightColors.accent }}
+            onTap={() => void controller.sendCodeButtonAction()}
+          />
+        )}
+      </div>
+      {gap(32)}
+      <PasscodeInput
+        length={6}
+        seperated
+        plain
+        inputMode="numeric"
+        value={controller.code}
+        onChange={(value) => controller.setCode(value.replace(/[^0-9]/g, '').slice(0, 6))}
+        style={{
+          '--cell-size': '48px',
+          '--cell-gap': '8px',
+          '--border-radius': '12px',
+          '--border-color': LightColors.accent,
+        }}
+      />
+      {gap(40)}
+      <NextButton
+        text="下一步"
+        enabled={controller.canVerify}
+        onTap={() => void controller.handleVerifyCode()}
+      />
+    </LightPage>
+  );
+}
