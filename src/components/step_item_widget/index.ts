@@ -1,0 +1,1 @@
+export { StepItemWidget, type StepItemWidgetProps } from './step_item_widget';
