@@ -70,9 +70,11 @@ describe('NavigatorHost', () => {
     });
     expect(screen.getByTestId('current /home').textContent).toBe('false');
     expect(layerOf('/home').style.visibility).toBe('visible');
+    expect(layerOf('/home').hasAttribute('inert')).toBe(true);
     act(() => fireEvent.click(screen.getByText('confirm')));
     expect(await result).toBe('ok');
     expect(screen.getByTestId('current /home').textContent).toBe('true');
+    expect(layerOf('/home').hasAttribute('inert')).toBe(false);
     expect(screen.queryByText('confirm')).toBeNull();
   });
 

@@ -83,7 +83,10 @@ export interface NavigatorHostProps {
   children?: ReactNode;
 }
 
-/** Draws every route of the stack; pages under the top page stay mounted but hidden and inert. */
+/**
+ * Draws every route of the stack; pages under the top page stay mounted but hidden and inert.
+ * A route under a dialog or sheet stays visible but takes no input, as behind a modal barrier.
+ */
 export function NavigatorHost({ navigator, children }: NavigatorHostProps) {
   useNavigatorVersion(navigator);
   useEffect(() => navigator.start(), [navigator]);
@@ -107,7 +110,7 @@ export function NavigatorHost({ navigator, children }: NavigatorHostProps) {
               data-route={route.name ?? ''}
               data-current={covered ? undefined : 'true'}
               aria-hidden={hidden || undefined}
-              inert={hidden || undefined}
+              inert={covered || undefined}
               style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
             >
               <RouteContext.Provider value={route}>
