@@ -141,12 +141,19 @@ export class LogUtil {
   }
 }
 
+/**
+ * The text form of an error or a stack trace. A map (a response envelope, a user record) shows only
+ * its code and message: the rest may carry tokens or personal data.
+ */
 function describe(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+  if (typeof value !== 'object' || value === null) return String(value);
+  const map = value as Record<string, unknown>;
+  const code = map.code ?? map.errCode;
+  const msg = map.msg ?? map.errMsg;
+  if (code !== undefined || msg !== undefined) {
+    return `{code: ${String(code ?? '')}, msg: ${String(msg ?? '')}}`;
   }
+  return Object.prototype.toString.call(value);
 }

@@ -1,31 +1,35 @@
-// Placeholder with the final interface; the storage work fills it in.
 import { LogUtil } from '../log_util';
 import { SpUtil } from './sp_util';
+import { StorageKeys } from './storage_keys';
 
+const TAG = 'UserStorage';
+
+/** The login session on the phone. The token is never written to the log. */
 export class UserStorageUtils {
   static async saveToken(token: string): Promise<void> {
-    await (await SpUtil.getInstance()).setData('user_token', token);
+    await (await SpUtil.getInstance()).setData(StorageKeys.userToken, token);
   }
 
+  /** The stored token, or null when there is none or it cannot be read. */
   static async getToken(): Promise<string | null> {
     try {
-      const token = await (await SpUtil.getInstance()).getData<string>('user_token', '');
+      const token = await (await SpUtil.getInstance()).getData(StorageKeys.userToken, '');
       return token === '' ? null : token;
     } catch (error) {
-      LogUtil.warn('获取 Token 失败', 'UserStorage', { error });
+      LogUtil.warn('获取 Token 失败', TAG, { error });
       return null;
     }
   }
 
   static async removeToken(): Promise<void> {
-    await (await SpUtil.getInstance()).remove('user_token');
+    await (await SpUtil.getInstance()).remove(StorageKeys.userToken);
   }
 
   static async saveUserInfo(userInfo: Record<string, unknown>): Promise<void> {
-    await (await SpUtil.getInstance()).setMapData('user_info', userInfo);
+    await (await SpUtil.getInstance()).setMapData(StorageKeys.userInfo, userInfo);
   }
 
   static async clearUserInfo(): Promise<void> {
-    await (await SpUtil.getInstance()).remove('user_info');
+    await (await SpUtil.getInstance()).remove(StorageKeys.userInfo);
   }
 }
