@@ -41,17 +41,24 @@ const slug = (text) =>
     .replace(/^-|-$/g, '')
     .slice(0, 80) || 'test';
 
+/** Every test file; one that does not load counts as one failed test and the others still run. */
 async function loadFiles() {
   const files = readdirSync(E2E_DIR)
     .filter((name) => /\.e2e\.(ts|mjs)$/.test(name))
     .sort();
   const loaded = [];
   for (const name of files) {
-    const module = name.endsWith('.ts')
-      ? await importTs(join('e2e', name))
-      : await import(pathToFileURL(join(E2E_DIR, name)).href);
-    if (!Array.isArray(module.tests)) throw new Error(`${name} exports no \`tests\` array`);
-    loaded.push({ file: name.replace(/\.e2e\.(ts|mjs)$/, ''), tests: module.tests });
+    try {
+      const module = name.endsWith('.ts')
+        ? await importTs(join('e2e', name))
+        : await import(pathToFileURL(join(E2E_DIR, name)).href);
+      if (!Array.isArray(module.tests)) throw new Error('it exports no `tests` array');
+      loaded.push({ file: name.replace(/\.e2e\.(ts|mjs)$/, ''), tests: module.tests });
+    } catch (error) {
+      results.failed += 1;
+      results.failures.push({ name, failure: String(error?.stack ?? error) });
+      console.log(`  ✗ ${name} did not load\n${indent(error?.stack ?? error)}`);
+    }
   }
   return loaded;
 }

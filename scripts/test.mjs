@@ -35,8 +35,14 @@ let passed = 0;
 let failed = 0;
 const failedSteps = [];
 
-if ((await run('type-check', bin('tsc'), ['--noEmit'])) !== 0) failedSteps.push('type-check');
-if ((await run('biome', bin('biome'), ['check', '.'])) !== 0) failedSteps.push('biome');
+// A step that fails without failing tests of its own (type errors, lint, a crash) counts as one failure.
+function stepFailed(name, failedTests = 0) {
+  failedSteps.push(name);
+  if (failedTests === 0) failed += 1;
+}
+
+if ((await run('type-check', bin('tsc'), ['--noEmit'])) !== 0) stepFailed('type-check');
+if ((await run('biome', bin('biome'), ['check', '.'])) !== 0) stepFailed('biome');
 
 const vitestReport = join(scratch, 'vitest.json');
 const vitestCode = await run('vitest', bin('vitest'), [
@@ -46,15 +52,13 @@ const vitestCode = await run('vitest', bin('vitest'), [
   `--outputFile.json=${vitestReport}`,
 ]);
 const vitest = readJson(vitestReport);
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0;
-  failed += vitest.numFailedTests ?? 0;
-}
-if (vitestCode !== 0) failedSteps.push('vitest');
+passed += vitest?.numPassedTests ?? 0;
+failed += vitest?.numFailedTests ?? 0;
+if (vitestCode !== 0) stepFailed('vitest', vitest?.numFailedTests ?? 0);
 
 if (!findChromium()) {
   console.error(`\n${CHROMIUM_MISSING}`);
-  failedSteps.push('browser tests (no chromium)');
+  stepFailed('browser tests (no chromium)');
 } else {
   const e2eReport = join(scratch, 'e2e.json');
   const e2eCode = await run('browser tests', process.execPath, [
@@ -63,11 +67,9 @@ if (!findChromium()) {
     e2eReport,
   ]);
   const e2e = readJson(e2eReport);
-  if (e2e) {
-    passed += e2e.passed;
-    failed += e2e.failed;
-  }
-  if (e2eCode !== 0) failedSteps.push('browser tests');
+  passed += e2e?.passed ?? 0;
+  failed += e2e?.failed ?? 0;
+  if (e2eCode !== 0) stepFailed('browser tests', e2e?.failed ?? 0);
 }
 
 rmSync(scratch, { recursive: true, force: true });
