@@ -1,26 +1,13 @@
-import { useNavigator } from '../platform/navigator';
+import { CustomAppBar } from '../components/custom_app_bar';
 import { h, sp, w } from '../platform/screen_util';
 
 /** Shown for a route name the app does not know. */
 export function ErrorPage() {
-  const navigator = useNavigator();
   return (
     <div
       style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 12 }}>
-        {navigator.canPop() && (
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => navigator.pop()}
-            style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}
-          >
-            ‹
-          </button>
-        )}
-        <span style={{ fontSize: 18, fontWeight: 600 }}>Error</span>
-      </div>
+      <CustomAppBar title="Error" />
       <div
         style={{
           flex: 1,

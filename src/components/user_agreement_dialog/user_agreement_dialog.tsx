@@ -6,6 +6,7 @@ import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { SpUtil } from '../../utils/storage/sp_util';
+import { CustomButton, CustomButtonType } from '../custom_button';
 import {
   type AgreementBlock,
   type AgreementItem,
@@ -100,15 +101,6 @@ function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorSta
   return null;
 }
 
-const buttonBase: CSSProperties = {
-  width: '100%',
-  height: h(48),
-  border: 0,
-  borderRadius: r(24),
-  fontSize: sp(16),
-  cursor: 'pointer',
-};
-
 export function UserAgreementDialogView({
   navigator,
   onAgreed,
@@ -156,23 +148,15 @@ export function UserAgreementDialogView({
           gap: h(4),
         }}
       >
-        <button
-          type="button"
-          style={{ ...buttonBase, background: '#3ACB4B', color: '#fff' }}
-          onClick={async () => {
+        <CustomButton
+          text="已阅读并同意"
+          type={CustomButtonType.success}
+          onPressed={async () => {
             await UserAgreementDialog.setAgreed();
             onAgreed();
           }}
-        >
-          已阅读并同意
-        </button>
-        <button
-          type="button"
-          style={{ ...buttonBase, background: 'transparent', color: 'rgba(0,0,0,0.5)' }}
-          onClick={() => exitApp()}
-        >
-          不同意
-        </button>
+        />
+        <CustomButton text="不同意" type={CustomButtonType.text} onPressed={() => exitApp()} />
       </div>
     </div>
   );

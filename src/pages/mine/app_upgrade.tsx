@@ -1,17 +1,59 @@
+import { SpinLoading } from 'antd-mobile';
 import { useEffect } from 'react';
-import { useNavigator } from '../../platform/navigator';
+import { BodyLayout } from '../../components/body_layout';
+import { CustomAppBar } from '../../components/custom_app_bar';
+import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { useRead, useWatch } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
-import { h, sp, w } from '../../platform/screen_util';
 import { AppUpgradeProvider } from '../../provider/app_upgrade_provider';
 import { GlobalStore } from '../../provider/global';
+import { AppColors } from '../../theme/utils/app_colors';
+import { InsetsUtils } from '../../theme/utils/insets_utils';
+import { TextStyleUtils } from '../../theme/utils/text_utils';
 
 const LOGO = 'asset/images/common/img-app-logo.png';
-const secondaryText = 'rgba(255,255,255,0.5)';
 
-/** Shows whether a newer version exists and hands over to an app store. */
+const lineStyle = {
+  color: AppColors.colorSecondaryText,
+  fontSize: 14,
+  fontWeight: 400,
+  letterSpacing: -0.24,
+  fontFamily: '"PingFang SC", sans-serif',
+};
+
+function UpgradeDetails({ upgrade }: { upgrade: AppUpgradeProvider }) {
+  const lines = upgrade.updateContent;
+  if (!upgrade.hasNewVersion) {
+    return (
+      <div style={{ textAlign: 'center' }}>
+        <div style={TextStyleUtils.title({ fontSize: 20 })}>当前已是最新版本</div>
+        <div style={{ height: 8 }} />
+        <div style={TextStyleUtils.bodyText()}>{upgrade.latestVersion}</div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ textAlign: 'left' }}>
+      <div style={{ ...TextStyleUtils.title(), textAlign: 'center' }}>发现新版本 {upgrade.latestVersion}</div>
+      <div style={{ margin: '20px 0', borderTop: `1px solid ${AppColors.dividerColor}` }} />
+      {lines.length > 0 && (
+        <>
+          <div style={TextStyleUtils.title({ fontSize: 16 })}>更新内容</div>
+          {lines.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines are numbered by position
+            <div key={i} style={{ display: 'flex', marginTop: i === 0 ? 8 : 4 }}>
+              <span style={{ ...lineStyle, flex: 'none' }}>{`${i + 1}. `}</span>
+              <span style={{ ...lineStyle, flex: 1 }}>{line}</span>
+            </div>
+          ))}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Checks for a newer version when opened and hands over to an app store. */
 export function AppUpgradePage() {
-  const navigator = useNavigator();
   const upgrade = useWatch(AppUpgradeProvider);
   const global = useRead(GlobalStore);
 
@@ -19,105 +61,58 @@ export function AppUpgradePage() {
     addPostFrameCallback(() => void upgrade.checkVersion({ forceCheck: true }));
   }, [upgrade]);
 
-  const lines = upgrade.updateContent;
+  const body = upgrade.isChecking ? (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <SpinLoading color="primary" />
+      <div style={{ height: 16 }} />
+      <span style={TextStyleUtils.bodyText()}>正在检查版本...</span>
+    </div>
+  ) : (
+    <div
+      style={{
+        ...InsetsUtils.pagePadding,
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ height: 56 }} />
+      <img src={LOGO} alt="" style={{ width: 125, height: 125, objectFit: 'contain', alignSelf: 'center' }} />
+      <div style={{ height: 30 }} />
+      <UpgradeDetails upgrade={upgrade} />
+      <div style={{ flex: 1 }} />
+      {upgrade.hasNewVersion && (
+        <>
+          <CustomButton
+            text="立即升级"
+            type={CustomButtonType.primary}
+            size={CustomButtonSize.medium}
+            onPressed={() => void upgrade.jumpToAppStore(global.packageName)}
+          />
+          <div style={{ height: 24 }} />
+        </>
+      )}
+    </div>
+  );
+
   return (
     <div
-      style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+      style={{ height: '100%', background: '#000', display: 'flex', flexDirection: 'column' }}
       data-page="AppUpgradePage"
     >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 12 }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => void navigator.maybePop()}
-          style={{ color: '#fff', background: 'none', border: 0, fontSize: 24 }}
-        >
-          ‹
-        </button>
-        <span style={{ fontSize: 18, fontWeight: 600 }}>软件升级</span>
+      <CustomAppBar title="软件升级" />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <BodyLayout child={body} />
       </div>
-      {upgrade.isChecking ? (
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <div className="adm-spin-loading" aria-label="loading" />
-          <div style={{ height: 16 }} />
-          <span>正在检查版本...</span>
-        </div>
-      ) : (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: `0 ${w(16)}px` }}>
-          <div style={{ height: 56 }} />
-          <img
-            src={LOGO}
-            alt=""
-            style={{ width: 125, height: 125, objectFit: 'contain', alignSelf: 'center' }}
-          />
-          <div style={{ height: 30 }} />
-          {upgrade.hasNewVersion ? (
-            <div>
-              <div style={{ textAlign: 'center', fontSize: sp(18), fontWeight: 600 }}>
-                发现新版本 {upgrade.latestVersion}
-              </div>
-              <hr style={{ margin: '20px 0', border: 0, borderTop: '1px solid rgba(84,84,88,0.65)' }} />
-              {lines.length > 0 && (
-                <>
-                  <div style={{ fontSize: 16, fontWeight: 600 }}>更新内容</div>
-                  {lines.map((line, i) => (
-                    <div
-                      // biome-ignore lint/suspicious/noArrayIndexKey: the lines are numbered by position
-                      key={`${i}-${line}`}
-                      style={{
-                        display: 'flex',
-                        marginTop: i === 0 ? 8 : 4,
-                        color: secondaryText,
-                        fontSize: 14,
-                        fontWeight: 400,
-                        letterSpacing: -0.24,
-                        fontFamily: 'PingFang SC, sans-serif',
-                      }}
-                    >
-                      <span style={{ flex: 'none' }}>{`${i + 1}. `}</span>
-                      <span style={{ flex: 1 }}>{line}</span>
-                    </div>
-                  ))}
-                </>
-              )}
-            </div>
-          ) : (
-            <div style={{ textAlign: 'center' }}>
-              <div style={{ fontSize: 20, fontWeight: 600 }}>当前已是最新版本</div>
-              <div style={{ height: 8 }} />
-              <div>{upgrade.latestVersion}</div>
-            </div>
-          )}
-          <div style={{ flex: 1 }} />
-          {upgrade.hasNewVersion && (
-            <>
-              <button
-                type="button"
-                style={{
-                  height: h(48),
-                  borderRadius: 24,
-                  border: 0,
-                  background: '#3ACB4B',
-                  color: '#fff',
-                  fontSize: sp(16),
-                }}
-                onClick={() => void upgrade.jumpToAppStore(global.packageName)}
-              >
-                立即升级
-              </button>
-              <div style={{ height: 24 }} />
-            </>
-          )}
-        </div>
-      )}
     </div>
   );
 }
