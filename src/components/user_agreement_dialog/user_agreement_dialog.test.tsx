@@ -19,7 +19,12 @@ describe('first-run consent dialog', () => {
   let exits = 0;
   beforeEach(async () => {
     exits = 0;
-    setAppLifecyclePlatform({ listen: () => {}, exit: () => void (exits += 1) });
+    setAppLifecyclePlatform({
+      listen: () => {},
+      exit: () => {
+        exits += 1;
+      },
+    });
     await (await SpUtil.getInstance()).remove('user_agreement_agreed');
   });
   afterEach(() => setAppLifecyclePlatform(null));

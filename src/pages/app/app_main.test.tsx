@@ -25,7 +25,12 @@ describe('back on the shell', () => {
   let exits = 0;
   beforeEach(() => {
     exits = 0;
-    setAppLifecyclePlatform({ listen: () => {}, exit: () => void (exits += 1) });
+    setAppLifecyclePlatform({
+      listen: () => {},
+      exit: () => {
+        exits += 1;
+      },
+    });
     vi.useFakeTimers({ toFake: ['Date'] });
   });
   afterEach(() => {
