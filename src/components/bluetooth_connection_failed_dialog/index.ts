@@ -1,0 +1,1 @@
+export { BluetoothConnectionFailedDialog } from './bluetooth_connection_failed_dialog';
