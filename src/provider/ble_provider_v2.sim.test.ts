@@ -25,7 +25,6 @@ const modelB = new DeviceModel({ id: 'b', agentId: 'agent-b', sn: SN_B, alias: '
 let toyA: SimToy;
 let toyB: SimToy;
 let protocolA: SimToyDeviceProtocol;
-let protocolB: SimToyDeviceProtocol;
 let central: SimCentral;
 let store: BleProviderV2;
 let logs: ReturnType<typeof captureLogs>;
@@ -37,7 +36,7 @@ beforeEach(() => {
   toyB = makeToy({ name: SN_B, sn: SN_B, mac: '3C8A1F00C303', bluetoothMac: '3C8A1F00C305', rssi: -70 });
   toyB.state = { ...toyB.state, battery: 20, volume: 10 };
   protocolA = attachDeviceProtocol(toyA);
-  protocolB = attachDeviceProtocol(toyB);
+  attachDeviceProtocol(toyB);
   central = makeCentral(toyA, toyB);
   setBleCentral(central);
   setPermissions(new GrantedPermissions());
