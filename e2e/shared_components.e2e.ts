@@ -24,20 +24,48 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** The built showcase; every other path gets its page. */
+const longText = '<p>用户协议的正文。</p>'.repeat(120);
+/** A document on the app's own origin: the web view scripts it. */
+const SAME_ORIGIN_DOC = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="background:#000;color:#fff">${longText}</body></html>`;
+/** A document on another origin reports its scroll itself, as the documents site does. */
+const CROSS_ORIGIN_DOC = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="background:#000;color:#fff">${longText}
+<script>
+function report() {
+  var offset = window.scrollY;
+  var atTop = offset <= 10;
+  var atBottom = offset + innerHeight >= document.documentElement.scrollHeight - 10;
+  parent.postMessage({ channel: 'ScrollNotifier', message: atTop + ',' + atBottom }, '*');
+}
+addEventListener('scroll', report);
+addEventListener('load', function () { setTimeout(report, 100); });
+</script></body></html>`;
+const DOCS: Record<string, string> = { '/doc.html': SAME_ORIGIN_DOC, '/cross.html': CROSS_ORIGIN_DOC };
+
+/** The built showcase and two documents; every other path gets the showcase page. */
 async function serveDir(dir: string): Promise<Served> {
   const server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://showcase.invalid').pathname).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
+    // A normalised absolute path cannot climb out of `dir`.
+    const path = normalize(new URL(req.url ?? '/', 'http://showcase.invalid').pathname);
+    const doc = DOCS[path];
+    if (doc) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(doc);
+      return;
+    }
     let body: Buffer;
     let file = join(dir, path);
     try {
       body = readFileSync(file);
     } catch {
       file = join(dir, 'index.html');
-      body = readFileSync(file);
+      try {
+        body = readFileSync(file);
+      } catch {
+        res.writeHead(404).end();
+        return;
+      }
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(body);
@@ -51,6 +79,7 @@ async function serveDir(dir: string): Promise<Served> {
 }
 
 let showcase: Promise<Served> | null = null;
+let otherOrigin: Promise<Served> | null = null;
 
 /** Builds the showcase once per run and serves it. */
 function serveShowcase(): Promise<Served> {
@@ -70,6 +99,15 @@ function serveShowcase(): Promise<Served> {
     return server;
   })();
   return showcase;
+}
+
+/** The same files on another port: another origin. */
+async function serveOtherOrigin(): Promise<Served> {
+  otherOrigin ??= (async () => {
+    await serveShowcase();
+    return serveDir(mkdtempSync(join(tmpdir(), 'nuvi-other-')));
+  })();
+  return otherOrigin;
 }
 
 async function openShowcase(page: Page, path = '/') {
@@ -275,6 +313,54 @@ export const tests: E2eTest[] = [
       if ((await page.getByText('第 1 篇日记').count()) > 0)
         throw new Error('a tap went through the overlay');
       await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 3000 });
+    },
+  },
+  {
+    name: 'the web view scripts a same-origin page and fades its edges by its scroll',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      const server = await serveShowcase();
+      await openShowcase(page, `/web?doc=${encodeURIComponent(`${server.url}/doc.html`)}`);
+      await page.getByTestId('web-view-loading').waitFor({ state: 'detached', timeout: 5000 });
+      const frame = page.frameLocator('iframe');
+      const viewport = await frame.locator('meta[name="viewport"]').getAttribute('content');
+      expectEqual(
+        'viewport',
+        viewport,
+        'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
+      );
+      const sandbox = await page.locator('iframe').getAttribute('sandbox');
+      if (/allow-top-navigation|allow-popups/.test(sandbox ?? '')) throw new Error(`sandbox: ${sandbox}`);
+      await page.getByTestId('web-view-mask-bottom').waitFor({ timeout: 3000 });
+      expectEqual('top fade at the top', await page.getByTestId('web-view-mask-top').count(), 0);
+      const userAgent = await frame.locator('body').evaluate(() => navigator.userAgent);
+      if (!userAgent.includes('iPhone OS 13_2_3')) throw new Error(`user agent: ${userAgent}`);
+      await frame.locator('body').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.getByTestId('web-view-mask-top').waitFor({ timeout: 3000 });
+      await page.getByTestId('web-view-mask-bottom').waitFor({ state: 'detached', timeout: 3000 });
+      await t.screenshot('web-view');
+    },
+  },
+  {
+    name: 'the web view hears a cross-origin page only from that frame and its origin',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      const other = await serveOtherOrigin();
+      await openShowcase(page, `/web?doc=${encodeURIComponent(`${other.url}/cross.html`)}`);
+      await page.getByTestId('web-view-loading').waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('web-view-mask-bottom').waitFor({ timeout: 3000 });
+      // The app's own window posting as the page changes nothing.
+      await page.evaluate(() =>
+        window.postMessage({ channel: 'ScrollNotifier', message: 'false,true' }, '*'),
+      );
+      await page.waitForTimeout(300);
+      expectEqual('fades after a foreign message', await page.getByTestId('web-view-mask-top').count(), 0);
+      const frame = page.frames().find((f) => f.url().startsWith(other.url))!;
+      await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.getByTestId('web-view-mask-top').waitFor({ timeout: 3000 });
+      await page.getByTestId('web-view-mask-bottom').waitFor({ state: 'detached', timeout: 3000 });
     },
   },
 ];

@@ -19,6 +19,7 @@ import { DeviceAvatar } from '../../src/components/device_avatar';
 import { PageHeader } from '../../src/components/page_header';
 import { PageLoadingOverlay } from '../../src/components/page_loading_overlay';
 import { ScrollLoadListView } from '../../src/components/scroll_load_list_view';
+import { WebViewWidget } from '../../src/components/web_view_widget';
 import { commonConfig } from '../../src/config/common_config';
 import { NavigatorHost, NavigatorState, Route, useNavigator } from '../../src/platform/navigator';
 import { MultiProvider, useRead } from '../../src/platform/providers';
@@ -166,12 +167,30 @@ function ListPage() {
   );
 }
 
+/** A document given by the test in `?doc=`, in the web view with both fades. */
+function WebPage() {
+  const doc = new URLSearchParams(location.search).get('doc') ?? '';
+  return (
+    <BodyLayout
+      child={
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <CustomAppBar title="共享组件 · 网页" showBack={false} />
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <WebViewWidget url={doc} showTopMask showBottomMask maskHeight={48} />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
 const pages: Record<string, () => React.ReactNode> = {
   '/': () => <ControlsPage />,
   '/list': () => <ListPage />,
+  '/web': () => <WebPage />,
 };
 const navigator = new NavigatorState({
-  initialRoute: '/',
+  initialRoute: location.pathname in pages ? location.pathname : '/',
   onGenerateRoute: (settings) => new Route({ settings, builder: pages[settings.name ?? '/'] ?? pages['/']! }),
 });
 commonConfig.navigatorKey.current = navigator;

@@ -252,8 +252,9 @@ export class WebViewController {
   private _handleFrameLoad(): void {
     // The empty document a frame starts with is not a page of ours.
     if (!this._awaitingLoad && !this._currentUrl) return;
-    this._awaitingLoad = false;
     const win = this._sameOriginWindow();
+    if (win && win.location.href === 'about:blank' && this._requested) return;
+    this._awaitingLoad = false;
     if (win) {
       this._currentUrl = win.location.href;
       this._prepareSameOriginPage(win);
