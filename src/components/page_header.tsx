@@ -38,6 +38,7 @@ export function PageHeader({
           ...TextStyleUtils.bodyText({ letterSpacing: sp(0.14) }),
           textAlign: align,
           minHeight: '1.2em',
+          whiteSpace: 'pre-line',
         }}
       >
         {description}

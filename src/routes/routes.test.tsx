@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppMain } from '../pages/app/app_main';
+import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -30,7 +31,7 @@ describe('route table', () => {
     ['/appMain', { pageId: 1 }, AppMain, { params: { pageId: 1 } }],
     ['/splashPage', { x: 1 }, SplashPage, {}],
     ['/error', undefined, ErrorPage, {}],
-    ['/bot_net_guide', { action: 'add_device' }, placeholders.BotNetGuide, { action: 'add_device' }],
+    ['/bot_net_guide', { action: 'add_device' }, BotNetGuide, { action: 'add_device' }],
     [
       '/connect_bluetooth',
       { deviceSn: 'SN1' },

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { AppMain } from '../pages/app/app_main';
+import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -8,7 +9,6 @@ import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_pa
 import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import {
-  BotNetGuide,
   ConnectBluetoothV2,
   ConnectNetwork,
   ConnectResultPage,

@@ -6,6 +6,7 @@ import type { ChangeNotifier } from '../../platform/change_notifier';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { MultiProvider, type StoreClass } from '../../platform/providers';
 import { setFrameScheduler } from '../../platform/scheduler';
+import { NetworkProvider } from '../../provider/network_provider';
 
 export function useMacrotaskFrames(): () => void {
   return setFrameScheduler({
@@ -31,7 +32,7 @@ export function mountApp(
   });
   commonConfig.navigatorKey.current = navigator;
   const view = render(
-    <MultiProvider root stores={options.stores ?? []}>
+    <MultiProvider root stores={[NetworkProvider, ...(options.stores ?? [])]}>
       <NavigatorHost navigator={navigator} />
     </MultiProvider>,
   );

@@ -2,10 +2,6 @@ import { PlaceholderPage } from './placeholder_page';
 
 // Pages of the binding, device, diary and profile areas, until those areas are built.
 
-export function BotNetGuide(props: { action?: string }) {
-  return <PlaceholderPage name="BotNetGuide" args={props} />;
-}
-
 export function ConnectBluetoothV2(props: { action?: string; deviceSn?: string }) {
   return <PlaceholderPage name="ConnectBluetoothV2" args={props} />;
 }

@@ -85,7 +85,9 @@ describe('SelectBluetoothPopup', () => {
   it('keeps 70 % of the screen height and takes the list once', async () => {
     const devices = [loro];
     await open(devices, null);
-    expect(Number.parseFloat(screen.getByTestId('bluetooth-picker').style.height)).toBeCloseTo(window.innerHeight * 0.7);
+    expect(Number.parseFloat(screen.getByTestId('bluetooth-picker').style.height)).toBeCloseTo(
+      window.innerHeight * 0.7,
+    );
     devices.push(keko);
     await settle();
     expect(rows()).toHaveLength(1);
