@@ -1,37 +1,5 @@
-import type { Frame, Page } from 'playwright-core';
+import { agreeToFirstRunConsent, captchaFrame, current, DEMO_CODE, PHONE, solveSlider } from './flows';
 import type { E2eTest } from './types';
-
-const PHONE = '13800138000';
-const DEMO_CODE = '123456';
-
-const current = (page: Page) => page.locator('[data-route][data-current="true"]');
-
-async function agreeToFirstRunConsent(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 15_000 });
-}
-
-async function captchaFrame(page: Page): Promise<Frame> {
-  const handle = await page
-    .locator('[data-testid="captcha-dialog"] iframe')
-    .elementHandle({ timeout: 10_000 });
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('the captcha page did not load');
-  await frame.locator('[role="slider"]').waitFor({ timeout: 10_000 });
-  return frame;
-}
-
-/** Drags the stand-in captcha's knob to the end of its track, as a user would. */
-async function solveSlider(page: Page, frame: Frame): Promise<void> {
-  const knob = await frame.locator('[role="slider"]').boundingBox();
-  const track = await frame.locator('#track').boundingBox();
-  if (!knob || !track) throw new Error('the slider is not on screen');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  const end = track.x + track.width - knob.width / 2;
-  for (let i = 1; i <= 12; i++) await page.mouse.move(knob.x + ((end - knob.x) * i) / 12, y);
-  await page.mouse.up();
-}
 
 export const tests: E2eTest[] = [
   {

@@ -1,0 +1,49 @@
+import type { Frame, Page } from 'playwright-core';
+
+// Steps that several browser tests share.
+
+export const PHONE = '13800138000';
+export const DEMO_CODE = '123456';
+
+export const current = (page: Page) => page.locator('[data-route][data-current="true"]');
+
+export async function agreeToFirstRunConsent(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 15_000 });
+}
+
+export async function captchaFrame(page: Page): Promise<Frame> {
+  const handle = await page
+    .locator('[data-testid="captcha-dialog"] iframe')
+    .elementHandle({ timeout: 10_000 });
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the captcha page did not load');
+  await frame.locator('[role="slider"]').waitFor({ timeout: 10_000 });
+  return frame;
+}
+
+/** Drags the stand-in captcha's knob to the end of its track, as a user would. */
+export async function solveSlider(page: Page, frame: Frame): Promise<void> {
+  const knob = await frame.locator('[role="slider"]').boundingBox();
+  const track = await frame.locator('#track').boundingBox();
+  if (!knob || !track) throw new Error('the slider is not on screen');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  const end = track.x + track.width - knob.width / 2;
+  for (let i = 1; i <= 12; i++) await page.mouse.move(knob.x + ((end - knob.x) * i) / 12, y);
+  await page.mouse.up();
+}
+
+/** From a fresh start: consent, phone number, captcha, the demo SMS code; ends on the shell. */
+export async function signInThroughUi(page: Page): Promise<void> {
+  await agreeToFirstRunConsent(page);
+  await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder('手机号').fill(PHONE);
+  await page.getByTestId('send-code-button').click();
+  await solveSlider(page, await captchaFrame(page));
+  await page.getByTestId('captcha-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByPlaceholder('验证码').fill(DEMO_CODE);
+  await page.getByRole('button', { name: '登录/注册' }).click();
+  await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
+  await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
+}
