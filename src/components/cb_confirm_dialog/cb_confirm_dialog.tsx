@@ -1,16 +1,35 @@
-// PLACEHOLDER(issue10): the confirm-dialog work replaces this with the full card.
 import type { CSSProperties, ReactNode } from 'react';
+import { rootNavigator } from '../../config/common_config';
 import { type NavigatorState, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
+import { AppColors } from '../../theme/utils/app_colors';
+import { TextStyleUtils } from '../../theme/utils/text_utils';
 
 export enum CbDialogType {
   normal = 0,
   danger = 1,
 }
 
+export function cbDialogTypeText(type: CbDialogType): string {
+  return `CbDialogType.${CbDialogType[type]}`;
+}
+
+export interface CbConfirmDialogProps {
+  contentWidget?: ReactNode;
+  title?: string | null;
+  content?: string | null;
+  confirmText: string;
+  cancelText?: string | null;
+  onConfirm?: () => void;
+  onCancel?: () => void;
+  showCancel: boolean;
+  isHorizontalLayout: boolean;
+  type: CbDialogType;
+}
+
 export interface CbConfirmDialogOptions {
-  cancelText?: string;
-  content?: string;
+  cancelText?: string | null;
+  content?: string | null;
   contentWidget?: ReactNode;
   isHorizontalLayout?: boolean;
   onCancel?: () => void;
@@ -19,107 +38,184 @@ export interface CbConfirmDialogOptions {
   type?: CbDialogType;
 }
 
-const button: CSSProperties = {
-  flex: 1,
-  height: h(44),
-  border: 0,
-  background: 'transparent',
-  fontSize: sp(17),
-  fontWeight: 600,
-  cursor: 'pointer',
+const CONFIRM_COLOR: Record<CbDialogType, string> = {
+  [CbDialogType.normal]: '#3ACB4B',
+  [CbDialogType.danger]: '#F53F3F',
 };
-const divider: CSSProperties = { height: 1, background: 'rgb(46, 46, 46)' };
+const CANCEL_COLOR = 'rgb(200, 200, 200)';
+const LINE_COLOR = 'rgb(46, 46, 46)';
 
-export const CbConfirmDialog = {
-  show(
-    navigator: NavigatorState,
-    confirmText: string,
-    title: string | null | undefined,
-    options: CbConfirmDialogOptions = {},
-  ): Promise<void> {
-    const { showCancel = false, isHorizontalLayout = true, type = CbDialogType.normal } = options;
-    return showDialog<void>(
-      navigator,
-      (close) => {
-        const confirm = (
-          <button
-            type="button"
-            style={{ ...button, color: type === CbDialogType.danger ? '#F53F3F' : '#3ACB4B' }}
-            onClick={() => {
-              close();
-              options.onConfirm?.();
-            }}
-          >
-            {confirmText}
-          </button>
-        );
-        const cancel = (
-          <button
-            type="button"
-            style={{ ...button, color: 'rgb(200, 200, 200)' }}
-            onClick={() => {
-              close();
-              options.onCancel?.();
-            }}
-          >
-            {options.cancelText ?? '取消'}
-          </button>
-        );
-        const body =
-          options.contentWidget ??
-          (options.content ? (
-            <div
-              style={{ textAlign: 'center', fontSize: sp(13), color: 'rgb(148, 148, 148)', lineHeight: 1.4 }}
-            >
-              {options.content}
-            </div>
-          ) : null);
-        return (
-          <div
-            role="dialog"
-            style={{
-              minWidth: w(290),
-              maxWidth: w(320),
-              borderRadius: r(14),
-              overflow: 'hidden',
-              background: 'rgba(255, 255, 255, 0.08)',
-              backdropFilter: 'blur(11px)',
-            }}
-          >
-            <div style={{ padding: `${h(24)}px ${w(16)}px` }}>
-              <div
-                style={{
-                  color: '#fff',
-                  fontSize: sp(17),
-                  fontWeight: 600,
-                  textAlign: 'center',
-                  margin: `0 ${w(20)}px`,
-                }}
-              >
-                {title ?? ''}
-              </div>
-              {body}
-            </div>
-            <div style={divider} />
-            {!showCancel ? (
-              <div style={{ display: 'flex' }}>{confirm}</div>
-            ) : isHorizontalLayout ? (
-              <div style={{ display: 'flex', alignItems: 'center' }}>
-                {cancel}
-                <div style={{ width: 1, height: h(44), background: 'rgb(46, 46, 46)' }} />
-                {confirm}
-              </div>
-            ) : (
-              <div style={{ display: 'flex', flexDirection: 'column' }}>
-                {confirm}
-                <div style={divider} />
-                {cancel}
-              </div>
-            )}
-          </div>
-        );
-      },
-      { barrierDismissible: false },
-    ).then(() => {});
-  },
+function _buildHeader(title: string | null | undefined): ReactNode {
+  return (
+    <div
+      data-testid="confirm-dialog-title"
+      style={{
+        margin: `0 ${w(20)}px`,
+        textAlign: 'center',
+        color: '#ffffff',
+        fontSize: sp(17),
+        fontWeight: 600,
+        letterSpacing: sp(-0.408),
+        minHeight: '1.2em',
+      }}
+    >
+      {title ?? ''}
+    </div>
+  );
+}
+
+function _buildContent(props: CbConfirmDialogProps): ReactNode {
+  if (props.contentWidget !== undefined && props.contentWidget !== null) return props.contentWidget;
+  if (!props.content) return null;
+  return (
+    <div
+      data-testid="confirm-dialog-content"
+      style={{ textAlign: 'center', fontSize: sp(13), color: 'rgb(148, 148, 148)', lineHeight: 1.4 }}
+    >
+      {props.content}
+    </div>
+  );
+}
+
+function _buildDivider(): ReactNode {
+  return <div data-testid="confirm-dialog-divider" style={{ height: 1, background: LINE_COLOR }} />;
+}
+
+function _buildButton(
+  color: string,
+  onTap: () => void,
+  label: string,
+  role: 'confirm' | 'cancel',
+): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={`confirm-dialog-${role}`}
+      onClick={onTap}
+      style={{
+        ...TextStyleUtils.title({ fontSize: sp(17), fontWeight: 600, letterSpacing: sp(-0.408), color }),
+        flex: 1,
+        width: '100%',
+        height: h(44),
+        margin: 0,
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function _buildHorizontalButtons(confirm: ReactNode, cancel: ReactNode): ReactNode {
+  return (
+    <div data-testid="confirm-dialog-row" style={{ display: 'flex', alignItems: 'center' }}>
+      {cancel}
+      <div style={{ width: 1, height: h(44), background: LINE_COLOR, flex: 'none' }} />
+      {confirm}
+    </div>
+  );
+}
+
+function _buildVerticalButtons(confirm: ReactNode, cancel: ReactNode): ReactNode {
+  return (
+    <div data-testid="confirm-dialog-column" style={{ display: 'flex', flexDirection: 'column' }}>
+      {confirm}
+      {_buildDivider()}
+      {cancel}
+    </div>
+  );
+}
+
+function _buildFooter(props: CbConfirmDialogProps, close: () => void): ReactNode {
+  // Close first, then run the callback: the callback may open the next page or dialog.
+  const confirm = _buildButton(
+    CONFIRM_COLOR[props.type],
+    () => {
+      close();
+      props.onConfirm?.();
+    },
+    props.confirmText,
+    'confirm',
+  );
+  if (!props.showCancel) {
+    return (
+      <>
+        {_buildDivider()}
+        <div style={{ display: 'flex' }}>{confirm}</div>
+      </>
+    );
+  }
+  const cancel = _buildButton(
+    CANCEL_COLOR,
+    () => {
+      close();
+      props.onCancel?.();
+    },
+    props.cancelText ?? '取消',
+    'cancel',
+  );
+  return (
+    <>
+      {_buildDivider()}
+      {props.isHorizontalLayout
+        ? _buildHorizontalButtons(confirm, cancel)
+        : _buildVerticalButtons(confirm, cancel)}
+    </>
+  );
+}
+
+const cardStyle = (): CSSProperties => ({
+  minWidth: w(290),
+  maxWidth: 'calc(100vw - 80px)',
+  borderRadius: r(14),
+  overflow: 'hidden',
+  background: 'rgba(255, 255, 255, 0.08)',
+  backdropFilter: 'blur(11px)',
+  WebkitBackdropFilter: 'blur(11px)',
+});
+
+/** The app's one modal question: a heading, a body and one or two buttons. */
+export function CbConfirmDialog(props: CbConfirmDialogProps & { close: () => void }) {
+  return (
+    <div role="dialog" aria-modal="true" data-testid="confirm-dialog" style={cardStyle()}>
+      <div style={{ padding: `${h(24)}px ${w(16)}px` }}>
+        {_buildHeader(props.title)}
+        {_buildContent(props)}
+      </div>
+      {_buildFooter(props, props.close)}
+    </div>
+  );
+}
+
+/**
+ * Opens the dialog on the root navigator over a dark barrier that ignores taps. Completes when the
+ * dialog is closed, by a button (after its callback has started) or by the back action (no callback).
+ */
+CbConfirmDialog.show = (
+  navigator: NavigatorState | null | undefined,
+  confirmText: string,
+  title: string | null | undefined,
+  options: CbConfirmDialogOptions = {},
+): Promise<void> => {
+  const target = navigator ?? rootNavigator();
+  if (!target) return Promise.resolve();
+  const props: CbConfirmDialogProps = {
+    contentWidget: options.contentWidget,
+    title,
+    content: options.content,
+    confirmText,
+    cancelText: options.cancelText,
+    onConfirm: options.onConfirm,
+    onCancel: options.onCancel,
+    showCancel: options.showCancel ?? false,
+    isHorizontalLayout: options.isHorizontalLayout ?? true,
+    type: options.type ?? CbDialogType.normal,
+  };
+  return showDialog<void>(target, (close) => <CbConfirmDialog {...props} close={() => close()} />, {
+    barrierDismissible: false,
+    barrierColor: AppColors.maskColor,
+  }).then(() => undefined);
 };

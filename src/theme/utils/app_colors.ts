@@ -1,5 +1,3 @@
-// Stand-in for the theme work: the colour table with the names it uses.
-
 /** 0xAARRGGBB, with the alpha replaced by `opacity` when given, as a CSS colour. */
 export function colorOf(argb: number, opacity?: number): string {
   const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
@@ -9,6 +7,13 @@ export function colorOf(argb: number, opacity?: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
 }
 
+/** 0xAARRGGBB with its alpha replaced by `opacity` (0 to 1). */
+export function argbWithOpacity(argb: number, opacity: number): number {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+/** The shared colour table. */
 export class AppColors {
   static readonly colorSecondaryText = colorOf(0xffffffff, 0.5);
   static readonly colorHintText = colorOf(0xffffffff, 0.4);

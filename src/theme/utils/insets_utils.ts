@@ -1,7 +1,7 @@
-// Stand-in for the theme work: the shared spacing values.
 import type { CSSProperties } from 'react';
 import { w } from '../../platform/screen_util';
 
+/** Shared spacing in design units; `only` takes an already scaled length. */
 export class InsetsUtils {
   static get pageMediumSpacing(): number {
     return w(20);

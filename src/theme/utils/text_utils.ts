@@ -1,10 +1,9 @@
-// Stand-in for the theme work: the shared text styles.
 import type { CSSProperties } from 'react';
 import { sp } from '../../platform/screen_util';
+import { FONT_FAMILY } from '../theme_default';
 import { AppColors } from './app_colors';
 
-const FONT_FAMILY = '"PingFang SC", system-ui, sans-serif';
-
+/** Shared text styles; a given style is merged over the base. */
 export class TextStyleUtils {
   static title(style?: CSSProperties): CSSProperties {
     return {
