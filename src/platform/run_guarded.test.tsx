@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary, resetGuardedForTests, runGuarded } from './run_guarded';
+import { ErrorBoundary, resetGuardedForTests, runGuarded, startVConsole } from './run_guarded';
 
 function Broken(): never {
   throw new Error('build failed');
@@ -92,5 +92,18 @@ describe('ErrorBoundary', () => {
     expect(placeholder?.textContent).toBe('');
     expect(errors.map((e) => (e as Error).message)).toEqual(['build failed']);
     resetGuardedForTests();
+  });
+});
+
+describe('the debug console', () => {
+  it('has only its log panel and no switch button', async () => {
+    const vConsole = (await startVConsole()) as { pluginList: Record<string, unknown>; destroy(): void };
+    try {
+      await vi.waitFor(() => expect(document.querySelector('.vc-switch')).not.toBeNull());
+      expect(Object.keys(vConsole.pluginList)).toEqual(['default']);
+      expect(document.querySelector<HTMLElement>('.vc-switch')!.style.display).toBe('none');
+    } finally {
+      vConsole.destroy();
+    }
   });
 });
