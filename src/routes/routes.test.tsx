@@ -11,6 +11,8 @@ import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
+import { FeedbackPage } from '../pages/mine/feedback';
+import { UserProfilePage } from '../pages/mine/user_profile_page';
 import * as placeholders from '../pages/placeholders';
 import { SplashPage } from '../pages/splash/splash_page';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
@@ -46,14 +48,14 @@ describe('route table', () => {
       { ssid: '', password: '', action: undefined },
     ],
     ['/set_master_name', { agentId: '7' }, placeholders.SetMasterName, { agentId: '7' }],
-    ['/user_profile', undefined, placeholders.UserProfilePage, {}],
+    ['/user_profile', undefined, UserProfilePage, {}],
     [
       '/restore_factory_settings',
       { deviceId: 'd1' },
       placeholders.RestoreFactorySettings,
       { deviceId: 'd1' },
     ],
-    ['/feedback', undefined, placeholders.FeedbackPage, {}],
+    ['/feedback', undefined, FeedbackPage, {}],
     ['/app_upgrade', undefined, AppUpgradePage, {}],
     ['/diary_list', { agentId: 'a1' }, placeholders.DiaryListPage, { agentId: 'a1' }],
     ['/diary_detail', undefined, placeholders.DiaryDetailPage, { diaryId: undefined }],

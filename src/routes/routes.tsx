@@ -8,6 +8,8 @@ import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
+import { FeedbackPage } from '../pages/mine/feedback';
+import { UserProfilePage } from '../pages/mine/user_profile_page';
 import {
   ConnectBluetoothV2,
   ConnectNetwork,
@@ -16,10 +18,8 @@ import {
   DeviceSettingsPage,
   DiaryDetailPage,
   DiaryListPage,
-  FeedbackPage,
   RestoreFactorySettings,
   SetMasterName,
-  UserProfilePage,
 } from '../pages/placeholders';
 import { SplashPage } from '../pages/splash/splash_page';
 import { Route, type RouteSettings } from '../platform/navigator';

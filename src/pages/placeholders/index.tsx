@@ -1,6 +1,6 @@
 import { PlaceholderPage } from './placeholder_page';
 
-// Pages of the binding, device, diary and profile areas, until those areas are built.
+// Pages of the binding, device and diary areas, until those areas are built.
 
 export function ConnectBluetoothV2(props: { action?: string; deviceSn?: string }) {
   return <PlaceholderPage name="ConnectBluetoothV2" args={props} />;
@@ -18,16 +18,8 @@ export function SetMasterName(props: { agentId: string }) {
   return <PlaceholderPage name="SetMasterName" args={props} />;
 }
 
-export function UserProfilePage() {
-  return <PlaceholderPage name="UserProfilePage" />;
-}
-
 export function RestoreFactorySettings(props: { deviceId: string }) {
   return <PlaceholderPage name="RestoreFactorySettings" args={props} />;
-}
-
-export function FeedbackPage() {
-  return <PlaceholderPage name="FeedbackPage" />;
 }
 
 export function DiaryListPage(props: { agentId: string }) {

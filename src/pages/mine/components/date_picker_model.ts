@@ -1,0 +1,102 @@
+export const FIRST_YEAR = 1950;
+
+/** The day before the first of the next month: February follows the leap-year rule. */
+export function _getDaysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** Which wheels have to jump after a change, as wheel indexes. */
+export interface WheelJumps {
+  month?: number;
+  day?: number;
+}
+
+/**
+ * The birthday wheels' selection: years from 1950 to this year, never a day after today.
+ * `now` is taken once, when the sheet opens.
+ */
+export class DatePickerModel {
+  readonly currentYear: number;
+  readonly currentMonth: number;
+  readonly currentDay: number;
+  private _year: number;
+  private _month: number;
+  private _day: number;
+
+  constructor(initialMs: number | undefined | null, now: Date = new Date()) {
+    this.currentYear = now.getFullYear();
+    this.currentMonth = now.getMonth() + 1;
+    this.currentDay = now.getDate();
+    const usable = typeof initialMs === 'number' && initialMs !== 0 && initialMs <= now.getTime();
+    const start = usable ? new Date(initialMs) : now;
+    this._year = start.getFullYear();
+    this._month = start.getMonth() + 1;
+    this._day = start.getDate();
+  }
+
+  get year(): number {
+    return this._year;
+  }
+
+  get month(): number {
+    return this._month;
+  }
+
+  get day(): number {
+    return this._day;
+  }
+
+  get yearCount(): number {
+    return this.currentYear - FIRST_YEAR + 1;
+  }
+
+  /** A year before 1950 has no item; the wheel then stands at the first one. */
+  get yearIndex(): number {
+    return Math.min(Math.max(this._year - FIRST_YEAR, 0), this.yearCount - 1);
+  }
+
+  _getMaxMonth(): number {
+    return this._year === this.currentYear ? this.currentMonth : 12;
+  }
+
+  _getMaxDay(): number {
+    if (this._year === this.currentYear && this._month === this.currentMonth) return this.currentDay;
+    return _getDaysInMonth(this._year, this._month);
+  }
+
+  setYearIndex(index: number): WheelJumps {
+    this._year = FIRST_YEAR + index;
+    const jumps: WheelJumps = {};
+    const maxMonth = this._getMaxMonth();
+    if (this._month > maxMonth) {
+      this._month = maxMonth;
+      jumps.month = maxMonth - 1;
+    }
+    return { ...jumps, ...this._onDateChanged() };
+  }
+
+  setMonthIndex(index: number): WheelJumps {
+    this._month = index + 1;
+    return this._onDateChanged();
+  }
+
+  setDayIndex(index: number): WheelJumps {
+    this._day = index + 1;
+    return this._onDateChanged();
+  }
+
+  /** Clamps the day to the month; the first frame runs it once without a wheel moving. */
+  _onDateChanged(): WheelJumps {
+    const maxDay = this._getMaxDay();
+    if (this._day > maxDay) {
+      this._day = maxDay;
+      return { day: maxDay - 1 };
+    }
+    return {};
+  }
+
+  /** Local midnight of the selection, in milliseconds since 1970. */
+  get timestamp(): number {
+    return new Date(this._year, this._month - 1, this._day).getTime();
+  }
+}
