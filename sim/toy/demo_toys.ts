@@ -1,7 +1,7 @@
 // The demo account's toys. The stand-in server lists the bound ones with the same sn and macAddress,
 // so every one of name, sn, identity and server record leads to the same toy.
 import { SimCentral } from '../central';
-import { attachDeviceProtocol } from './device_protocol';
+import { attachDeviceProtocol, type SimToyDeviceProtocol } from './device_protocol';
 import { type SimAccessPoint, SimToy } from './sim_toy';
 
 export interface DemoToyRecord {
@@ -74,8 +74,12 @@ export function createDemoToy(record: DemoToyRecord, rssi = -58): SimToy {
   return toy;
 }
 
+// Battery and temperature of the demo toys wander every this many milliseconds.
+const DEMO_DRIFT_MS = 30_000;
+
 /** The central that the browser build uses: the nearby demo toys. */
 export function createDemoCentral(): SimCentral {
   const toys = DEMO_TOY_RECORDS.filter((r) => r.nearby).map((r, i) => createDemoToy(r, -52 - i * 9));
+  for (const toy of toys) (toy.protocol as SimToyDeviceProtocol).startDrift(DEMO_DRIFT_MS);
   return new SimCentral({ toys });
 }
