@@ -240,7 +240,8 @@ describe('transport and HTTP failures', () => {
     expect(error.kind).toBe(RequestErrorKind.connectTimeout);
     expect(error.error).toEqual({ code: -1, msg: '服务器连接失败，请稍后重试', data: null });
     expect(error.message).toBe('服务器连接失败，请稍后重试');
-    await sleep(400);
+    // The server answers the abandoned call late; let it, so that it lands in no later test.
+    await vi.waitFor(() => expect(server.store.calls).toHaveLength(1), { timeout: 5000, interval: 20 });
     expect(toast).not.toHaveBeenCalled();
   });
 
