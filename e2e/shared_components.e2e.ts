@@ -41,7 +41,19 @@ function report() {
 addEventListener('scroll', report);
 addEventListener('load', function () { setTimeout(report, 100); });
 </script></body></html>`;
-const DOCS: Record<string, string> = { '/doc.html': SAME_ORIGIN_DOC, '/cross.html': CROSS_ORIGIN_DOC };
+const UPLOAD_DOC = `<!doctype html><html><head><meta charset="utf-8"></head>
+<body style="background:#000;color:#fff"><input id="pick" type="file" accept="image/*, .png"><p id="picked">none</p>
+<script>
+document.getElementById('pick').addEventListener('change', function (event) {
+  var file = event.target.files[0];
+  document.getElementById('picked').textContent = file ? file.name + ' ' + file.type + ' ' + file.size : 'empty';
+});
+</script></body></html>`;
+const DOCS: Record<string, string> = {
+  '/doc.html': SAME_ORIGIN_DOC,
+  '/cross.html': CROSS_ORIGIN_DOC,
+  '/upload.html': UPLOAD_DOC,
+};
 
 /** The built showcase and two documents; every other path gets the showcase page. */
 async function serveDir(dir: string): Promise<Served> {
@@ -361,6 +373,27 @@ export const tests: E2eTest[] = [
       await frame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await page.getByTestId('web-view-mask-top').waitFor({ timeout: 3000 });
       await page.getByTestId('web-view-mask-bottom').waitFor({ state: 'detached', timeout: 3000 });
+    },
+  },
+  {
+    name: 'a same-origin page asks the file-chooser hook and its input receives the file',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      const server = await serveShowcase();
+      await openShowcase(page, '/files');
+      const frame = page.frameLocator('iframe');
+      await frame.locator('#picked').waitFor();
+      // The page is scripted once loaded; give the load handler its turn.
+      await page.waitForTimeout(200);
+      await frame.locator('#pick').click();
+      await frame.getByText(/^icon-warning\.svg image\/svg\+xml \d+$/).waitFor({ timeout: 3000 });
+      const asked = JSON.parse((await page.locator('body').getAttribute('data-file-chooser')) ?? '{}');
+      expectEqual('hook parameters', asked, {
+        acceptTypes: ['image/*', '.png'],
+        origin: server.url,
+        multiple: false,
+      });
     },
   },
 ];

@@ -24,6 +24,7 @@ import { commonConfig } from '../../src/config/common_config';
 import { NavigatorHost, NavigatorState, Route, useNavigator } from '../../src/platform/navigator';
 import { MultiProvider, useRead } from '../../src/platform/providers';
 import { w } from '../../src/platform/screen_util';
+import { PlatformWebView, WebViewController } from '../../src/platform/web_view';
 import { NetworkProvider } from '../../src/provider/network_provider';
 
 const GENDERS = ['男', '女', '保密'];
@@ -184,7 +185,29 @@ function WebPage() {
   );
 }
 
+/** A same-origin page whose file input the controller answers with an asset of the app. */
+function FileChooserPage() {
+  const [controller] = useState(() => {
+    const created = new WebViewController();
+    created.setOnShowFileSelector(async (params) => {
+      document.body.dataset.fileChooser = JSON.stringify(params);
+      return [new URL('asset/icons/icon-warning.svg', location.href).href];
+    });
+    void created.loadRequest(new URL('/upload.html', location.href).href);
+    return created;
+  });
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <CustomAppBar title="共享组件 · 文件" showBack={false} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PlatformWebView controller={controller} />
+      </div>
+    </div>
+  );
+}
+
 const pages: Record<string, () => React.ReactNode> = {
+  '/files': () => <FileChooserPage />,
   '/': () => <ControlsPage />,
   '/list': () => <ListPage />,
   '/web': () => <WebPage />,
