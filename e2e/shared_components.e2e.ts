@@ -302,8 +302,8 @@ export const tests: E2eTest[] = [
         const list = page.getByTestId('scroll-load-list');
         await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
         await page.getByText('第 13 篇日记').waitFor({ timeout: 5000 });
-        const top = await page.getByTestId('list-mask-top').getAttribute('data-shown');
-        expectEqual('top fade after scrolling', top, 'true');
+        const top = await page.getByTestId('list-mask-top').evaluate((band) => band.style.transform);
+        expectEqual('top fade after scrolling', top, 'translateY(0px)');
         await page.screenshot({ path: join(ARTIFACTS, 'shared_components-list.png') });
       } finally {
         await context.close();

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { addPostFrameCallback } from '../platform/scheduler';
-import { withOpacity } from './color_utils';
+import { EdgeFade } from './edge_fade';
 import { type ScrollMetrics, scrollMetricsOf } from './scroll_load_list_view';
 
 export function gradientStateOf(metrics: ScrollMetrics): { top: boolean; bottom: boolean } {
@@ -52,14 +52,6 @@ export function AutoScrollView({
     });
   }, [child, gradientHeight, gradientColor, _updateGradients]);
 
-  const clear = withOpacity(gradientColor, 0);
-  const band = {
-    position: 'absolute' as const,
-    left: 0,
-    right: 0,
-    height: gradientHeight,
-    pointerEvents: 'none' as const,
-  };
   return (
     <div
       data-testid="auto-scroll-view"
@@ -74,16 +66,10 @@ export function AutoScrollView({
         {child}
       </div>
       {_showTopGradient && (
-        <div
-          data-testid="auto-scroll-top"
-          style={{ ...band, top: 0, background: `linear-gradient(to bottom, ${gradientColor}, ${clear})` }}
-        />
+        <EdgeFade edge="top" height={gradientHeight} color={gradientColor} testId="auto-scroll-top" />
       )}
       {_showBottomGradient && (
-        <div
-          data-testid="auto-scroll-bottom"
-          style={{ ...band, bottom: 0, background: `linear-gradient(to bottom, ${clear}, ${gradientColor})` }}
-        />
+        <EdgeFade edge="bottom" height={gradientHeight} color={gradientColor} testId="auto-scroll-bottom" />
       )}
     </div>
   );

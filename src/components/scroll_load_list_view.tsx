@@ -12,9 +12,9 @@ import { h, w } from '../platform/screen_util';
 import { themeDefault } from '../theme/theme_default';
 import { TextStyleUtils } from '../theme/utils/text_utils';
 import { CbRefreshIndicator } from './cb_refresh_indicator';
-import { withOpacity } from './color_utils';
 import { CommonEmpty } from './common_empty';
 import { CommonLoading } from './common_loading';
+import { EdgeFade } from './edge_fade';
 
 const EDGE = 10;
 const MASK_MOTION = '200ms linear';
@@ -63,24 +63,14 @@ export interface ScrollLoadListViewProps<T> {
 }
 
 function Mask({ edge, shown, height }: { edge: 'top' | 'bottom'; shown: boolean; height: number }) {
-  const color = themeDefault.scaffoldBackgroundColor;
-  const clear = withOpacity(color, 0);
-  const towards = edge === 'top' ? 'to bottom' : 'to top';
+  const away = edge === 'top' ? -height : height;
   return (
-    <div
-      data-testid={`list-mask-${edge}`}
-      data-shown={shown || undefined}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        [edge]: 0,
-        height,
-        pointerEvents: 'none',
-        background: `linear-gradient(${towards}, ${color}, ${clear})`,
-        transform: shown ? 'translateY(0)' : `translateY(${edge === 'top' ? -height : height}px)`,
-        transition: `transform ${MASK_MOTION}`,
-      }}
+    <EdgeFade
+      edge={edge}
+      height={height}
+      color={themeDefault.scaffoldBackgroundColor}
+      testId={`list-mask-${edge}`}
+      style={{ transform: `translateY(${shown ? 0 : away}px)`, transition: `transform ${MASK_MOTION}` }}
     />
   );
 }

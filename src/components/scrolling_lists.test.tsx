@@ -125,11 +125,12 @@ describe('edge fades', () => {
   it('the list moves its fades in on scrolling', () => {
     render(list({}));
     const scroller = screen.getByTestId('scroll-load-list');
-    expect(screen.getByTestId('list-mask-top').dataset.shown).toBeUndefined();
+    const pose = (edge: string) => screen.getByTestId(`list-mask-${edge}`).style.transform;
+    expect(pose('top')).toBe('translateY(-60px)');
     setScroll(scroller, { top: 200, height: 1000, view: 500 });
     fireEvent.scroll(scroller);
-    expect(screen.getByTestId('list-mask-top').dataset.shown).toBe('true');
-    expect(screen.getByTestId('list-mask-bottom').dataset.shown).toBe('true');
+    expect(pose('top')).toBe('translateY(0px)');
+    expect(pose('bottom')).toBe('translateY(0px)');
   });
 
   it.each([

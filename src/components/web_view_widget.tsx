@@ -12,6 +12,7 @@ import {
   WebViewController,
 } from '../platform/web_view';
 import { debugPrint } from '../utils/log_util';
+import { EdgeFade } from './edge_fade';
 import {
   fileChooserPlan,
   NO_CACHE_HEADERS,
@@ -119,24 +120,6 @@ export function setWebViewServices(next: Partial<WebViewServices>): () => void {
   return () => {
     services = previous;
   };
-}
-
-function Fade({ edge, height }: { edge: 'top' | 'bottom'; height: number }) {
-  const towards = edge === 'top' ? 'to bottom' : 'to top';
-  return (
-    <div
-      data-testid={`web-view-mask-${edge}`}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        [edge]: 0,
-        height,
-        pointerEvents: 'none',
-        background: `linear-gradient(${towards}, #000000, rgba(0, 0, 0, 0))`,
-      }}
-    />
-  );
 }
 
 function Spinner({ color }: { color: string }) {
@@ -284,8 +267,12 @@ export function WebViewWidget({
     >
       <PlatformWebView controller={_controller} />
       {_isLoading && <Spinner color={loadingColor} />}
-      {showBottomMask && !flags.atBottom && !_isLoading && <Fade edge="bottom" height={maskHeight} />}
-      {showTopMask && !flags.atTop && !_isLoading && <Fade edge="top" height={maskHeight} />}
+      {showBottomMask && !flags.atBottom && !_isLoading && (
+        <EdgeFade edge="bottom" height={maskHeight} color="#000000" testId="web-view-mask-bottom" />
+      )}
+      {showTopMask && !flags.atTop && !_isLoading && (
+        <EdgeFade edge="top" height={maskHeight} color="#000000" testId="web-view-mask-top" />
+      )}
     </div>
   );
 }
