@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
+import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -11,7 +12,6 @@ import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
 import {
-  ConnectBluetoothV2,
   ConnectNetwork,
   ConnectResultPage,
   DeviceListPage,

@@ -2,10 +2,6 @@ import { PlaceholderPage } from './placeholder_page';
 
 // Pages of the binding, device and diary areas, until those areas are built.
 
-export function ConnectBluetoothV2(props: { action?: string; deviceSn?: string }) {
-  return <PlaceholderPage name="ConnectBluetoothV2" args={props} />;
-}
-
 export function ConnectNetwork({ params }: { params?: Record<string, unknown> }) {
   return <PlaceholderPage name="ConnectNetwork" args={params} />;
 }

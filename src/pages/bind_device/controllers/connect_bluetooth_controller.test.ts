@@ -1,0 +1,522 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SimCentral } from '../../../../sim/central';
+import { makeCentral, makeToy } from '../../../../sim/test_support';
+import type { SimToy } from '../../../../sim/toy/sim_toy';
+import { setBleCentral } from '../../../platform/ble';
+import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
+import { setDeviceInfo } from '../../../platform/device_info';
+import { GrantedPermissions, setPermissions } from '../../../platform/permissions';
+import { BleProviderV2 } from '../../../provider/ble_provider_v2';
+import { DeviceProvider } from '../../../provider/device_provider';
+import { BluFiClientManager } from '../../../services/bluetooth/blufi_client_manager';
+import { captureLogs } from '../../../services/bluetooth/log_capture.test_util';
+import {
+  BlePermission,
+  BluetoothScanErrorCode,
+  PermissionCheckResult,
+} from '../../../services/bluetooth_v2/ble_permission';
+import { BleService } from '../../../services/bluetooth_v2/ble_service';
+import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
+import { StepStatus } from '../models/step_item';
+import {
+  ConnectBluetoothController,
+  type PairingServices,
+  type PairingUi,
+  splitIdentity,
+} from './connect_bluetooth_controller';
+
+const SN_LORO = 'LORO-3C8A1F00A101';
+const SN_KEKO = 'KEKO-3C8A1F00C303';
+
+let central: SimCentral;
+let loro: SimToy;
+let keko: SimToy;
+let manager: BluFiClientManager;
+let ble: BleProviderV2;
+let logs: ReturnType<typeof captureLogs>;
+let controllers: ConnectBluetoothController[];
+
+interface World {
+  c: ConnectBluetoothController;
+  ui: PairingUi & {
+    toasts: string[];
+    disconnectDialogs: number;
+    searchTips: number;
+    picks: BleDevice[][];
+    errors: string[];
+    otherBound: Array<(() => void) | null>;
+    network: Array<string | undefined>;
+    pops: number;
+  };
+  api: { checks: unknown[]; adds: unknown[] };
+  devices: DeviceProvider;
+  flags: { wiki: boolean };
+  prints: string[];
+}
+
+function deviceJson(id: string, sn: string) {
+  return { id, agentId: `agent-${id}`, sn, macAddress: sn.split('-')[1], model: 'keko' };
+}
+
+function world(
+  options: {
+    action?: string;
+    deviceSn?: string;
+    pick?: (devices: BleDevice[]) => Promise<BleDevice | null> | BleDevice | null;
+    networkResult?: unknown;
+    check?: () => Promise<Record<string, unknown>>;
+    add?: () => Promise<Record<string, unknown>>;
+    serverList?: Array<Record<string, unknown>>;
+    permission?: Partial<PairingServices['permission']>;
+    leave?: boolean;
+  } = {},
+): World {
+  const serverList = options.serverList ?? [];
+  const devices = new DeviceProvider({
+    getDeviceList: async () => ({
+      code: 0,
+      msg: '',
+      data: { list: [...serverList], total: serverList.length },
+    }),
+    storage: { getString: async () => null, setString: async () => {}, remove: async () => {} },
+  });
+  const api = { checks: [] as unknown[], adds: [] as unknown[] };
+  const flags = { wiki: false };
+  const prints: string[] = [];
+  const ui: World['ui'] = {
+    toasts: [],
+    disconnectDialogs: 0,
+    searchTips: 0,
+    picks: [],
+    errors: [],
+    otherBound: [],
+    network: [],
+    pops: 0,
+    rebuild() {},
+    toast(text) {
+      ui.toasts.push(text);
+    },
+    async showSearchTips() {
+      ui.searchTips++;
+    },
+    showDisconnectDialog() {
+      ui.disconnectDialogs++;
+    },
+    async pickDevice(list) {
+      ui.picks.push(list);
+      return options.pick ? options.pick(list) : (list[0] ?? null);
+    },
+    async confirmLeave() {
+      return options.leave ?? true;
+    },
+    async showOtherBoundDialog(onChange) {
+      ui.otherBound.push(onChange);
+    },
+    showAddDeviceErrorDialog(message) {
+      ui.errors.push(message);
+    },
+    async openConnectNetwork(action) {
+      ui.network.push(action);
+      return options.networkResult;
+    },
+    pop() {
+      ui.pops++;
+    },
+  };
+  const services: PairingServices = {
+    manager,
+    ble,
+    devices,
+    permission: {
+      ensurePermission: () => BlePermission.ensurePermission(),
+      isBluetoothOn: () => BlePermission.isBluetoothOn(),
+      diagnoseError: () => BlePermission.diagnoseError(),
+      ...options.permission,
+    },
+    listenAdapterState: (fn) => central.listenAdapterState(fn),
+    settings: { openAppSettings: async () => {}, openLocationSettings: async () => {} },
+    api: {
+      checkDeviceBinding: async (q) => {
+        api.checks.push(q);
+        return options.check ? options.check() : { code: 0, msg: '', data: { status: 'unbound' } };
+      },
+      addDeviceByMacAddr: async (body) => {
+        api.adds.push(body);
+        if (options.add) return options.add();
+        serverList.push(deviceJson('d-new', String(body.sn)));
+        return { code: 0, msg: '', data: { deviceId: 'd-new' } };
+      },
+    },
+    behavior: {
+      markShouldShowWikiDialog: async () => {
+        flags.wiki = true;
+        return true;
+      },
+      shouldShowWikiDialog: async () => flags.wiki,
+    },
+    debugPrint: (text) => prints.push(text),
+  };
+  const c = new ConnectBluetoothController(options.action ?? 'add_device', options.deviceSn, services, ui);
+  controllers.push(c);
+  return { c, ui, api, devices, flags, prints };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const statuses = (c: ConnectBluetoothController) => c.stepController.steps.map((s) => s.status);
+const step = (c: ConnectBluetoothController, key: string) => c.stepController.getStep(key);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = captureLogs();
+  loro = makeToy({ rssi: -50 });
+  keko = makeToy({
+    name: SN_KEKO,
+    sn: SN_KEKO,
+    mac: '3C8A1F00C303',
+    bluetoothMac: '3C8A1F00C305',
+    rssi: -70,
+  });
+  central = makeCentral(loro, keko);
+  setBleCentral(central);
+  setPermissions(new GrantedPermissions());
+  setDeviceInfo({ androidSdkInt: async () => 33 });
+  manager = new BluFiClientManager({ central, scanner: new BleService(central) });
+  ble = new BleProviderV2(manager);
+  controllers = [];
+});
+
+afterEach(() => {
+  for (const c of controllers) if (c.mounted) c.dispose();
+  manager.dispose();
+  logs.stop();
+  setBleCentral(undefined);
+  setPermissions(undefined);
+  setDeviceInfo(undefined);
+  vi.useRealTimers();
+});
+
+/** Runs the flow of a new toy up to the end of the connect step (picker answers the first toy). */
+async function pairedWorld(options: Parameters<typeof world>[0] = {}): Promise<World> {
+  const w = world(options);
+  void w.c.initBluetooth();
+  await settle(12_000);
+  return w;
+}
+
+describe('steps 1 and 2', () => {
+  it('with Bluetooth off step 1 fails and the rest stay pending', async () => {
+    central.setAdapterState(BleAdapterState.off);
+    const { c } = world();
+    void c.initBluetooth();
+    await settle(1000);
+    expect(statuses(c)).toEqual(['error', 'pending', 'pending', 'pending']);
+    expect(step(c, 'bluetooth').title).toBe('手机蓝牙未开启');
+    expect(c.stepController.hasError).toBe(true);
+  });
+
+  it('no toy: the hint at 10 s, then "未找到附近的Nuvi" with help at 60 s', async () => {
+    central.removeToy(loro);
+    central.removeToy(keko);
+    const { c } = world();
+    void c.initBluetooth();
+    await settle(9_000);
+    expect(step(c, 'search').subtitle).toBeNull();
+    await settle(1_500);
+    expect([step(c, 'search').title, step(c, 'search').subtitle]).toEqual([
+      '搜索附近的Nuvi',
+      '请确保玩具配网模式已打开',
+    ]);
+    await settle(50_000);
+    expect(step(c, 'search').status).toBe(StepStatus.error);
+    expect([step(c, 'search').title, step(c, 'search').errorMsg, step(c, 'search').errorCode]).toEqual([
+      '未找到附近的Nuvi',
+      '请确保玩具配网模式已打开',
+      null,
+    ]);
+    expect(c._showHelpButton).toBe(true);
+    expect(central.isScanning).toBe(false);
+  });
+
+  it('a denied permission shows its title, message and code without scanning', async () => {
+    const { c } = world({
+      permission: {
+        ensurePermission: async () =>
+          PermissionCheckResult.denied(BluetoothScanErrorCode.permissionScan, 'x'),
+      },
+    });
+    void c.initBluetooth();
+    await settle(1000);
+    const search = step(c, 'search');
+    expect([search.status, search.title, search.errorMsg, search.errorCode]).toEqual([
+      StepStatus.error,
+      '"附近设备"权限未开启',
+      '请设置为"始终"或"使用时允许"',
+      BluetoothScanErrorCode.permissionScan,
+    ]);
+    expect(central.calls.startScan).toBe(0);
+  });
+
+  it('without a target the first list waits 5 s, then the picker gets every toy found', async () => {
+    const { c, ui } = world({ pick: () => null });
+    void c.initBluetooth();
+    await settle(1_000);
+    expect(step(c, 'search').status).toBe(StepStatus.loading);
+    await settle(5_000);
+    expect(step(c, 'search').title).toBe('已找到附近的Nuvi');
+    await settle(500);
+    expect(ui.picks).toHaveLength(1);
+    expect(ui.picks[0]!.map((d) => d.platformName)).toEqual([SN_LORO, SN_KEKO]);
+    expect([step(c, 'select').status, step(c, 'select').title]).toEqual([
+      StepStatus.error,
+      '未选择需要联网的Nuvi',
+    ]);
+  });
+
+  it('with a target SN the matching toy is preselected at once and connected', async () => {
+    const { c, ui } = world({ deviceSn: SN_KEKO });
+    void c.initBluetooth();
+    await settle(4_000);
+    expect(ui.picks).toHaveLength(0);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(step(c, 'select').subtitle).toBe(SN_KEKO);
+    expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
+  });
+});
+
+describe('steps 3 and 4', () => {
+  it('picking a toy connects it and the toy tells its identity', async () => {
+    const { c } = await pairedWorld();
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuv[ie]$/);
+    expect(c._deviceInfo).toBe(loro.identityText);
+    expect(ble.isConfigMode).toBe(true);
+  });
+
+  it('choosing again from the card reconnects; a third choice within 300 ms voids the second', async () => {
+    const { c } = await pairedWorld();
+    const [a, b] = manager.scannedDevices;
+    expect(a!.name).toBe(SN_LORO);
+    const connects = central.calls.connect;
+    await c._handleDeviceSelected(b!);
+    expect(step(c, 'connect').status).toBe(StepStatus.loading);
+    await settle(100);
+    await c._handleDeviceSelected(a!);
+    await settle(5_000);
+    expect(central.calls.connect).toBe(connects + 1);
+    expect(manager.isDeviceConnected(SN_LORO)).toBe(true);
+    expect(manager.isDeviceConnected(SN_KEKO)).toBe(false);
+    expect(step(c, 'connect').status).toBe(StepStatus.completed);
+    expect(c._isReconnecting).toBe(false);
+    await c._handleDeviceSelected(a!);
+    expect(central.calls.connect).toBe(connects + 1);
+  });
+
+  it.each([
+    ['add_device', 1],
+    ['add_new_wifi', 0],
+  ])('a link lost after connecting in %s shows %i dialogs and fails the step', async (action, dialogs) => {
+    const { c, ui } = await pairedWorld({ action });
+    central.dropLink(loro);
+    await settle(1_000);
+    expect(ui.disconnectDialogs).toBe(dialogs);
+    expect([step(c, 'connect').status, step(c, 'connect').title]).toEqual([
+      StepStatus.error,
+      '手机与Nuvi连接失败',
+    ]);
+  });
+
+  it('the adapter off at step 4 resets the flow; on again runs it from step 1', async () => {
+    const { c } = await pairedWorld();
+    central.setAdapterState(BleAdapterState.off);
+    await settle(1_000);
+    expect(statuses(c)).toEqual(['error', 'pending', 'pending', 'pending']);
+    expect(step(c, 'bluetooth').errorMsg).toBe('请检查"手机蓝牙"已开启');
+    expect(c._selectedDevice).toBeNull();
+    expect(c.stepController.currentStepIndex).toBe(0);
+    central.setAdapterState(BleAdapterState.on);
+    await settle(12_000);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+  });
+
+  it('a second retry while one runs only shows the toast', async () => {
+    const { c, ui } = await pairedWorld();
+    void c.handleRetry();
+    void c.handleRetry();
+    expect(ui.toasts).toEqual(['正在操作中，请稍候...']);
+    await settle(12_000);
+    expect(c._isRetrying).toBe(false);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+  });
+});
+
+describe('leaving', () => {
+  it('before three steps are done back leaves at once and ends configuration mode', async () => {
+    central.setAdapterState(BleAdapterState.off);
+    const { c } = world();
+    void c.initBluetooth();
+    await settle(1_000);
+    expect(ble.isConfigMode).toBe(true);
+    expect(await c.handleWillPop()).toBe(true);
+    expect(ble.isConfigMode).toBe(false);
+  });
+
+  it.each([
+    [true, 1, false],
+    [false, 0, true],
+  ])('after three steps "退出" %s pops %i times; configuration mode stays %s', async (leave, pops, mode) => {
+    const { c, ui } = await pairedWorld({ leave });
+    expect(await c.handleWillPop()).toBe(false);
+    expect(ui.pops).toBe(pops);
+    expect(ble.isConfigMode).toBe(mode);
+  });
+
+  it('add_new_wifi never touches configuration mode', async () => {
+    await pairedWorld({ action: 'add_device' });
+    const before = ble.isConfigMode;
+    controllers[0]!.dispose();
+    expect(before).toBe(true);
+    expect(ble.isConfigMode).toBe(false);
+    const { c } = world({ action: 'add_new_wifi', deviceSn: SN_LORO });
+    void c.initBluetooth();
+    await settle(5_000);
+    c.dispose();
+    expect(ble.isConfigMode).toBe(false);
+  });
+});
+
+describe('server binding', () => {
+  it('splits the identity text into the check and the add', () => {
+    expect(splitIdentity('P-M-B')).toEqual({ macAddress: 'M', macAddressBluetooth: 'B', sn: 'P-M' });
+    expect(splitIdentity('A-B-M-B2')).toEqual({ macAddress: 'B', macAddressBluetooth: 'M', sn: 'A-B' });
+    expect(splitIdentity('PLAIN')).toEqual({ macAddress: null, macAddressBluetooth: null, sn: null });
+  });
+
+  it('a free toy is checked by MAC, added, listed, made current and sets the wiki flag once', async () => {
+    const w = await pairedWorld();
+    await w.c.onSubmit();
+    await settle(0);
+    expect(w.api.checks).toEqual([{ macAddress: '3C8A1F00A101' }]);
+    expect(w.api.adds).toEqual([
+      { sn: 'LORO-3C8A1F00A101', macAddress: '3C8A1F00A101', macAddressBluetooth: '3C8A1F00A103' },
+    ]);
+    expect(w.devices.currentDevice?.id).toBe('d-new');
+    expect(w.flags.wiki).toBe(true);
+    expect(w.prints).toContain('✅ 验证标志已设置: true');
+    expect(w.ui.network).toEqual(['add_device']);
+    expect(statuses(w.c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(w.c._isSubmitting).toBe(false);
+  });
+
+  it('a further toy leaves the wiki flag alone', async () => {
+    const w = await pairedWorld({ serverList: [deviceJson('d-old', SN_KEKO)] });
+    await w.devices.fetchDeviceList();
+    await w.c.onSubmit();
+    await settle(0);
+    expect(w.flags.wiki).toBe(false);
+    expect(w.devices.currentDevice?.id).toBe('d-new');
+  });
+
+  it.each([
+    [[] as SimToy[], false],
+    [null, true],
+  ])(
+    'a toy of another account opens its dialog (change offered: %s) and sends nothing',
+    async (_x, offered) => {
+      const w = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'other_bound' } }) });
+      if (!offered) manager.clearScannedDevices();
+      await w.c.onSubmit();
+      expect(w.api.adds).toEqual([]);
+      expect(w.ui.otherBound.map((f) => f !== null)).toEqual([offered]);
+      expect(w.ui.network).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'server error',
+      new RequestError({
+        kind: RequestErrorKind.badResponse,
+        requestOptions: {} as never,
+        error: { code: 500, msg: '设备异常', data: null },
+      }),
+      ['设备异常'],
+      [],
+    ],
+    [
+      'server error without text',
+      new RequestError({
+        kind: RequestErrorKind.badResponse,
+        requestOptions: {} as never,
+        error: { code: 500, msg: '', data: null },
+      }),
+      ['添加设备失败'],
+      [],
+    ],
+    [
+      'local network failure',
+      new RequestError({
+        kind: RequestErrorKind.connectionError,
+        requestOptions: {} as never,
+        error: { code: -1, msg: '网络未连接，请检查网络设置', data: null },
+      }),
+      [],
+      [],
+    ],
+    ['other failure', new TypeError('boom'), [], ['网络连接失败']],
+  ])('an add that fails with a %s stays on the page', async (_name, failure, errors, toasts) => {
+    const w = await pairedWorld({ add: async () => Promise.reject(failure) });
+    await w.c.onSubmit();
+    expect(w.ui.errors).toEqual(errors);
+    expect(w.ui.toasts).toEqual(toasts);
+    expect(w.ui.network).toEqual([]);
+    expect(w.c._isSubmitting).toBe(false);
+  });
+
+  it('no identity: the error dialog; a check that fails counts as unbound; a bound toy goes on', async () => {
+    const w = await pairedWorld({ check: async () => Promise.reject(new Error('down')) });
+    const info = w.c._deviceInfo;
+    w.c._deviceInfo = null;
+    await w.c.onSubmit();
+    expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
+    w.c._deviceInfo = info;
+    await w.c.onSubmit();
+    expect(w.api.adds).toHaveLength(1);
+    const mine = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'bound' } }) });
+    await mine.c.onSubmit();
+    expect(mine.api.adds).toEqual([]);
+    expect(mine.ui.network).toEqual(['add_device']);
+  });
+
+  it('add_new_wifi goes straight to the Wi-Fi page with no server call', async () => {
+    const w = await pairedWorld({ action: 'add_new_wifi' });
+    await w.c.onSubmit();
+    expect(w.api.checks).toEqual([]);
+    expect(w.ui.network).toEqual(['add_new_wifi']);
+  });
+
+  it('the Wi-Fi page answering true starts the pairing over', async () => {
+    const w = await pairedWorld({
+      networkResult: true,
+      check: async () => ({ code: 0, data: { status: 'bound' } }),
+    });
+    const scans = central.calls.startScan;
+    void w.c.onSubmit();
+    await settle(12_000);
+    expect(central.calls.startScan).toBe(scans + 1);
+    expect(statuses(w.c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+  });
+
+  it('coming back with the link gone fails the connect step', async () => {
+    const w = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'bound' } }) });
+    w.ui.openConnectNetwork = async () => {
+      await manager.disconnect();
+      return undefined;
+    };
+    await w.c.onSubmit();
+    await settle(500);
+    expect([step(w.c, 'connect').status, step(w.c, 'connect').title]).toEqual([
+      StepStatus.error,
+      '手机与Nuvi连接失败',
+    ]);
+  });
+});

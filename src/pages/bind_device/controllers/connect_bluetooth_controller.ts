@@ -1,0 +1,966 @@
+import type { DeviceModel } from '../../../models/device.m';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
+import type { EventStream } from '../../../services/bluetooth/async_broadcast';
+import type { BluFiClient } from '../../../services/bluetooth/blufi_client';
+import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
+import { type ConnectionState, ConnectionStatus } from '../../../services/bluetooth/models/connection_state';
+import {
+  BluetoothScanErrorCode,
+  type PermissionCheckResult,
+  type ScanDiagnosis,
+} from '../../../services/bluetooth_v2/ble_permission';
+import { ScannedDevice } from '../../../services/bluetooth_v2/models';
+import { RequestError } from '../../../utils/request/request_error';
+import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
+import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
+import { StepController } from './step_controller';
+
+interface Cancellable {
+  cancel(): void;
+}
+
+/** What the pairing page uses of the device link's client manager. */
+export interface PairingManager {
+  init(): Promise<void>;
+  stopBackgroundScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  startScan(sn?: string | null): Promise<void>;
+  clearScannedDevices(): void;
+  enterConfigurationMode(options?: { keepConnection?: boolean }): Promise<void>;
+  isDeviceConnected(sn?: string | null): boolean;
+  connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult>;
+  disconnect(): Promise<void>;
+  readonly activeClient: BluFiClient | null;
+  readonly connectedBluetoothDevice: BleDevice | null;
+  readonly connectionStateStream: EventStream<ConnectionState>;
+  readonly scanStream: EventStream<ScannedDevice[]>;
+  readonly scannedDevices: readonly ScannedDevice[];
+}
+
+export interface PairingServices {
+  manager: PairingManager;
+  ble: {
+    readonly isConfigMode: boolean;
+    enterConfigMode(): Promise<void>;
+    exitConfigMode(device?: DeviceModel | null): Promise<void>;
+  };
+  devices: {
+    readonly currentDevice: DeviceModel | null;
+    readonly devices: readonly DeviceModel[];
+    fetchDeviceList(): Promise<void>;
+    getDeviceById(id: string): DeviceModel | null;
+    switchDevice(device: DeviceModel): Promise<void>;
+  };
+  permission: {
+    ensurePermission(): Promise<PermissionCheckResult>;
+    isBluetoothOn(): Promise<boolean>;
+    diagnoseError(): Promise<ScanDiagnosis>;
+  };
+  listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
+  settings: { openAppSettings(): Promise<void>; openLocationSettings(): Promise<void> };
+  api: {
+    checkDeviceBinding(query: Record<string, unknown>): Promise<Record<string, unknown>>;
+    addDeviceByMacAddr(body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  };
+  behavior: { markShouldShowWikiDialog(): Promise<boolean>; shouldShowWikiDialog(): Promise<boolean> };
+  debugPrint(text: string): void;
+}
+
+/** What the page draws and opens for the controller. */
+export interface PairingUi {
+  rebuild(): void;
+  toast(text: string): void;
+  showSearchTips(onRetry: () => void): Promise<void>;
+  showDisconnectDialog(onReconnect: () => void): void;
+  pickDevice(devices: BleDevice[], selected: BleDevice | null): Promise<BleDevice | null>;
+  /** "退出" answers true, "继续配网" false. */
+  confirmLeave(): Promise<boolean>;
+  /** The other-account dialog; `onChangeToy` is offered only when given. */
+  showOtherBoundDialog(onChangeToy: (() => void) | null): Promise<void>;
+  showAddDeviceErrorDialog(message: string): void;
+  openConnectNetwork(action: string | undefined): Promise<unknown>;
+  pop(): void;
+}
+
+export const STEP_BLUETOOTH = 'bluetooth';
+export const STEP_SEARCH = 'search';
+export const STEP_SELECT = 'select';
+export const STEP_CONNECT = 'connect';
+
+const HINT_MS = 10_000;
+const SEARCH_TIMEOUT_MS = 60_000;
+const COLLECT_MS = 5_000;
+const SELECT_DELAY_MS = 300;
+const RECONNECT_DELAY_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function _getPermissionTitle(code: BluetoothScanErrorCode | null | undefined): string {
+  switch (code) {
+    case null:
+    case undefined:
+      return '蓝牙权限获取失败';
+    case BluetoothScanErrorCode.permissionBluetooth:
+      return '蓝牙"使用权限"未开启';
+    case BluetoothScanErrorCode.permissionLocation:
+      return '蓝牙"位置权限"未开启';
+    case BluetoothScanErrorCode.permissionScan:
+    case BluetoothScanErrorCode.locationServiceDisabled:
+      return '"附近设备"权限未开启';
+    default:
+      return '手机蓝牙未开启';
+  }
+}
+
+export function _getPermissionErrorMsg(code: BluetoothScanErrorCode | null | undefined): string {
+  switch (code) {
+    case null:
+    case undefined:
+      return '请检查蓝牙权限设置';
+    case BluetoothScanErrorCode.permissionBluetooth:
+      return '请设置为"允许"';
+    case BluetoothScanErrorCode.permissionLocation:
+    case BluetoothScanErrorCode.permissionScan:
+    case BluetoothScanErrorCode.locationServiceDisabled:
+      return '请设置为"始终"或"使用时允许"';
+    default:
+      return '请检查手机蓝牙设置';
+  }
+}
+
+const normalize = (text: string) => text.toLowerCase().replace(/:/g, '');
+
+export function _isMatchingBluetoothName(
+  name: string | null | undefined,
+  sn: string | null | undefined,
+): boolean {
+  if (!name) return false;
+  if (!sn) return true;
+  const a = normalize(name);
+  const b = normalize(sn);
+  return a === b || a.includes(b) || b.includes(a);
+}
+
+export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
+  if (a.id && b.id) return a.id === b.id;
+  if (a.device.remoteId === b.device.remoteId) return true;
+  return a.name === b.name;
+}
+
+/** The parts of the toy's identity text: prefix, MAC, Bluetooth MAC. */
+export function splitIdentity(info: string): {
+  macAddress: string | null;
+  macAddressBluetooth: string | null;
+  sn: string | null;
+} {
+  const parts = info.split('-');
+  const prefix = parts[0] ?? null;
+  const macAddress = parts[1] ?? null;
+  const macAddressBluetooth = parts[2] ?? null;
+  return {
+    macAddress,
+    macAddressBluetooth,
+    sn: prefix !== null && macAddress !== null ? `${prefix}-${macAddress}` : null,
+  };
+}
+
+function envelopeOf(error: unknown): { code: number; msg: string | null } | null {
+  if (!(error instanceof RequestError)) return null;
+  const value = error.error;
+  if (!value || typeof value !== 'object' || typeof (value as { code?: unknown }).code !== 'number')
+    return null;
+  const msg = (value as { msg?: unknown }).msg;
+  return { code: (value as { code: number }).code, msg: typeof msg === 'string' && msg !== '' ? msg : null };
+}
+
+function dataOf(envelope: Record<string, unknown>): Record<string, unknown> {
+  const data = envelope?.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('answer without data');
+  return data as Record<string, unknown>;
+}
+
+/** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
+export class ConnectBluetoothController {
+  readonly stepController: StepController;
+  private _subscriptions: Cancellable[] = [];
+  private _hintTimer: ReturnType<typeof setTimeout> | null = null;
+  private _searchTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  _isRetrying = false;
+  _returnedFromSettings = false;
+  _isSelecting = false;
+  _useExistingConnection = false;
+  _isProcessingFound = false;
+  _showHelpButton = false;
+  _isReconnecting = false;
+  _isSubmitting = false;
+  _isFlowRunning = false;
+  _deviceInfo: string | null = null;
+  _selectedDevice: ScannedDevice | null = null;
+  _permissionResult: PermissionCheckResult | null = null;
+  _connectGeneration = 0;
+  private _mounted = true;
+
+  constructor(
+    readonly action: string | undefined,
+    readonly deviceSn: string | undefined,
+    private readonly s: PairingServices,
+    private readonly ui: PairingUi,
+  ) {
+    const configs: StepConfig[] = [
+      { key: STEP_BLUETOOTH, title: '检测手机蓝牙', action: () => this._executeBluetoothCheck() },
+      {
+        key: STEP_SEARCH,
+        title: '检测玩具蓝牙',
+        action: () => this._executeDeviceSearch(),
+        onTap: () => this._handlePermissionTap(),
+      },
+      {
+        key: STEP_SELECT,
+        title: '选择要配网的玩具',
+        action: () => this._executeDeviceSelect(),
+        onTap: () => void this._handleDeviceSelection(),
+      },
+      { key: STEP_CONNECT, title: '连接手机与玩具', action: () => this._executeDeviceConnect() },
+    ];
+    this.stepController = new StepController(configs);
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get hasTargetSn(): boolean {
+    return !!this.deviceSn;
+  }
+
+  get isAddNewWifi(): boolean {
+    return this.action === ACTION_ADD_NEW_WIFI;
+  }
+
+  get canRetry(): boolean {
+    return !this._isRetrying;
+  }
+
+  private _step(key: string): StepItem {
+    return this.stepController.getStep(key);
+  }
+
+  // ------------------------------------------------------------------ start-up
+
+  /** Starts the page's work; the page does not wait for it. */
+  async initBluetooth(): Promise<void> {
+    this._permissionResult = await this.s.permission.ensurePermission();
+    try {
+      await this.s.manager.init();
+      void this.s.manager.stopBackgroundScan().catch(() => {});
+      if (this.isAddNewWifi) {
+        await this.s.manager.enterConfigurationMode({ keepConnection: true });
+      } else {
+        try {
+          await this.s.ble.enterConfigMode();
+        } catch {
+          // The flow starts all the same.
+        }
+        await this.s.manager.enterConfigurationMode();
+      }
+    } catch {
+      // The flow starts all the same.
+    }
+    if (!this._mounted) return;
+    this._setupListeners();
+    await this._startFlow();
+  }
+
+  _setupListeners(): void {
+    const m = this.s.manager;
+    this._subscriptions.push(
+      m.connectionStateStream.listen((state) => void this._onConnectionStateChange(state)),
+    );
+    this._subscriptions.push(m.scanStream.listen((list) => void this._onDevicesUpdate(list)));
+    this._subscriptions.push(
+      this.s.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
+    );
+    const client = m.activeClient;
+    if (client) this._subscriptions.push(client.customDataStream.listen((text) => this._onCustomData(text)));
+  }
+
+  private _onCustomData(text: string): void {
+    if (!this._mounted) return;
+    this._deviceInfo = text;
+    this.ui.rebuild();
+  }
+
+  _cancelSubscriptions(): void {
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
+  }
+
+  private _cancelTimers(): void {
+    if (this._hintTimer) clearTimeout(this._hintTimer);
+    if (this._searchTimeoutTimer) clearTimeout(this._searchTimeoutTimer);
+    this._hintTimer = null;
+    this._searchTimeoutTimer = null;
+  }
+
+  async _startFlow(): Promise<void> {
+    if (this._isFlowRunning) return;
+    this._isFlowRunning = true;
+    try {
+      await this.stepController.reset();
+      await this.stepController.goToStep(0);
+    } finally {
+      this._isFlowRunning = false;
+    }
+  }
+
+  // ------------------------------------------------------------------ step 1
+
+  async _executeBluetoothCheck(): Promise<boolean> {
+    const step = this._step(STEP_BLUETOOTH);
+    this.stepController.updateStep(step, StepStatus.loading, { title: '检测手机蓝牙' });
+    let on = false;
+    try {
+      on = await this.s.permission.isBluetoothOn();
+    } catch {
+      on = false;
+    }
+    if (on) {
+      await this.stepController.updateStepAsync(step, StepStatus.completed, '手机蓝牙已开启');
+      return true;
+    }
+    await this.stepController.updateStepAsync(step, StepStatus.error, '手机蓝牙未开启', {
+      errorMsg: '请在手机设置中手动打开蓝牙',
+    });
+    return false;
+  }
+
+  // ------------------------------------------------------------------ step 2
+
+  async _executeDeviceSearch(): Promise<boolean> {
+    const step = this._step(STEP_SEARCH);
+    const m = this.s.manager;
+    if (this.isAddNewWifi) {
+      this.stepController.updateStep(step, StepStatus.loading, { title: '正在搜索附近的Nuvi...' });
+      if (m.isDeviceConnected(this.deviceSn)) {
+        this._useExistingConnection = true;
+        const device = m.connectedBluetoothDevice;
+        if (device) {
+          this._selectedDevice = new ScannedDevice({
+            device,
+            name: device.platformName,
+            rssi: -60,
+            id: device.remoteId,
+          });
+        }
+        await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
+        return true;
+      }
+      this._useExistingConnection = false;
+    }
+    this.stepController.updateStep(step, StepStatus.loading, { title: '搜索附近的Nuvi' });
+    const permission = this._permissionResult ?? (await this.s.permission.ensurePermission());
+    if (permission.isGranted) {
+      await this._startDeviceScan();
+    } else {
+      await this.stepController.updateStepAsync(
+        step,
+        StepStatus.error,
+        _getPermissionTitle(permission.code),
+        {
+          errorMsg: _getPermissionErrorMsg(permission.code),
+          errorCode: permission.code,
+        },
+      );
+    }
+    return false;
+  }
+
+  async _startDeviceScan(): Promise<void> {
+    const m = this.s.manager;
+    m.clearScannedDevices();
+    this._cancelTimers();
+    this._hintTimer = setTimeout(() => this._handleNoDeviceHint(), HINT_MS);
+    this._searchTimeoutTimer = setTimeout(() => void this._handleNoDeviceTimeout(), SEARCH_TIMEOUT_MS);
+    try {
+      await m.startScan(this.hasTargetSn ? this.deviceSn : null);
+    } catch {
+      this._cancelTimers();
+      if (!this._mounted) return;
+      const diagnosis = await this.s.permission.diagnoseError();
+      await this.stepController.updateStepAsync(
+        this._step(STEP_SEARCH),
+        StepStatus.error,
+        _getPermissionTitle(diagnosis.code),
+        { errorMsg: _getPermissionErrorMsg(diagnosis.code), errorCode: diagnosis.code },
+      );
+    }
+  }
+
+  _handleNoDeviceHint(): void {
+    const step = this._step(STEP_SEARCH);
+    if (!this._mounted || step.status !== StepStatus.loading) return;
+    this.stepController.updateStep(step, StepStatus.loading, { subtitle: '请确保玩具配网模式已打开' });
+  }
+
+  async _handleNoDeviceTimeout(): Promise<void> {
+    const step = this._step(STEP_SEARCH);
+    if (!this._mounted || step.status !== StepStatus.loading) return;
+    await this.s.manager.stopScan();
+    if (!this._mounted) return;
+    this._showHelpButton = true;
+    this.ui.rebuild();
+    this.stepController.updateStep(step, StepStatus.error, {
+      title: '未找到附近的Nuvi',
+      errorMsg: '请确保玩具配网模式已打开',
+    });
+  }
+
+  async _onDevicesUpdate(list: ScannedDevice[]): Promise<void> {
+    const step = this._step(STEP_SEARCH);
+    if (!this._mounted || step.status !== StepStatus.loading || list.length === 0 || this._isProcessingFound)
+      return;
+    this._cancelTimers();
+    if (this.hasTargetSn) {
+      this._isProcessingFound = true;
+      this._selectedDevice = list.find((d) => _isMatchingBluetoothName(d.name, this.deviceSn)) ?? list[0]!;
+      await this.s.manager.stopScan();
+    } else {
+      if (this._selectedDevice) return;
+      this._isProcessingFound = true;
+      await delay(COLLECT_MS);
+      if (!this._mounted || step.status !== StepStatus.loading) {
+        this._isProcessingFound = false;
+        return;
+      }
+      await this.s.manager.stopScan();
+    }
+    await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
+    await this.stepController.nextStep();
+    this._isProcessingFound = false;
+  }
+
+  // ------------------------------------------------------------------ permissions and foreground
+
+  _handlePermissionTap(): void {
+    const step = this._step(STEP_SEARCH);
+    if (step.status !== StepStatus.error || !step.errorCode) return;
+    this._returnedFromSettings = true;
+    const open =
+      step.errorCode === BluetoothScanErrorCode.locationServiceDisabled
+        ? this.s.settings.openLocationSettings()
+        : this.s.settings.openAppSettings();
+    void open.catch(() => {});
+  }
+
+  async showDeviceSearchHelpDialog(): Promise<void> {
+    if (!this._mounted) return;
+    await this.ui.showSearchTips(() => void this.handleRetry());
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    if (this._returnedFromSettings) {
+      this._returnedFromSettings = false;
+      void this._recheckPermissionAfterSettings();
+    } else {
+      void this._checkBluetoothPermission();
+    }
+  }
+
+  async _recheckPermissionAfterSettings(): Promise<void> {
+    if (!this._mounted) return;
+    this._permissionResult = await this.s.permission.ensurePermission();
+    if (this._step(STEP_BLUETOOTH).status === StepStatus.error) await this.stepController.goToStep(0);
+    else if (this._step(STEP_SEARCH).status === StepStatus.error) await this.stepController.goToStep(1);
+  }
+
+  async _checkBluetoothPermission(): Promise<void> {
+    if (!this._mounted) return;
+    if (!(await this.s.permission.isBluetoothOn())) {
+      await this._handleBluetoothTurnedOff();
+      return;
+    }
+    if (this._step(STEP_BLUETOOTH).status === StepStatus.error) {
+      await this.stepController.goToStep(0);
+      return;
+    }
+    const result = await this.s.permission.ensurePermission();
+    if (result.isGranted) {
+      if (this._step(STEP_SEARCH).status === StepStatus.error) {
+        this._permissionResult = result;
+        await this.stepController.goToStep(1);
+      }
+      return;
+    }
+    this._connectGeneration += 1;
+    this._isReconnecting = false;
+    await this._stopScanAndTimers();
+    const bluetooth = this._step(STEP_BLUETOOTH);
+    if (bluetooth.status !== StepStatus.completed) {
+      await this.stepController.updateStepAsync(bluetooth, StepStatus.completed, '手机蓝牙已开启');
+    }
+    await this.stepController.updateStepAsync(
+      this._step(STEP_SEARCH),
+      StepStatus.error,
+      _getPermissionTitle(result.code),
+      {
+        errorMsg: _getPermissionErrorMsg(result.code),
+        errorCode: result.code,
+      },
+    );
+    this._resetStepsFrom(2);
+    this._clearChoice();
+    this.stepController.setCurrentStepIndex(1);
+  }
+
+  private async _stopScanAndTimers(): Promise<void> {
+    try {
+      await this.s.manager.stopScan();
+      this._cancelTimers();
+    } catch {
+      // Ignored: the steps are reset all the same.
+    }
+  }
+
+  private _resetStepsFrom(index: number): void {
+    const steps = this.stepController.steps;
+    for (let i = index; i < steps.length; i++) {
+      const step = steps[i]!;
+      this.stepController.updateStep(step, StepStatus.pending, { title: step.initialTitle });
+    }
+  }
+
+  private _clearChoice(): void {
+    this._selectedDevice = null;
+    this._useExistingConnection = false;
+    this._deviceInfo = null;
+    this._showHelpButton = false;
+  }
+
+  // ------------------------------------------------------------------ step 3
+
+  async _executeDeviceSelect(): Promise<boolean> {
+    if (!this._mounted || this._isSelecting) return false;
+    const step = this._step(STEP_SELECT);
+    this.stepController.updateStep(step, StepStatus.loading, { title: '选择要联网的Nuvi' });
+    if (this._selectedDevice) {
+      await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi', {
+        subtitle: this._selectedDevice.name,
+      });
+      return true;
+    }
+    await delay(SELECT_DELAY_MS);
+    if (this._mounted) {
+      this._isSelecting = true;
+      try {
+        await this._handleDeviceSelection();
+      } finally {
+        this._isSelecting = false;
+      }
+    }
+    return false;
+  }
+
+  async _handleDeviceSelection(): Promise<void> {
+    const list = [...this.s.manager.scannedDevices];
+    if (!this._mounted || list.length === 0) return;
+    let choice: ScannedDevice | null;
+    if (this.hasTargetSn) {
+      choice = list.find((d) => _isMatchingBluetoothName(d.name ?? '', this.deviceSn)) ?? null;
+    } else {
+      const byId = new Map(list.map((d) => [d.id, d]));
+      const byName = new Map(list.map((d) => [d.device.platformName || '', d]));
+      const picked = await this.ui.pickDevice(
+        list.map((d) => d.device),
+        this._selectedDevice?.device ?? null,
+      );
+      choice = picked
+        ? (byId.get(picked.remoteId) ??
+          byName.get(picked.platformName || '') ??
+          new ScannedDevice({ device: picked, name: picked.platformName, rssi: -60, id: picked.remoteId }))
+        : null;
+    }
+    if (!this._mounted) return;
+    if (choice) {
+      await this._handleDeviceSelected(choice);
+    } else if (!this._selectedDevice) {
+      await this.stepController.updateStepAsync(
+        this._step(STEP_SELECT),
+        StepStatus.error,
+        '未选择需要联网的Nuvi',
+      );
+    }
+  }
+
+  async _handleDeviceSelected(toy: ScannedDevice): Promise<void> {
+    if (this._selectedDevice && _isSameDevice(this._selectedDevice, toy)) return;
+    const connect = this._step(STEP_CONNECT);
+    const started =
+      this.stepController.currentStepIndex >= 3 &&
+      [StepStatus.completed, StepStatus.loading, StepStatus.error].includes(connect.status);
+    this._connectGeneration += 1;
+    const generation = this._connectGeneration;
+    const select = this._step(STEP_SELECT);
+    this._selectedDevice = toy;
+    if (started) {
+      this._isReconnecting = true;
+      this.stepController.updateStep(select, StepStatus.completed, {
+        title: '已选择要联网的Nuvi',
+        subtitle: toy.name,
+      });
+      this.stepController.updateStep(connect, StepStatus.loading, { title: '连接手机与Nuvi' });
+      void this._disconnectAndReconnect(generation);
+      return;
+    }
+    await this.stepController.updateStepAsync(select, StepStatus.completed, '已选择要联网的Nuvi', {
+      subtitle: toy.name,
+    });
+    await this.stepController.nextStep();
+  }
+
+  async _disconnectAndReconnect(generation: number): Promise<void> {
+    try {
+      await this.s.manager.disconnect();
+    } catch {
+      // A link that will not close is replaced all the same.
+    }
+    await delay(RECONNECT_DELAY_MS);
+    if (this._connectGeneration === generation) await this._executeDeviceConnect();
+  }
+
+  /** Switching toys from the select card is offered with two or more toys found. */
+  get canSwitchDevice(): boolean {
+    return !this.hasTargetSn && !this._useExistingConnection && this.s.manager.scannedDevices.length >= 2;
+  }
+
+  get canTapSelectCard(): boolean {
+    const status = this._step(STEP_SELECT).status;
+    return (
+      !this.hasTargetSn &&
+      !this._useExistingConnection &&
+      status !== StepStatus.loading &&
+      status !== StepStatus.pending &&
+      this.s.manager.scannedDevices.length > 0
+    );
+  }
+
+  get scannedCount(): number {
+    return this.s.manager.scannedDevices.length;
+  }
+
+  // ------------------------------------------------------------------ step 4
+
+  async _executeDeviceConnect(): Promise<boolean> {
+    const toy = this._selectedDevice;
+    if (!toy) return false;
+    if (this._useExistingConnection) return this._verifyExistingConnection();
+    return this._connectNewDevice(toy, this._connectGeneration);
+  }
+
+  async _connectNewDevice(toy: ScannedDevice, generation: number): Promise<boolean> {
+    const step = this._step(STEP_CONNECT);
+    this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
+    const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
+    if (
+      this._connectGeneration !== generation ||
+      !this._selectedDevice ||
+      !_isSameDevice(this._selectedDevice, toy)
+    ) {
+      return false;
+    }
+    if (result.isSuccess) {
+      this._setupCustomDataListener();
+      await this._requestDeviceStatus();
+      await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuve');
+      this._isReconnecting = false;
+      return true;
+    }
+    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
+    this._isReconnecting = false;
+    return false;
+  }
+
+  async _verifyExistingConnection(): Promise<boolean> {
+    const step = this._step(STEP_CONNECT);
+    this.stepController.updateStep(step, StepStatus.loading, { title: '正在选择待联网Nuvi...' });
+    if (this.s.manager.isDeviceConnected(this.deviceSn)) {
+      this._setupCustomDataListener();
+      await this._requestDeviceStatus();
+      await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi');
+      return true;
+    }
+    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
+    return false;
+  }
+
+  _setupCustomDataListener(): void {
+    const client = this.s.manager.activeClient;
+    if (!client) return;
+    this._subscriptions.push(client.customDataStream.listen((text) => this._onCustomData(text)));
+  }
+
+  async _requestDeviceStatus(): Promise<void> {
+    const client = this.s.manager.activeClient;
+    if (!client) return;
+    try {
+      await client.getWiFiStatus();
+    } catch {
+      // The status answer is not needed to go on.
+    }
+  }
+
+  // ------------------------------------------------------------------ the link
+
+  private _belongsToSelected(state: ConnectionState): boolean {
+    const toy = this._selectedDevice;
+    if (!toy) return false;
+    if (!state.deviceSn || !toy.name) return true;
+    const a = normalize(state.deviceSn);
+    const b = normalize(toy.name);
+    return a === b || a.includes(b) || b.includes(a);
+  }
+
+  async _onConnectionStateChange(state: ConnectionState): Promise<void> {
+    if (!this._mounted) return;
+    const step = this._step(STEP_CONNECT);
+    const connectLoading = step.status === StepStatus.loading;
+    switch (state.status) {
+      case ConnectionStatus.connecting:
+        if (connectLoading && !this._isReconnecting) {
+          this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
+        }
+        break;
+      case ConnectionStatus.connected:
+        if (connectLoading && this._belongsToSelected(state)) {
+          this._setupCustomDataListener();
+          await this._requestDeviceStatus();
+          await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
+          this._isReconnecting = false;
+        }
+        break;
+      case ConnectionStatus.disconnected:
+        if (this._isReconnecting || step.status !== StepStatus.completed) break;
+        if (!this.isAddNewWifi) this.ui.showDisconnectDialog(() => void this.handleRetry());
+        await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuvi连接失败');
+        break;
+      case ConnectionStatus.error:
+        if (connectLoading && !this._isReconnecting) {
+          this.stepController.updateStep(step, StepStatus.error, { title: '手机与Nuvi连接失败' });
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  async _onBluetoothAdapterStateChange(state: BleAdapterState): Promise<void> {
+    if (!this._mounted) return;
+    if (state === BleAdapterState.on) {
+      if (this._step(STEP_BLUETOOTH).status === StepStatus.error) await this.stepController.goToStep(0);
+      return;
+    }
+    await this._handleBluetoothTurnedOff();
+  }
+
+  async _handleBluetoothTurnedOff(): Promise<void> {
+    this._isReconnecting = false;
+    this._connectGeneration += 1;
+    await this._stopScanAndTimers();
+    await this.stepController.updateStepAsync(
+      this._step(STEP_BLUETOOTH),
+      StepStatus.error,
+      '手机蓝牙未开启',
+      {
+        errorMsg: '请检查"手机蓝牙"已开启',
+      },
+    );
+    this._resetStepsFrom(1);
+    this._clearChoice();
+    this.stepController.setCurrentStepIndex(0);
+  }
+
+  // ------------------------------------------------------------------ retry
+
+  async handleRetry(): Promise<void> {
+    if (this._isRetrying) {
+      this.ui.toast('正在操作中，请稍候...');
+      return;
+    }
+    this._isRetrying = true;
+    this.ui.rebuild();
+    try {
+      this._cancelSubscriptions();
+      await this.s.manager.stopScan();
+      this._connectGeneration += 1;
+      this._clearChoice();
+      this._isSelecting = false;
+      this._isProcessingFound = false;
+      this._isReconnecting = false;
+      this._permissionResult = await this.s.permission.ensurePermission();
+      if (this.isAddNewWifi) {
+        this._setupListeners();
+        await this._startFlow();
+      } else {
+        try {
+          await this.s.ble.enterConfigMode();
+        } catch {
+          // Ignored.
+        }
+        try {
+          await this.s.manager.disconnect();
+        } catch {
+          // Ignored.
+        }
+        await this._startFlow();
+        this._setupListeners();
+      }
+    } catch {
+      if (this._mounted) this.ui.toast('重试失败');
+    }
+    this._isRetrying = false;
+  }
+
+  // ------------------------------------------------------------------ leaving
+
+  private _exitConfigMode(): void {
+    if (this.isAddNewWifi || !this.s.ble.isConfigMode) return;
+    void this.s.ble.exitConfigMode(this.s.devices.currentDevice).catch(() => {});
+  }
+
+  /** The back action: free to leave until three steps are done, then the owner is asked. */
+  async handleWillPop(): Promise<boolean> {
+    if (!this.stepController.isFirstThreeCompleted) {
+      this._exitConfigMode();
+      return true;
+    }
+    const leave = await this.ui.confirmLeave();
+    if (leave && this._mounted) {
+      if (!this.isAddNewWifi) void this.s.ble.exitConfigMode(this.s.devices.currentDevice).catch(() => {});
+      this.ui.pop();
+    }
+    return false;
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._cancelSubscriptions();
+    this._cancelTimers();
+    this._exitConfigMode();
+    this.stepController.dispose();
+  }
+
+  // ------------------------------------------------------------------ "下一步"
+
+  async onSubmit(): Promise<void> {
+    if (this._isSubmitting) return;
+    this._isSubmitting = true;
+    this.ui.rebuild();
+    await Promise.resolve();
+    try {
+      if (this.action === ACTION_ADD_DEVICE) {
+        if (!(await this._handleAddDeviceFlow())) return;
+      }
+      this._cancelTimers();
+      await this.s.manager.stopScan();
+      this._cancelSubscriptions();
+      if (!this._mounted) return;
+      const result = await this.ui.openConnectNetwork(this.action);
+      if (!this._mounted) return;
+      if (result === true) {
+        await this.handleRetry();
+        return;
+      }
+      this._setupListeners();
+      const on = await this.s.permission.isBluetoothOn();
+      if (!on) {
+        await this.handleRetry();
+      } else if (!this.s.manager.activeClient) {
+        await this.stepController.updateStepAsync(
+          this._step(STEP_CONNECT),
+          StepStatus.error,
+          '手机与Nuvi连接失败',
+        );
+      }
+    } finally {
+      this._isSubmitting = false;
+      if (this._mounted) this.ui.rebuild();
+    }
+  }
+
+  async _handleAddDeviceFlow(): Promise<boolean> {
+    if (!this._deviceInfo) {
+      this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
+      return false;
+    }
+    const { macAddress, macAddressBluetooth, sn } = splitIdentity(this._deviceInfo);
+    const status = await this._checkDeviceStatus(macAddress);
+    if (status === 'other_bound') {
+      await this._showOtherBoundDialog();
+      return false;
+    }
+    if (status === 'unbound') return this._addNewDevice(macAddress, macAddressBluetooth, sn);
+    return true;
+  }
+
+  async _checkDeviceStatus(macAddress: string | null): Promise<string> {
+    if (!this.s.manager.activeClient) return 'unbound';
+    try {
+      const answer = await this.s.api.checkDeviceBinding({ macAddress });
+      const status = dataOf(answer).status;
+      return status === undefined || status === null ? 'unbound' : String(status);
+    } catch {
+      return 'unbound';
+    }
+  }
+
+  private async _showOtherBoundDialog(): Promise<void> {
+    const canChange = this.s.manager.scannedDevices.length > 0;
+    await this.ui.showOtherBoundDialog(
+      canChange
+        ? () => {
+            if (this._mounted) void this._handleDeviceSelection();
+          }
+        : null,
+    );
+  }
+
+  async _addNewDevice(
+    macAddress: string | null,
+    macAddressBluetooth: string | null,
+    sn: string | null,
+  ): Promise<boolean> {
+    try {
+      const answer = await this.s.api.addDeviceByMacAddr({ sn: sn ?? '', macAddress, macAddressBluetooth });
+      const deviceId = dataOf(answer).deviceId;
+      if (this._mounted && deviceId !== undefined && deviceId !== null) {
+        if (typeof deviceId !== 'string') throw new TypeError('deviceId is not text');
+        const before = this.s.devices.devices.length;
+        this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
+        await this.s.devices.fetchDeviceList();
+        const after = this.s.devices.devices.length;
+        if (this._mounted) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
+        if (before === 0 && after > 0) {
+          this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
+          void this.s.behavior
+            .markShouldShowWikiDialog()
+            .then(() => this.s.behavior.shouldShowWikiDialog())
+            .then((value) => this.s.debugPrint(`✅ 验证标志已设置: ${value}`))
+            .catch(() => {});
+        }
+        const device = this.s.devices.getDeviceById(deviceId);
+        if (device) await this.s.devices.switchDevice(device);
+      }
+      return true;
+    } catch (error) {
+      const envelope = envelopeOf(error);
+      if (envelope) {
+        if (envelope.code !== -1 && this._mounted)
+          this.ui.showAddDeviceErrorDialog(envelope.msg ?? '添加设备失败');
+      } else {
+        this.ui.toast('网络连接失败');
+      }
+      return false;
+    }
+  }
+}
