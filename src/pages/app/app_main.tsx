@@ -9,8 +9,8 @@ import { GlobalStore } from '../../provider/global';
 import { UserProvider } from '../../provider/user_provider';
 import { debugPrint } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
+import { HomePage } from '../home/home_page';
 import { UserProfilePage } from '../mine/user_profile_page';
-import { HomePage } from '../placeholders';
 import { DoubleBackExit } from './double_back_exit';
 import { initAfterLogin } from './init_after_login';
 
