@@ -1,32 +1,48 @@
-// Interim root until the start-up sequence lands: the stores, the navigator and the route table.
 import { createRoot } from 'react-dom/client';
-import { commonConfig } from './config/common_config';
-import { NavigatorHost, NavigatorState, wireBackAction } from './platform/navigator';
+import { providersConfig } from './config/providers_config';
+import { MyApp, type MyAppProps } from './my_app';
 import { MultiProvider } from './platform/providers';
-import { AppUpgradeProvider } from './provider/app_upgrade_provider';
-import { BleProviderV2 } from './provider/ble_provider_v2';
-import { DeviceProvider } from './provider/device_provider';
-import { GlobalStore } from './provider/global';
-import { NetworkProvider } from './provider/network_provider';
-import { UserProvider } from './provider/user_provider';
-import { AppRouteObserver } from './routes/app_route_observer';
-import { generateRoute } from './routes/routes';
+import {
+  type DebugConsoleStarter,
+  rootErrorOptions,
+  runGuarded,
+  startVConsole,
+} from './platform/run_guarded';
+import { appSetupInit } from './utils/app_setup/app_setup';
+import { LogUtil } from './utils/log_util';
 
-const navigator = new NavigatorState({
-  initialRoute: '/splashPage',
-  onGenerateRoute: generateRoute,
-  observers: [AppRouteObserver.instance],
-});
-commonConfig.navigatorKey.current = navigator;
-wireBackAction(navigator);
+export interface MainOptions {
+  container?: HTMLElement;
+  /** The work before the first frame; `appSetupInit` unless a test says otherwise. */
+  setup?: () => Promise<void>;
+  debugConsole?: DebugConsoleStarter | null;
+  app?: MyAppProps;
+}
 
-createRoot(document.getElementById('root')!).render(
-  <MultiProvider
-    root
-    stores={[GlobalStore, UserProvider, DeviceProvider, NetworkProvider, AppUpgradeProvider, BleProviderV2]}
-  >
-    <div style={{ position: 'fixed', inset: 0, background: '#000' }}>
-      <NavigatorHost navigator={navigator} />
-    </div>
-  </MultiProvider>,
-);
+/** The seven stores around the root component. */
+export function AppTree(props: MyAppProps) {
+  return (
+    <MultiProvider root stores={providersConfig}>
+      <MyApp {...props} />
+    </MultiProvider>
+  );
+}
+
+/** The entry: global error capture, the set-up before the first frame, then the tree. */
+export function main(options: MainOptions = {}): Promise<void> {
+  const setup = options.setup ?? appSetupInit;
+  return runGuarded({
+    setup: async () => {
+      await setup();
+    },
+    mount: () => {
+      const container = options.container ?? document.getElementById('root')!;
+      createRoot(container, rootErrorOptions).render(<AppTree {...options.app} />);
+    },
+    onError: (error, stackTrace) => LogUtil.error('全局错误捕获', 'Main', { error, stackTrace }),
+    debugConsole: options.debugConsole === undefined ? startVConsole : options.debugConsole,
+  });
+}
+
+// The page's entry; tests import this module without a #root and call `main` themselves.
+if (typeof document !== 'undefined' && document.getElementById('root')) void main();

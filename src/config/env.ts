@@ -1,30 +1,58 @@
-// Placeholder with the final interface; the start-up work fills it in.
-import { LogUtil } from '../utils/log_util';
+import { openPlainStore } from '../platform/kv_store';
+import { LogConfig, LogUtil } from '../utils/log_util';
+import { StorageKeys } from '../utils/storage/storage_keys';
 
+/** Deployment environments; the settings are chosen by position, and every start selects `release`. */
 export enum Environment {
   test = 0,
   preRelease = 1,
   release = 2,
 }
 
+export function environmentText(env: Environment): string {
+  return `Environment.${Environment[env]}`;
+}
+
+const TAG = 'AppEnv';
+
+// Build settings; `npm start` and the tests point them at the stand-in server.
+function setting(value: string | undefined): string {
+  return value ?? '';
+}
+
+const CAPTCHA_AID_TEST = 'PLVXTEST';
+const CAPTCHA_AID_PROD = 'ZLKPC';
+
+/** The current environment and the addresses it selects. */
 export class AppEnv {
   static _environment: Environment = Environment.release;
 
-  static async init(options?: { env?: Environment }): Promise<void> {
-    AppEnv._environment = options?.env ?? Environment.release;
+  /** Sets the environment, records it under `app_environment` and switches the log to production. */
+  static async init(options: { env?: Environment } = {}): Promise<void> {
+    const store = await openPlainStore();
+    const env = options.env ?? Environment.release;
+    AppEnv._environment = env;
+    // Stored as text in the same JSON form as every other text value.
+    await store.set(StorageKeys.appEnvironment, JSON.stringify(environmentText(env)));
+    LogConfig.setProduction();
+    LogUtil.info(`应用环境初始化完成: ${Environment[env]} (release)`, TAG);
   }
 
-  /** Positions 0 and 1 use the test API, 2 and later the production API. */
   static get apiBaseUrl(): string {
-    const test = AppEnv._environment < Environment.release;
-    return (test ? import.meta.env.VITE_API_BASE_URL_TEST : import.meta.env.VITE_API_BASE_URL_PROD) ?? '';
+    LogUtil.debug(`environment:${environmentText(AppEnv._environment)}`, TAG);
+    return AppEnv._environment >= Environment.release
+      ? setting(import.meta.env.VITE_API_BASE_URL_PROD)
+      : setting(import.meta.env.VITE_API_BASE_URL_TEST);
   }
 
-  /** The captcha service's root page with its application id for the current environment. */
+  /** The captcha service's page with the application id of the current environment. */
   static get captchaBaseUrl(): string {
-    LogUtil.debug(`environment: ${Environment[AppEnv._environment]}`, 'AppEnv');
-    const base = (import.meta.env.VITE_CAPTCHA_BASE_URL as string | undefined) ?? '';
-    const aid = AppEnv._environment === Environment.test ? 'PLVXTEST' : 'ZLKPC';
-    return `${base.endsWith('/') ? base : `${base}/`}?aid=${aid}`;
+    LogUtil.debug(`environment:${environmentText(AppEnv._environment)}`, TAG);
+    const base = setting(import.meta.env.VITE_CAPTCHA_BASE_URL);
+    const aid =
+      AppEnv._environment === Environment.test
+        ? (import.meta.env.VITE_CAPTCHA_AID_TEST ?? CAPTCHA_AID_TEST)
+        : (import.meta.env.VITE_CAPTCHA_AID_PROD ?? CAPTCHA_AID_PROD);
+    return `${base}?aid=${encodeURIComponent(aid)}`;
   }
 }

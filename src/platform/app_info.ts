@@ -1,4 +1,5 @@
-// Placeholder with the final interface; the start-up work fills it in.
+import { Capacitor } from '@capacitor/core';
+
 declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
 
@@ -9,6 +10,15 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+/**
+ * The platform's package information. A browser has no application label, so the name is empty there
+ * and the app shows its own; the package name and version come from the build.
+ */
 export async function getPackageInfo(): Promise<PackageInfo> {
-  return { appName: __APP_NAME__, packageName: '', version: __APP_VERSION__, buildNumber: '' };
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  }
+  return { appName: '', packageName: __APP_NAME__, version: __APP_VERSION__, buildNumber: '' };
 }

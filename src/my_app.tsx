@@ -1,0 +1,144 @@
+import { useEffect, useRef } from 'react';
+import { BasicLayout } from './components/basic_layout';
+import { commonConfig } from './config/common_config';
+import { exitApp } from './platform/app_lifecycle';
+import { NavigatorHost, type NavigatorOptions, NavigatorState, wireBackAction } from './platform/navigator';
+import { pageTrackingObserver } from './platform/page_tracking';
+import { readStore, useWatch } from './platform/providers';
+import { ErrorBoundary, reportError } from './platform/run_guarded';
+import { addPostFrameCallback } from './platform/scheduler';
+import { BleProviderV2 } from './provider/ble_provider_v2';
+import { DeviceProvider } from './provider/device_provider';
+import { GlobalStore } from './provider/global';
+import { NetworkProvider } from './provider/network_provider';
+import { ThemeStore } from './provider/theme_config';
+import { AppRouteObserver } from './routes/app_route_observer';
+import { generateRoute } from './routes/routes';
+import { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
+import { applyGlobalCss } from './theme/global_css';
+import { LogUtil } from './utils/log_util';
+
+const TAG = 'Main';
+export const INITIAL_ROUTE = '/splashPage';
+
+/** The stores and services the root starts after the first frame; tests replace pieces. */
+export interface GlobalServices {
+  globalStore(): GlobalStore;
+  networkProvider(): NetworkProvider;
+  deviceProvider(): DeviceProvider;
+  bleProvider(): BleProviderV2;
+  createCoordinator(device: DeviceProvider, ble: BleProviderV2): DeviceConnectionCoordinator;
+}
+
+export const rootGlobalServices: GlobalServices = {
+  globalStore: () => readStore(GlobalStore),
+  networkProvider: () => readStore(NetworkProvider),
+  deviceProvider: () => readStore(DeviceProvider),
+  bleProvider: () => readStore(BleProviderV2),
+  createCoordinator: (device, ble) => new DeviceConnectionCoordinator(device, ble),
+};
+
+/** The root's state: the application-wide services, started once after the first frame. */
+export class MyAppState {
+  coordinator: DeviceConnectionCoordinator | null = null;
+  private _started = false;
+
+  constructor(private readonly services: GlobalServices = rootGlobalServices) {}
+
+  async _initGlobalServices(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    try {
+      await this._initBasicServices();
+      await this._initBusinessServices();
+      LogUtil.info('全局服务初始化完成', TAG);
+    } catch (error) {
+      LogUtil.error('全局服务初始化失败', TAG, {
+        error,
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
+    }
+  }
+
+  async _initBasicServices(): Promise<void> {
+    // Neither is waited for; a failure of either is an uncaught error.
+    this.services.globalStore().initAppInfo().catch(reportError);
+    this.services.networkProvider().init().catch(reportError);
+    LogUtil.info('基础服务初始化完成', TAG);
+  }
+
+  async _initBusinessServices(): Promise<void> {
+    const device = this.services.deviceProvider();
+    const ble = this.services.bleProvider();
+    device.onBleDisconnect = () => ble.disconnect();
+    this.coordinator ??= this.services.createCoordinator(device, ble);
+    await this.coordinator.init();
+    LogUtil.info('业务服务（基础架构）初始化完成', TAG);
+  }
+
+  dispose(): void {
+    this.coordinator?.dispose();
+    this.coordinator = null;
+  }
+}
+
+export interface MyAppProps {
+  /** Tests draw their own pages and start their own services. */
+  onGenerateRoute?: NavigatorOptions['onGenerateRoute'];
+  services?: GlobalServices;
+}
+
+/** The root: theme, title, screen adaptation and the navigator, starting at the splash page. */
+export function MyApp({ onGenerateRoute = generateRoute, services }: MyAppProps = {}) {
+  const theme = useWatch(ThemeStore);
+  const global = useWatch(GlobalStore);
+  const navigatorRef = useRef<NavigatorState | null>(null);
+  const stateRef = useRef<MyAppState | null>(null);
+
+  if (!stateRef.current) {
+    const state = new MyAppState(services);
+    stateRef.current = state;
+    // Registered during the first build, before any page registers its own after-frame work.
+    addPostFrameCallback(() => void state._initGlobalServices());
+  }
+  if (!navigatorRef.current) {
+    navigatorRef.current = new NavigatorState({
+      initialRoute: INITIAL_ROUTE,
+      onGenerateRoute,
+      observers: [pageTrackingObserver, AppRouteObserver.instance],
+      onRootBack: exitApp,
+    });
+    commonConfig.navigatorKey.current = navigatorRef.current;
+  }
+  const navigator = navigatorRef.current;
+  applyGlobalCss(theme.themeData);
+
+  useEffect(() => wireBackAction(navigator), [navigator]);
+  useEffect(() => {
+    document.title = global.appName;
+  }, [global.appName]);
+  useEffect(() => {
+    const state = stateRef.current;
+    return () => state?.dispose();
+  }, []);
+
+  return (
+    <div
+      data-app-root=""
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: theme.themeData.scaffoldBackgroundColor,
+        fontFamily: theme.themeData.fontFamily,
+      }}
+    >
+      <BasicLayout
+        child={
+          <ErrorBoundary>
+            <NavigatorHost navigator={navigator} />
+          </ErrorBoundary>
+        }
+      />
+    </div>
+  );
+}
