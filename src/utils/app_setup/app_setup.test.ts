@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEnv } from '../../config/env';
 import { setPlainStoreOpener } from '../../platform/kv_store';
 import type { VideoPlayerController } from '../../services/video_manager';
@@ -75,7 +75,11 @@ describe('appSetupInit', () => {
 
   it('does not wait for the storage to start', async () => {
     let started = false;
-    await appSetupInit(services({ startStorage: () => new Promise(() => void (started = true)) }));
+    const never = () =>
+      new Promise<void>(() => {
+        started = true;
+      });
+    await appSetupInit(services({ startStorage: never }));
     expect(started).toBe(true);
     expect(messages().at(-1)).toBe('[INFO] [AppSetup] 应用初始化完成');
   });
