@@ -1,8 +1,8 @@
 // Browser tests: builds the app once against the stand-in server, serves it, and runs every
 // e2e/*.e2e.ts|mjs file's `tests` in headless chromium at 393 x 852.
-//   node scripts/e2e.mjs [name filter] [--report file.json]
+//   node scripts/e2e.mjs [name filter] [--report file.json]      (E2E_WORKERS=n: lanes at once)
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureDependencies, ROOT } from './lib/deps.mjs';
@@ -14,6 +14,9 @@ const { CHROMIUM_MISSING, findChromium, launchChromium, VIEWPORT } = await impor
 const E2E_DIR = join(ROOT, 'e2e');
 const ARTIFACTS = join(E2E_DIR, 'artifacts');
 const DEFAULT_TIMEOUT = 30_000;
+/** Tests run in this many lanes at once; E2E_WORKERS=1 runs them one by one. */
+const WORKERS =
+  Number(process.env.E2E_WORKERS) || Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 let reportFile = null;
 let filter = '';
@@ -73,54 +76,79 @@ function withTimeout(promise, ms, what) {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** One lane of tests: its own stand-in server port, its own build pointing at it, its own static server. */
+async function startLane(startServer, index) {
+  const log = [];
+  const server = await startServer({ port: 0, log: (line) => log.push(line) });
+  const outDir = mkdtempSync(join(tmpdir(), `nuvi-e2e-${index}-`));
+  try {
+    await buildApp({ settings: simBuildSettings(server.url), outDir });
+  } catch (error) {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  const app = await serveStatic({ dir: outDir });
+  return {
+    log,
+    server,
+    app,
+    // A fresh, empty stand-in server on the port the build points at.
+    async restartServer() {
+      await this.server.close();
+      log.length = 0;
+      this.server = await startServer({ port: server.port, log: (line) => log.push(line) });
+    },
+    async close() {
+      await Promise.allSettled([this.server.close(), app.close()]);
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) return report(CHROMIUM_MISSING);
 
   const files = await loadFiles();
-  const selected = files
-    .map(({ file, tests }) => ({ file, tests: tests.filter((t) => `${file} ${t.name}`.includes(filter)) }))
-    .filter(({ tests }) => tests.length > 0);
+  const queue = files.flatMap(({ file, tests }) =>
+    tests.filter((test) => `${file} ${test.name}`.includes(filter)).map((test) => ({ file, test })),
+  );
+  const laneCount = Math.max(1, Math.min(WORKERS, queue.length));
 
   const { startServer } = await importTs('sim/server/index.ts');
-  const serverLog = [];
-  const log = (line) => serverLog.push(line);
-  let server = await startServer({ port: 0, log });
-  const serverPort = server.port;
-
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvi-e2e-'));
+  const lanes = [];
   const started = Date.now();
   try {
-    await buildApp({ settings: simBuildSettings(server.url), outDir });
+    // Builds one after another: each reads its settings from the environment of this process.
+    for (let i = 0; i < laneCount; i++) lanes.push(await startLane(startServer, i));
   } catch (error) {
-    await server.close();
+    await Promise.allSettled(lanes.map((lane) => lane.close()));
     return report(`build failed: ${error?.message ?? error}`);
   }
-  console.log(`e2e: built in ${Date.now() - started} ms`);
-  const app = await serveStatic({ dir: outDir });
+  console.log(`e2e: ${laneCount} build${laneCount > 1 ? 's' : ''} in ${Date.now() - started} ms`);
   const browser = await launchChromium(executablePath);
   mkdirSync(ARTIFACTS, { recursive: true });
 
   try {
-    for (const { file, tests } of selected) {
-      for (const test of tests) {
-        // A fresh, empty stand-in server on the port the build points at.
-        await server.close();
-        serverLog.length = 0;
-        server = await startServer({ port: serverPort, log });
-        await runOne(browser, app.url, server.url, file, test);
-      }
-    }
+    await Promise.all(
+      lanes.map(async (lane) => {
+        for (let next = queue.shift(); next; next = queue.shift()) {
+          await lane.restartServer();
+          await runOne(browser, lane, next.file, next.test);
+        }
+      }),
+    );
   } finally {
     await browser.close();
-    await app.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await Promise.allSettled(lanes.map((lane) => lane.close()));
   }
   report();
 }
 
-async function runOne(browser, appUrl, serverUrl, file, test) {
+async function runOne(browser, lane, file, test) {
+  const appUrl = lane.app.url;
+  const serverUrl = lane.server.url;
   const name = `${file} › ${test.name}`;
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -168,6 +196,8 @@ async function runOne(browser, appUrl, serverUrl, file, test) {
     results.failures.push({ name, failure });
     console.log(`  ✗ ${name} (${ms} ms)\n${indent(failure)}`);
     if (consoleErrors.length > 0) console.log(indent(`console errors:\n${consoleErrors.join('\n')}`));
+    if (lane.log.length > 0)
+      console.log(indent(`stand-in server, last requests:\n${lane.log.slice(-20).join('\n')}`));
   } else {
     results.passed += 1;
     console.log(`  ✓ ${name} (${ms} ms)`);
