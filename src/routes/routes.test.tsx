@@ -8,6 +8,7 @@ import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
+import { DeviceListPage } from '../pages/device_manager/device_list_page';
 import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
@@ -55,7 +56,7 @@ describe('route table', () => {
     ['/app_upgrade', undefined, AppUpgradePage, {}],
     ['/diary_list', { agentId: 'a1' }, placeholders.DiaryListPage, { agentId: 'a1' }],
     ['/diary_detail', undefined, placeholders.DiaryDetailPage, { diaryId: undefined }],
-    ['/device_manager', undefined, placeholders.DeviceListPage, {}],
+    ['/device_manager', undefined, DeviceListPage, {}],
     [
       '/device_settings',
       { deviceId: 'd', agentId: 'a' },

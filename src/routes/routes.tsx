@@ -5,6 +5,7 @@ import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
+import { DeviceListPage } from '../pages/device_manager/device_list_page';
 import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
@@ -14,7 +15,6 @@ import { UserProfilePage } from '../pages/mine/user_profile_page';
 import {
   ConnectNetwork,
   ConnectResultPage,
-  DeviceListPage,
   DeviceSettingsPage,
   DiaryDetailPage,
   DiaryListPage,

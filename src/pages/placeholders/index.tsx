@@ -26,10 +26,6 @@ export function DiaryDetailPage(props: { diaryId?: string }) {
   return <PlaceholderPage name="DiaryDetailPage" args={props} />;
 }
 
-export function DeviceListPage() {
-  return <PlaceholderPage name="DeviceListPage" />;
-}
-
 export function DeviceSettingsPage(props: { deviceId: string; agentId: string }) {
   return <PlaceholderPage name="DeviceSettingsPage" args={props} />;
 }
