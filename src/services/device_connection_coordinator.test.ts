@@ -5,7 +5,7 @@ import { DeviceProvider, type DeviceStorage } from '../provider/device_provider'
 import { FakeBluFiManager } from '../provider/testing/fake_blufi_manager';
 import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleStatus } from './bluetooth_v2/models';
-import { DeviceConnectionCoordinator, initDeviceLinkServices } from './device_connection_coordinator';
+import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 
 const SN = { a: 'loro_a1b2c3d4e5f6', b: 'tafa_0a0b0c0d0e0f', c: 'keko_111111111111' };
 const json = (id: 'a' | 'b' | 'c', extra: Record<string, unknown> = {}) => ({
@@ -260,21 +260,5 @@ describe('dispose', () => {
     await settle(ctx.devices.init());
     await run(3000);
     expect(ctx.connect).not.toHaveBeenCalled();
-  });
-});
-
-describe('initDeviceLinkServices', () => {
-  it('hands the disconnect to the list store and makes one coordinator', async () => {
-    const ctx = setup();
-    ctx.devices.onBleDisconnect = null;
-    const first = await settle(initDeviceLinkServices(ctx.devices, ctx.ble, null));
-    const second = await settle(initDeviceLinkServices(ctx.devices, ctx.ble, first));
-    expect(second).toBe(first);
-    await settle(ctx.devices.init());
-    await run(5000);
-    expect(ctx.ble.isDeviceConnected(SN.a)).toBe(true);
-    await settle(ctx.devices.clear());
-    expect(ctx.ble.status).toBe(BleStatus.disconnected);
-    expect(ctx.fake.isDeviceConnected(SN.a)).toBe(false);
   });
 });

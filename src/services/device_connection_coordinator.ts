@@ -198,18 +198,3 @@ export class DeviceConnectionCoordinator {
     }
   }
 }
-
-/**
- * The device link's part of the services after the first frame: the device list store drops the
- * link through the device-state store, and one coordinator runs over both.
- */
-export async function initDeviceLinkServices(
-  deviceProvider: DeviceProvider,
-  bleProvider: BleProviderV2,
-  existing: DeviceConnectionCoordinator | null,
-): Promise<DeviceConnectionCoordinator> {
-  deviceProvider.onBleDisconnect = () => bleProvider.disconnect();
-  const coordinator = existing ?? new DeviceConnectionCoordinator(deviceProvider, bleProvider);
-  await coordinator.init();
-  return coordinator;
-}

@@ -7,6 +7,7 @@ import type { RunningApiServer } from '../../sim/server/api/start_api_server';
 import { makeCentral, makeToy } from '../../sim/test_support';
 import { attachDeviceProtocol } from '../../sim/toy/device_protocol';
 import type { SimToy } from '../../sim/toy/sim_toy';
+import { MyAppState } from '../my_app';
 import { setBleCentral } from '../platform/ble';
 import { setDeviceInfo } from '../platform/device_info';
 import { GrantedPermissions, setPermissions } from '../platform/permissions';
@@ -16,13 +17,13 @@ import { DeviceProvider } from '../provider/device_provider';
 import { resetRequestEnv, startApiServer } from '../utils/request/request_test_env';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { BleStatus } from './bluetooth_v2/models';
-import { type DeviceConnectionCoordinator, initDeviceLinkServices } from './device_connection_coordinator';
+import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 
 let server: RunningApiServer;
 let central: SimCentral;
 let toys: SimToy[];
 let registry: StoreRegistry;
-let coordinator: DeviceConnectionCoordinator | null = null;
+let root: MyAppState | null = null;
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -52,8 +53,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  coordinator?.dispose();
-  coordinator = null;
+  root?.dispose();
+  root = null;
   registry.dispose();
   setBleCentral(undefined);
   setPermissions(undefined);
@@ -70,9 +71,20 @@ async function until(check: () => boolean, timeoutMs = 8000): Promise<void> {
 
 describe('device link after the first frame', () => {
   it('connects the current toy, shows its state and follows a switch', async () => {
+    root = new MyAppState({
+      globalStore: () => {
+        throw new Error('not used here');
+      },
+      networkProvider: () => {
+        throw new Error('not used here');
+      },
+      deviceProvider: () => registry.read(DeviceProvider),
+      bleProvider: () => registry.read(BleProviderV2),
+      createCoordinator: (device, ble) => new DeviceConnectionCoordinator(device, ble),
+    });
+    await root._initBusinessServices();
     const devices = registry.read(DeviceProvider);
     const ble = registry.read(BleProviderV2);
-    coordinator = await initDeviceLinkServices(devices, ble, null);
     // The splash page loads the list once the user is known.
     await devices.init();
     const [first, second] = devices.devices;
