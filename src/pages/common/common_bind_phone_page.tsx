@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
+import { ICON_ARROW_BACK } from '../../components/custom_app_bar';
+import { SvgIcon } from '../../components/custom_icons';
 import { showCaptchaSliderDialog } from '../../components/slider_captcha_dialog/captcha_slider_dialog';
 import { AppEnv } from '../../config/env';
 import { CASApi } from '../../http/cas_api';
 import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute } from '../../platform/navigator';
-import { h } from '../../platform/screen_util';
+import { h, w } from '../../platform/screen_util';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { debugPrint } from '../../utils/log_util';
 import { BindPhoneController } from './bind_phone_controller';
@@ -64,15 +66,9 @@ export function CommonBindPhonePage({ params }: { params?: Params }) {
             type="button"
             aria-label="返回"
             onClick={() => navigator.removeRoute(route)}
-            style={{
-              background: 'transparent',
-              border: 0,
-              fontSize: 24,
-              color: LightColors.text,
-              padding: 0,
-            }}
+            style={{ background: 'transparent', border: 0, padding: 0, lineHeight: 0 }}
           >
-            ‹
+            <SvgIcon icon={ICON_ARROW_BACK} color={LightColors.text} width={w(28)} height={h(20)} />
           </button>
         )}
       </div>

@@ -18,6 +18,18 @@ import { type Params, PHONE_ROUTES } from './phone_flow';
 
 export { PhoneCodeType } from './phone_flow';
 
+const CODE_INPUT_CLASS = 'phone-code-input';
+const CODE_TEXT = TextStyleUtils.title({ fontSize: 20, color: LightColors.text });
+// Boxes of 48 x 56 on light grey; only the box with the focus carries the accent border.
+const CODE_INPUT_CSS = `
+.${CODE_INPUT_CLASS}.adm-passcode-input .adm-passcode-input-cell {
+  width: 48px; height: 56px; background: ${LightColors.box}; border: 2px solid transparent;
+  font-family: ${CODE_TEXT.fontFamily}; font-size: 20px; font-weight: ${CODE_TEXT.fontWeight}; color: ${LightColors.text};
+}
+.${CODE_INPUT_CLASS}.adm-passcode-input .adm-passcode-input-cell.adm-passcode-input-cell-focused { border-color: ${LightColors.accent}; box-shadow: none; }
+.${CODE_INPUT_CLASS} .adm-passcode-input-cell-caret::after { background: ${LightColors.accent}; }
+`;
+
 /** The SMS code page: resend with the ticket of the phone page, then the code's check. */
 export function CommonPhoneCodePage({ params }: { params?: Params }) {
   const navigator = useNavigator();
@@ -86,19 +98,16 @@ export function CommonPhoneCodePage({ params }: { params?: Params }) {
         )}
       </div>
       {gap(32)}
+      <style>{CODE_INPUT_CSS}</style>
       <PasscodeInput
+        className={CODE_INPUT_CLASS}
         length={6}
         seperated
         plain
         inputMode="numeric"
         value={controller.code}
         onChange={(value) => controller.setCode(value.replace(/[^0-9]/g, '').slice(0, 6))}
-        style={{
-          '--cell-size': '48px',
-          '--cell-gap': '8px',
-          '--border-radius': '12px',
-          '--border-color': LightColors.accent,
-        }}
+        style={{ '--cell-gap': '8px', '--border-radius': '12px', '--border-color': 'transparent' }}
       />
       {gap(40)}
       <NextButton
