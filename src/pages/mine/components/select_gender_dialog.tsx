@@ -2,10 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CommonPickerColumn, FixedExtentScrollController } from '../../../components/common_picker_column';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
 import { addPostFrameCallback } from '../../../platform/scheduler';
+import { w } from '../../../platform/screen_util';
 import { InsetsUtils } from '../../../theme/utils/insets_utils';
 import { GenderConstants, genderWheelIndex } from '../enums/gender_constants';
 import { PickerSheetFrame } from './picker_sheet_frame';
 import { WheelBox } from './select_date_dialog';
+
+/** The wheel keeps its own width; it is not stretched across the sheet. */
+const GENDER_WHEEL_WIDTH = 160;
 
 function SelectGenderContent({
   initialValue,
@@ -40,17 +44,19 @@ function SelectGenderContent({
 
   return (
     <WheelBox stretch={false}>
-      <CommonPickerColumn
-        controller={_genderController}
-        itemCount={GenderConstants.values.length}
-        labelOf={labelOf}
-        isSelected={isSelected}
-        onSelectedItemChanged={(i) => {
-          const value = GenderConstants.values[i];
-          setSelected(value);
-          report.current(value);
-        }}
-      />
+      <div style={{ width: w(GENDER_WHEEL_WIDTH) }}>
+        <CommonPickerColumn
+          controller={_genderController}
+          itemCount={GenderConstants.values.length}
+          labelOf={labelOf}
+          isSelected={isSelected}
+          onSelectedItemChanged={(i) => {
+            const value = GenderConstants.values[i];
+            setSelected(value);
+            report.current(value);
+          }}
+        />
+      </div>
     </WheelBox>
   );
 }
