@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CharacterAssets } from '../../../config/character_assets';
+import { fakePlayerFactory } from '../../../services/video_manager/testing/fake_video_player';
+import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
+import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
+import {
+  CharacterVideoPlayerState,
+  type CharacterVideoPool,
+  calculateContainerSize,
+} from './character_video_player_state';
+
+const LORO = 'asset/character/loro/video/10.mp4';
+const TAFA = 'asset/character/tafa/video/10.mp4';
+const ZORREL = 'asset/character/zorrel/video/10.mp4';
+
+function setup({ visible = true, pool }: { visible?: boolean; pool?: CharacterVideoPool } = {}) {
+  const factory = fakePlayerFactory(0);
+  const manager = VideoDecoderManager.setInstanceForTesting({ createPlayer: factory.create })!;
+  const logError = vi.fn();
+  const rebuild = vi.fn();
+  const state = new CharacterVideoPlayerState(
+    visible,
+    {
+      pool: () => pool ?? manager,
+      videoUrlsOf: (id) => CharacterAssets.getCharacter(id)?.videoUrls ?? null,
+      loadImageSize: async () => ({ width: 1080, height: 1920 }),
+      afterFrame: (callback) => setTimeout(callback, 0),
+      logError,
+      now: () => Date.now(),
+    },
+    rebuild,
+  );
+  const playerOf = (path: string) => factory.players.filter((p) => p.path === path).at(-1);
+  const firstFrame = (path: string) => playerOf(path)?.emit({ position: 40 });
+  return { state, manager, factory, logError, playerOf, firstFrame };
+}
+
+const toy = (id: string, characterId: string) => ({ id, characterId });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  VideoDecoderManager.setInstanceForTesting(null);
+  vi.useRealTimers();
+});
+
+describe('character video player', () => {
+  it("plays the first toy's video after the frame and shows the cover until its first frame", async () => {
+    const { state, manager, playerOf, firstFrame } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    expect(manager.hasDecoder(LORO)).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(LORO)?.value.isPlaying).toBe(true);
+    expect(playerOf(LORO)?.looping).toBe(true);
+    expect(state._showCover).toBe(true);
+    firstFrame(LORO);
+    expect(state._showCover).toBe(false);
+    expect(state.showsVideo).toBe(true);
+    expect(state._coverAspectRatio).toBeCloseTo(1080 / 1920);
+  });
+
+  it('shows the cover after 500 ms when a reused player reports no progress', async () => {
+    const { state } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state._showCover).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._showCover).toBe(false);
+  });
+
+  it('switching between two toys of the same character restarts the video without releasing it', async () => {
+    const { state, factory, playerOf } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    const player = playerOf(LORO)!;
+    player.emit({ position: 1500 });
+    state.followDevice(toy('d2', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.players).toHaveLength(1);
+    expect(player.disposed).toBe(false);
+    expect(player.value.position).toBe(0);
+    expect(state._isSwitching).toBe(false);
+  });
+
+  it('switching to another character releases the old path with force before acquiring the new one', async () => {
+    const { state, playerOf, firstFrame, manager } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    firstFrame(LORO);
+    const old = playerOf(LORO)!;
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.disposed).toBe(true);
+    expect(state._showCover).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(manager.hasDecoder(LORO)).toBe(false);
+    expect(playerOf(TAFA)?.value.isPlaying).toBe(true);
+    expect(state._showCover).toBe(true);
+    firstFrame(TAFA);
+    expect(state._showCover).toBe(false);
+    expect(state._currentCharacterId).toBe('tafa');
+  });
+
+  it('removing the last toy switches to zorrel', async () => {
+    const { state, playerOf } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(null);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state._currentCharacterId).toBe('zorrel');
+    expect(playerOf(ZORREL)?.value.isPlaying).toBe(true);
+  });
+
+  it('a switch while hidden loads nothing; showing the page again loads the new character', async () => {
+    const { state, playerOf, manager } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.didUpdateWidget(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(manager.hasDecoder(LORO)).toBe(false);
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(TAFA)).toBeUndefined();
+    state.didUpdateWidget(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(TAFA)?.value.isPlaying).toBe(true);
+  });
+
+  it('a page covered and shown again within one turn keeps its player', async () => {
+    const { state, playerOf, factory } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    const player = playerOf(LORO)!;
+    state.didUpdateWidget(false);
+    state.didUpdateWidget(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(player.disposed).toBe(false);
+    expect(factory.players).toHaveLength(1);
+  });
+
+  it('two changes of toy in quick succession load only the last character', async () => {
+    const { state, playerOf } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(toy('d2', 'tafa'));
+    state.followDevice(toy('d3', 'zorrel'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(TAFA)).toBeUndefined();
+    expect(playerOf(ZORREL)?.value.isPlaying).toBe(true);
+  });
+
+  it('a failing pool logs the path and leaves the cover on screen', async () => {
+    const pool: CharacterVideoPool = {
+      acquireDecoder: async () => null,
+      releaseDecoder: async () => {},
+      hasDecoder: () => false,
+    };
+    const { state, logError } = setup({ pool });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logError).toHaveBeenCalledWith(`获取解码器失败: ${LORO}`);
+    expect(state._showCover).toBe(true);
+    expect(state._currentVideoUrl).toBeNull();
+  });
+
+  it('a load that never completes leaves the switch flag set for at most 30 s', async () => {
+    const pending: CharacterVideoPool = {
+      acquireDecoder: () => new Promise<VideoPlayerController | null>(() => {}),
+      releaseDecoder: async () => {},
+      hasDecoder: () => false,
+    };
+    const { state } = setup({ pool: pending });
+    state.followDevice(toy('d1', 'loro'));
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._isSwitching).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state._isSwitching).toBe(false);
+  });
+
+  it('restarts a one-video character at its end from the same player', async () => {
+    const { state, playerOf, factory } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    const player = playerOf(LORO)!;
+    // End checks run at most every 200 ms.
+    await vi.advanceTimersByTimeAsync(250);
+    player.emit({ position: 3800 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(player.calls.filter((c) => c === 'seekTo(0)').length).toBeGreaterThan(0);
+    expect(factory.players).toHaveLength(1);
+  });
+
+  it('gives its path back when disposed', async () => {
+    const { state, playerOf } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerOf(LORO)?.disposed).toBe(true);
+  });
+
+  it('restarts the video when the app comes back to the foreground', async () => {
+    const { state, playerOf } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    const player = playerOf(LORO)!;
+    player.emit({ position: 2000 });
+    state.didChangeAppLifecycleState('paused');
+    expect(player.value.isPlaying).toBe(false);
+    state.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.value.isPlaying).toBe(true);
+    expect(player.value.position).toBe(0);
+  });
+});
+
+describe('container size', () => {
+  const both = { maxWidth: 393, maxHeight: 600 };
+  it.each([
+    [
+      'fit-to-width with the cover ratio',
+      'fitWidth',
+      { maxWidth: 393, maxHeight: Infinity },
+      1080 / 1920,
+      393,
+      698.67,
+    ],
+    [
+      'fit-to-width before the ratio is known',
+      'fitWidth',
+      { maxWidth: 393, maxHeight: Infinity },
+      null,
+      393,
+      221.06,
+    ],
+    ['fit-to-height', 'fitHeight', both, 0.5, 300, 600],
+    ['contain, wide enough', 'contain', { maxWidth: 393, maxHeight: 900 }, 0.5625, 393, 698.67],
+    ['contain, too tall', 'contain', both, 0.5625, 337.5, 600],
+    ['scale-down, only the width', 'scaleDown', { maxWidth: 393, maxHeight: Infinity }, 1, 393, 393],
+    ['contain, only the height', 'contain', { maxWidth: Infinity, maxHeight: 600 }, 0.5, 300, 600],
+    ['cover takes the constraints', 'cover', both, 0.5, 393, 600],
+  ] as const)('%s', (_name, fit, constraints, ratio, width, height) => {
+    const size = calculateContainerSize(fit, constraints, ratio);
+    expect(size.width).toBeCloseTo(width, 2);
+    expect(size.height).toBeCloseTo(height, 2);
+  });
+});
