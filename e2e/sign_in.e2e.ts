@@ -33,6 +33,7 @@ export const tests: E2eTest[] = [
       // Without the tick the agreement prompt asks first; agreeing signs in at once.
       await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
       await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
+      await page.getByText('登录成功').waitFor({ timeout: 5_000 });
       if ((await page.locator('[data-route="/login"]').count()) !== 0)
         throw new Error('/login stayed on the stack');
       await t.screenshot('shell');
