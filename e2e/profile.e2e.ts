@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { current, signInThroughUi } from './flows';
+import type { E2eTest } from './types';
+
+const routeNames = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+  await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
+  await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+}
+
+const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
+
+export const tests: E2eTest[] = [
+  {
+    name: 'the profile edits the nickname through the server, opens the about page and signs out',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      await current(page).getByText('138****8000').waitFor();
+      await t.screenshot('profile');
+
+      await current(page).getByText('名字').click();
+      const input = current(page).getByTestId('nickname-input');
+      await input.fill('  小米  ');
+      await current(page).getByTestId('nickname-counter').getByText('6').waitFor();
+      await current(page).getByTestId('nickname-submit').click();
+      await current(page).getByTestId('profile-name').getByText('小米', { exact: true }).waitFor();
+
+      // A new instance loads the profile from the server again.
+      await back(page);
+      await openProfile(page);
+      await current(page).getByTestId('profile-name').getByText('小米', { exact: true }).waitFor();
+
+      await current(page).getByText('性别').click();
+      await page.getByRole('dialog', { name: '选择性别' }).waitFor();
+      await t.screenshot('gender sheet');
+      await page.getByRole('dialog', { name: '选择性别' }).getByRole('button', { name: '关闭' }).click();
+
+      await current(page).getByText('关于我们').click();
+      await current(page)
+        .getByTestId('about-version')
+        .getByText(/^版本号/)
+        .waitFor();
+      await t.screenshot('about');
+      await back(page);
+
+      await current(page).getByText('退出登录').click();
+      await page.getByRole('button', { name: '确认退出' }).click();
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 10_000 });
+      const routes = await routeNames(page);
+      if (routes.join(',') !== '/login') throw new Error(`stack after logout: ${routes.join(',')}`);
+    },
+  },
+  {
+    name: 'account deletion asks for consent, then signs out and the login page says when it takes effect',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      await current(page).getByText('注销账户').click();
+      await current(page).getByText('已绑定2只小狗').waitFor({ timeout: 10_000 });
+      await current(page).getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('请先同意协议后，再确认注销').waitFor({ timeout: 5_000 });
+      await current(page).getByText('我已阅读并同意').click();
+      await t.screenshot('deletion page');
+      await current(page).getByRole('button', { name: '确认注销' }).click();
+      // The login page's dialog is the current route, over the login page.
+      await page.locator('[data-route="/login"]').waitFor({ timeout: 10_000 });
+      const dialog = current(page).getByRole('dialog');
+      await dialog.getByText('注销申请已提交').waitFor({ timeout: 5_000 });
+      await dialog.getByText(/正式注销/).waitFor();
+      await t.screenshot('login after deletion');
+      const routes = await routeNames(page);
+      if (routes.join(',') !== '/login,' || (await page.locator('[data-route="/appMain"]').count()) > 0)
+        throw new Error(`stack after deletion: ${routes.join(',')}`);
+    },
+  },
+];
