@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
+import { ConnectNetwork } from '../pages/bind_device/connect_network';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -37,7 +38,7 @@ describe('route table', () => {
     ['/error', undefined, ErrorPage, {}],
     ['/bot_net_guide', { action: 'add_device' }, BotNetGuide, { action: 'add_device' }],
     ['/connect_bluetooth', { deviceSn: 'SN1' }, ConnectBluetoothV2, { action: undefined, deviceSn: 'SN1' }],
-    ['/connect_network', { action: 'a' }, placeholders.ConnectNetwork, { params: { action: 'a' } }],
+    ['/connect_network', { action: 'a' }, ConnectNetwork, { params: { action: 'a' } }],
     [
       '/connect_result',
       undefined,

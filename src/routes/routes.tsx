@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
+import { ConnectNetwork } from '../pages/bind_device/connect_network';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -13,7 +14,6 @@ import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
 import {
-  ConnectNetwork,
   ConnectResultPage,
   DeviceSettingsPage,
   DiaryDetailPage,

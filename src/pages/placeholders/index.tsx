@@ -2,10 +2,6 @@ import { PlaceholderPage } from './placeholder_page';
 
 // Pages of the binding, device and diary areas, until those areas are built.
 
-export function ConnectNetwork({ params }: { params?: Record<string, unknown> }) {
-  return <PlaceholderPage name="ConnectNetwork" args={params} />;
-}
-
 export function ConnectResultPage(props: { ssid: string; password: string; action?: string }) {
   return <PlaceholderPage name="ConnectResultPage" args={{ ssid: props.ssid, action: props.action }} />;
 }

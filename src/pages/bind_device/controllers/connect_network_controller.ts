@@ -1,0 +1,228 @@
+import type { DeviceModel } from '../../../models/device.m';
+import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import type { BluFiClient, WifiInfo } from '../../../services/bluetooth/blufi_client';
+import { ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
+
+interface Cancellable {
+  cancel(): void;
+}
+
+export interface ConnectNetworkServices {
+  activeClient(): BluFiClient | null;
+  ble: { readonly isConfigMode: boolean; exitConfigMode(device?: DeviceModel | null): Promise<void> };
+  devices: { readonly currentDevice: DeviceModel | null };
+  behavior: {
+    getWifiPassword(ssid: string): Promise<string | null>;
+    saveWifiPassword(password: string, ssid: string): Promise<boolean>;
+  };
+  /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
+  wifiName(): Promise<string | null>;
+  /** The first value of the adapter-state stream. */
+  firstAdapterState(): Promise<BleAdapterState>;
+}
+
+export interface ConnectNetworkUi {
+  toast(text: string): void;
+  pickWifi(client: BluFiClient, currentSsid: string): Promise<WifiInfo | null>;
+  /** "知道了" of the connection-failed dialog runs `onConfirm`. */
+  showConnectionFailedDialog(onConfirm: () => void): void;
+  /** "重新连接" of the Bluetooth-disconnected dialog runs `onReconnect`. */
+  showDisconnectDialog(onReconnect: () => void): void;
+  /** After the current frame: pops the page with true, or back to the first route. */
+  leaveWithTrue(): void;
+  blur(): void;
+  pushResult(args: { ssid: string; password: string; action: string | undefined }): void;
+}
+
+const PUSH_DELAY_MS = 300;
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The Wi-Fi entry page's state: the chosen network, its password and sending them to the toy. */
+export class ConnectNetworkController extends ChangeNotifier {
+  ssid = '';
+  password = '';
+  isLoading = false;
+  isPicking = false;
+  isLinkLost = false;
+  isPasswordHidden = true;
+  private _subscription: Cancellable | null = null;
+  private _mounted = true;
+
+  constructor(
+    readonly action: string | undefined,
+    private readonly s: ConnectNetworkServices,
+    private readonly ui: ConnectNetworkUi,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  open(): void {
+    const client = this.s.activeClient();
+    if (client) {
+      this._subscription = client.connectionStateStream.listen((state) => {
+        if (state === BleConnectionState.disconnected && this._mounted) this._handleBluetoothDisconnected();
+      });
+    }
+    void this._autoFillSavedWifi();
+  }
+
+  setSsidText(text: string): void {
+    this.ssid = text;
+    this.notifyListeners();
+  }
+
+  setPasswordText(text: string): void {
+    this.password = text;
+    this.notifyListeners();
+  }
+
+  togglePasswordHidden(): void {
+    this.isPasswordHidden = !this.isPasswordHidden;
+    this.notifyListeners();
+  }
+
+  async _autoFillSavedWifi(): Promise<void> {
+    try {
+      let name = await this.s.wifiName();
+      if (!name) return;
+      if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+      if (!name || !this._mounted) return;
+      const password = await this.s.behavior.getWifiPassword(name);
+      if (!this._mounted) return;
+      this.ssid = name;
+      if (password) this.password = password;
+      this.notifyListeners();
+    } catch {
+      // The fields stay as they are.
+    }
+  }
+
+  async showWifiPopup(): Promise<void> {
+    if (this.isLinkLost) {
+      this._showDisconnectDialog();
+      return;
+    }
+    if (this.isPicking) return;
+    const client = this.s.activeClient();
+    if (!client) return;
+    this.isPicking = true;
+    try {
+      const choice = await this.ui.pickWifi(client, this.ssid.trim());
+      if (choice && this._mounted) await this._selectWifi(choice);
+    } finally {
+      this.isPicking = false;
+      if (this.isLinkLost && this._mounted) this._showDisconnectDialog();
+    }
+  }
+
+  async _selectWifi(choice: WifiInfo): Promise<void> {
+    try {
+      const password = await this.s.behavior.getWifiPassword(choice.ssid);
+      if (!this._mounted) return;
+      this.ssid = choice.ssid;
+      this.password = password ?? '';
+      this.notifyListeners();
+    } catch {
+      // The fields stay as they are.
+    }
+  }
+
+  get canSubmit(): boolean {
+    return !this.isLoading && this.ssid.trim() !== '' && this.password.length >= MIN_PASSWORD_LENGTH;
+  }
+
+  async onNextStep(): Promise<void> {
+    if (this.isLinkLost) {
+      this._showDisconnectDialog();
+      return;
+    }
+    if (!this.canSubmit) return;
+    const client = this.s.activeClient();
+    if (!client) {
+      this.ui.toast('蓝牙未连接');
+      return;
+    }
+    const ssid = this.ssid.trim();
+    const password = this.password.trim();
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      if (!(await this._checkBluetoothStatus())) {
+        this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
+      } else {
+        await this.s.behavior.saveWifiPassword(password, ssid);
+        await client.configureWifi({ ssid, password });
+        if (this._mounted) await this._navigateToResult(ssid, password);
+      }
+    } catch (error) {
+      if (this._mounted) {
+        const text = String(error instanceof Error ? error.message : error).toLowerCase();
+        if (text.includes('disconnect') || text.includes('not connected')) {
+          this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
+        } else {
+          this.ui.toast(`配置失败:${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    }
+    if (this._mounted) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async _checkBluetoothStatus(): Promise<boolean> {
+    try {
+      if ((await this.s.firstAdapterState()) !== BleAdapterState.on) return false;
+      const client = this.s.activeClient();
+      return !!client && client.connectedFlag && client.isConnected;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _navigateToResult(ssid: string, password: string): Promise<void> {
+    this.isLoading = false;
+    this.notifyListeners();
+    this._subscription?.cancel();
+    this._subscription = null;
+    this.ui.blur();
+    await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
+    if (this._mounted) this.ui.pushResult({ ssid, password, action: this.action });
+  }
+
+  _handleBluetoothDisconnected({ showDialog = false, stopLoading = false } = {}): void {
+    if (!this._mounted) return;
+    this.isLinkLost = true;
+    if (stopLoading) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+    if (showDialog) this._showDisconnectDialog();
+  }
+
+  private _showDisconnectDialog(): void {
+    const leave = () => this.ui.leaveWithTrue();
+    if (this.action === ACTION_ADD_NEW_WIFI) this.ui.showConnectionFailedDialog(leave);
+    else this.ui.showDisconnectDialog(leave);
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._subscription?.cancel();
+    this._subscription = null;
+    if (this.action !== ACTION_ADD_NEW_WIFI) {
+      try {
+        if (this.s.ble.isConfigMode)
+          void this.s.ble.exitConfigMode(this.s.devices.currentDevice).catch(() => {});
+      } catch {
+        // Swallowed: leaving goes on.
+      }
+    }
+    super.dispose();
+  }
+}
