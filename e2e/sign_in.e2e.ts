@@ -7,6 +7,12 @@ export const tests: E2eTest[] = [
     timeout: 60_000,
     async run(t) {
       const { page } = t;
+      const sent: Array<{ path: string; body: unknown; bearer: boolean }> = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/zovorid/user/') || request.method() === 'OPTIONS') return;
+        sent.push({ path, body: request.postDataJSON(), bearer: 'authorization' in request.headers() });
+      });
       await t.open();
       await agreeToFirstRunConsent(page);
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
@@ -34,6 +40,16 @@ export const tests: E2eTest[] = [
       await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
       await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
       await page.getByText('登录成功').waitFor({ timeout: 5_000 });
+      const sms = sent.filter((r) => r.path.endsWith('/send-login-sms'));
+      const logins = sent.filter((r) => r.path.endsWith('/login-by-phone'));
+      if (sms.length !== 1 || logins.length !== 1) throw new Error(`requests: ${JSON.stringify(sent)}`);
+      const smsBody = sms[0]!.body as { phone?: string; ticket?: unknown };
+      if (smsBody.phone !== `+86${PHONE}` || typeof smsBody.ticket !== 'string')
+        throw new Error('bad SMS request');
+      const loginBody = logins[0]!.body as Record<string, unknown>;
+      if (loginBody.phone !== `+86${PHONE}` || loginBody.smsCode !== DEMO_CODE)
+        throw new Error('bad login request');
+      if (sms[0]!.bearer || logins[0]!.bearer) throw new Error('a bearer token went with the sign-in');
       if ((await page.locator('[data-route="/login"]').count()) !== 0)
         throw new Error('/login stayed on the stack');
       await t.screenshot('shell');
