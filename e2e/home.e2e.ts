@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEMO_SMS_CODE } from '../sim/server/demo';
 import { signInThroughUi } from './flows';
 import type { E2eTest } from './types';
 
@@ -11,6 +12,43 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
   await page.mouse.up();
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers of every shape
+type Answer = any;
+
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const response = await fetch(base + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-platform-id': '99786',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${method} ${path} answered HTTP ${response.status}`);
+  return response.json();
+}
+
+/** Unbinds every toy of the demo account on the stand-in server. */
+async function unbindAllToys(base: string): Promise<void> {
+  const phone = '+8613800138000';
+  const ticket = (await call(base, 'POST', '/sim/captcha/ticket')).data.ticket;
+  await call(base, 'POST', '/zovorid/user/send-login-sms', { phone, ticket });
+  const login = await call(base, 'POST', '/zovorid/user/login-by-phone', { phone, smsCode: DEMO_SMS_CODE });
+  const token = login.data.token as string;
+  const list = await call(base, 'GET', '/zovorid/device/bind-by-user?page=1&limit=100', undefined, token);
+  for (const device of list.data.list) {
+    const answer = await call(base, 'POST', '/zovorid/device/unbind', { deviceId: device.id }, token);
+    if (answer.code !== 0) throw new Error(`unbind answered ${answer.code}`);
+  }
 }
 
 export const tests: E2eTest[] = [
@@ -64,6 +102,25 @@ export const tests: E2eTest[] = [
       await t.screenshot('wiki dialog');
       await page.getByTestId('wiki-close').click();
       await page.getByTestId('nuvi-wiki-dialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'an account without toys sees the welcome video and goes straight to pairing',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      await unbindAllToys(t.serverUrl);
+      await t.open();
+      await signInThroughUi(page);
+      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await page.getByText('暂未添加Nuvi').waitFor();
+      if ((await page.getByTestId('home-settings-icon').count()) !== 0)
+        throw new Error('a settings icon shows');
+      await t.screenshot('home without toys');
+      await page.getByRole('button', { name: '添加新伙伴' }).click();
+      await page
+        .locator('[data-route="/connect_bluetooth"][data-current="true"]')
+        .waitFor({ timeout: 10_000 });
     },
   },
 ];

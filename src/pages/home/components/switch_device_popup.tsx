@@ -151,7 +151,8 @@ function _DevicePopupContent({
   const row = { display: 'flex', alignItems: 'center', padding: `${h(14)}px ${w(16)}px`, cursor: 'pointer' };
   return (
     <div style={{ flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* A grid row can shrink below its content, so the list scrolls once the sheet is full. */}
+      <div style={{ flex: '0 1 auto', minHeight: 0, display: 'grid', gridTemplateRows: 'minmax(0, auto)' }}>
         <AutoScrollView
           gradientColor={SHEET_COLOR}
           gradientHeight={h(48)}
