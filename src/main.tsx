@@ -8,6 +8,7 @@ import {
   runGuarded,
   startVConsole,
 } from './platform/run_guarded';
+import { generateRoute } from './routes/routes';
 import { appSetupInit } from './utils/app_setup/app_setup';
 import { LogUtil } from './utils/log_util';
 
@@ -16,14 +17,14 @@ export interface MainOptions {
   /** The work before the first frame; `appSetupInit` unless a test says otherwise. */
   setup?: () => Promise<void>;
   debugConsole?: DebugConsoleStarter | null;
-  app?: MyAppProps;
+  app?: Partial<MyAppProps>;
 }
 
 /** The seven stores around the root component. */
-export function AppTree(props: MyAppProps) {
+export function AppTree(props: Partial<MyAppProps>) {
   return (
     <MultiProvider root stores={providersConfig}>
-      <MyApp {...props} />
+      <MyApp onGenerateRoute={generateRoute} {...props} />
     </MultiProvider>
   );
 }

@@ -13,7 +13,6 @@ import { GlobalStore } from './provider/global';
 import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { AppRouteObserver } from './routes/app_route_observer';
-import { generateRoute } from './routes/routes';
 import { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
 import { applyGlobalCss } from './theme/global_css';
 import { LogUtil } from './utils/log_util';
@@ -83,13 +82,14 @@ export class MyAppState {
 }
 
 export interface MyAppProps {
-  /** Tests draw their own pages and start their own services. */
-  onGenerateRoute?: NavigatorOptions['onGenerateRoute'];
+  /** The route table; the entry hands it in, so this file stays free of the pages. */
+  onGenerateRoute: NavigatorOptions['onGenerateRoute'];
+  /** Tests start their own services. */
   services?: GlobalServices;
 }
 
 /** The root: theme, title, screen adaptation and the navigator, starting at the splash page. */
-export function MyApp({ onGenerateRoute = generateRoute, services }: MyAppProps = {}) {
+export function MyApp({ onGenerateRoute, services }: MyAppProps) {
   const theme = useWatch(ThemeStore);
   const global = useWatch(GlobalStore);
   const navigatorRef = useRef<NavigatorState | null>(null);
