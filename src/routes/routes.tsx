@@ -7,6 +7,7 @@ import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { DeviceListPage } from '../pages/device_manager/device_list_page';
+import { DeviceSettingsPage } from '../pages/device_manager/device_settings_page';
 import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
@@ -15,7 +16,6 @@ import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
 import {
   ConnectResultPage,
-  DeviceSettingsPage,
   DiaryDetailPage,
   DiaryListPage,
   RestoreFactorySettings,

@@ -22,10 +22,6 @@ export function DiaryDetailPage(props: { diaryId?: string }) {
   return <PlaceholderPage name="DiaryDetailPage" args={props} />;
 }
 
-export function DeviceSettingsPage(props: { deviceId: string; agentId: string }) {
-  return <PlaceholderPage name="DeviceSettingsPage" args={props} />;
-}
-
 export function HomePage() {
   return <PlaceholderPage name="HomePage" />;
 }

@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WiFiInfo } from '../../models/device_all_data';
+import { Completer } from '../../platform/stream';
+import { BleErrorType } from '../../services/bluetooth_v2/models';
+import { ConnectedWifiListController } from './connected_wifi_list_controller';
+import { FakeDevices, FakeLink, state } from './testing/fake_link';
+
+function setup({ deviceId = 'd1' } = {}) {
+  const ble = new FakeLink();
+  ble.deviceData = state({
+    wifiList: [
+      new WiFiInfo('1', 'Nuvi-Home', 100, true),
+      new WiFiInfo('2', 'Office-5F', 60, false),
+      new WiFiInfo('3', '咖啡馆WiFi', 40, false),
+      new WiFiInfo(' ', 'NoId', 20, false),
+    ],
+  });
+  const devices = new FakeDevices();
+  const toasts: string[] = [];
+  const dialogs: Array<{ onRetry: () => Promise<void>; done: Completer<void> }> = [];
+  const overlay: string[] = [];
+  const openPairing = vi.fn(async (_sn: string) => undefined as unknown);
+  const c = new ConnectedWifiListController(deviceId, {
+    ble,
+    getDeviceById: (id) => devices.getDeviceById(id),
+    ui: {
+      rebuild: () => {},
+      toast: (text) => toasts.push(text),
+      showLoading: () => overlay.push('show'),
+      hideLoading: () => overlay.push('hide'),
+      showConnectionFailedDialog: (_onConfirm, onRetry) => {
+        const done = new Completer<void>();
+        dialogs.push({ onRetry, done });
+        return done.promise;
+      },
+      openPairing,
+      reportError: vi.fn(),
+    },
+  });
+  return { c, ble, devices, toasts, dialogs, overlay, openPairing };
+}
+
+const ssids = (c: ConnectedWifiListController) => c.rows.map((w) => w.ssid);
+
+describe('ConnectedWifiListController', () => {
+  it('reads the toy state with the overlay; a failed read says so', async () => {
+    const t = setup();
+    await t.c.fetchWifiList();
+    expect(t.overlay).toEqual(['show', 'hide']);
+    t.ble.refreshData.mockResolvedValueOnce(false);
+    await t.c.fetchWifiList();
+    expect(t.toasts).toEqual(['获取WiFi列表失败']);
+  });
+
+  it('marking hides rows; leaving edit mode brings them back; nothing is sent', () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    t.c.deleteWifi('2');
+    expect(ssids(t.c)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
+    t.c.deleteWifi(' ');
+    expect(t.toasts).toEqual(['该 WiFi 暂不支持删除']);
+    t.c.toggleEditMode();
+    expect(ssids(t.c)).toHaveLength(4);
+    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+  });
+
+  it('the check icon without marks ends edit mode and sends nothing', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    await t.c.submitWifi();
+    expect(t.c.isEditMode).toBe(false);
+    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+  });
+
+  it('submitting the marks sends them once and shows what remains', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    t.c.deleteWifi('2');
+    t.c.deleteWifi('3');
+    await t.c.submitWifi();
+    expect(t.ble.batchDeleteWifi).toHaveBeenCalledWith(new Set(['2', '3']));
+    expect(t.toasts).toEqual(['删除成功']);
+    expect(t.c.isEditMode).toBe(false);
+    expect(t.c.isSubmitting).toBe(false);
+    expect(ssids(t.c)).toEqual(['Nuvi-Home', 'NoId']);
+  });
+
+  it('a failed deletion keeps edit mode and the marks', async () => {
+    const t = setup();
+    t.ble.batchDeleteWifi.mockResolvedValueOnce(false);
+    t.c.toggleEditMode();
+    t.c.deleteWifi('2');
+    await t.c.submitWifi();
+    expect(t.toasts).toEqual(['删除WiFi失败']);
+    expect(t.c.isEditMode).toBe(true);
+    expect([...t.c.pendingDeleteIds]).toEqual(['2']);
+  });
+
+  it('a lost link at submit opens the dialog instead of writing', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    t.c.deleteWifi('2');
+    t.ble.connected = false;
+    await t.c.submitWifi();
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+  });
+
+  it('a toy missing from the list: submit and new network say "设备信息获取失败"; retry says "Nuvi信息获取失败"', async () => {
+    const t = setup({ deviceId: 'gone' });
+    t.c.toggleEditMode();
+    await t.c.submitWifi();
+    await t.c.onConnectNewWifi();
+    await t.c.handleBluetoothRetry();
+    expect(t.toasts).toEqual(['设备信息获取失败', '设备信息获取失败', 'Nuvi信息获取失败']);
+  });
+
+  it("the new-network page gets the toy's sn; coming back with the link down opens the dialog", async () => {
+    const t = setup();
+    t.openPairing.mockImplementation(async () => {
+      t.ble.connected = false;
+    });
+    await t.c.onConnectNewWifi();
+    expect(t.openPairing).toHaveBeenCalledWith('LORO-3C8A1F00A101');
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.ble.refreshData).not.toHaveBeenCalled();
+  });
+
+  it('link failures open one dialog at a time; an event with an empty sn counts', async () => {
+    const t = setup();
+    t.ble.drop('lost', '');
+    t.ble.fail(BleErrorType.deviceNotFound);
+    expect(t.dialogs).toHaveLength(1);
+    t.dialogs[0]!.done.complete();
+    await Promise.resolve();
+    await Promise.resolve();
+    t.ble.fail(BleErrorType.timeout);
+    expect(t.dialogs).toHaveLength(1);
+    t.ble.fail(BleErrorType.disconnectedDuringOperation);
+    expect(t.dialogs).toHaveLength(2);
+  });
+
+  it('retry connects and reads; a failed connect says "蓝牙连接失败"', async () => {
+    const t = setup();
+    t.ble.connected = false;
+    await t.c.fetchWifiList();
+    await t.dialogs[0]!.onRetry();
+    expect(t.ble.connect).toHaveBeenCalledTimes(1);
+    expect(t.ble.refreshData).toHaveBeenCalledTimes(1);
+    t.ble.connect.mockResolvedValueOnce(false);
+    await t.c.handleBluetoothRetry();
+    expect(t.toasts).toEqual(['蓝牙连接失败']);
+  });
+
+  it('closing the page while its read runs removes the overlay', async () => {
+    const t = setup();
+    const answer = new Completer<boolean>();
+    t.ble.refreshData.mockReturnValueOnce(answer.promise);
+    const read = t.c.fetchWifiList();
+    t.c.dispose();
+    expect(t.overlay).toEqual(['show', 'hide']);
+    answer.complete(false);
+    await read;
+    expect(t.overlay).toEqual(['show', 'hide']);
+    expect(t.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,209 @@
+import type { DeviceModel } from '../../models/device.m';
+import type { DeviceAllData, WiFiInfo } from '../../models/device_all_data';
+import type { BroadcastStream, Subscription } from '../../platform/stream';
+import {
+  BleErrorType,
+  type BleFailure,
+  BleStatus,
+  type DisconnectEvent,
+} from '../../services/bluetooth_v2/models';
+import { isSameDevice } from './device_settings_controller';
+
+export interface WifiListBleStore {
+  readonly statusStream: BroadcastStream<BleStatus>;
+  readonly disconnectStream: BroadcastStream<DisconnectEvent>;
+  readonly lastFailure: BleFailure | null;
+  readonly deviceData: DeviceAllData | null;
+  isDeviceConnected(sn?: string | null): boolean;
+  connect(device: DeviceModel): Promise<boolean>;
+  refreshData(): Promise<boolean>;
+  batchDeleteWifi(ids: ReadonlySet<string>): Promise<boolean>;
+}
+
+export interface WifiListUi {
+  rebuild(): void;
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  showConnectionFailedDialog(onConfirm: () => void, onRetry: () => Promise<void>): Promise<void>;
+  /** The pairing page in its mode for a new network of a bound toy; resolves when it closes. */
+  openPairing(deviceSn: string): Promise<unknown>;
+  reportError(error: unknown): void;
+}
+
+export interface WifiListServices {
+  ble: WifiListBleStore;
+  getDeviceById(id: string): DeviceModel | null;
+  ui: WifiListUi;
+}
+
+/** The networks stored on the current toy, the edit mode that marks some for deletion, and the write. */
+export class ConnectedWifiListController {
+  isLoading = false;
+  isSubmitting = false;
+  isEditMode = false;
+  readonly pendingDeleteIds = new Set<string>();
+  device: DeviceModel | null;
+  isDialogShowing = false;
+  private _disconnectSubscription: Subscription | null = null;
+  private _statusSubscription: Subscription | null = null;
+  private _mounted = true;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly s: WifiListServices,
+  ) {
+    this.device = s.getDeviceById(deviceId);
+    this._disconnectSubscription = s.ble.disconnectStream.listen((event) => {
+      if (!this._mounted) return;
+      const sn = this.device?.sn;
+      if (sn && isSameDevice(event.deviceSn ?? '', sn)) this.showConnectionFailedDialog();
+    });
+    this._statusSubscription = s.ble.statusStream.listen((status) => {
+      if (!this._mounted || status !== BleStatus.error) return;
+      const type = s.ble.lastFailure?.type;
+      if (type === BleErrorType.deviceNotFound || type === BleErrorType.disconnectedDuringOperation) {
+        this.showConnectionFailedDialog();
+      }
+    });
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The stored networks as the store holds them now, without those marked. */
+  get rows(): WiFiInfo[] {
+    const list = this.s.ble.deviceData?.wifiList ?? [];
+    return list.filter((wifi) => !this.pendingDeleteIds.has(wifi.id));
+  }
+
+  dispose(): void {
+    this._disconnectSubscription?.cancel();
+    this._statusSubscription?.cancel();
+    if (this.isLoading) this.s.ui.hideLoading();
+    this._mounted = false;
+  }
+
+  checkBluetoothConnection(): boolean {
+    if (this.s.ble.isDeviceConnected(this.device?.sn)) return true;
+    this.showConnectionFailedDialog();
+    return false;
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+    if (value) this.s.ui.showLoading();
+    else this.s.ui.hideLoading();
+    this.s.ui.rebuild();
+  }
+
+  async fetchWifiList(): Promise<void> {
+    if (!this.checkBluetoothConnection()) return;
+    this._setLoading(true);
+    try {
+      const ok = await this.s.ble.refreshData();
+      if (!ok && this._mounted) this.s.ui.toast('获取WiFi列表失败');
+    } finally {
+      if (this._mounted) this._setLoading(false);
+    }
+  }
+
+  deleteWifi(id: string): void {
+    if (id.trim() === '') {
+      this.s.ui.toast('该 WiFi 暂不支持删除');
+      return;
+    }
+    this.pendingDeleteIds.add(id);
+    this.s.ui.rebuild();
+  }
+
+  toggleEditMode(): void {
+    this.isEditMode = !this.isEditMode;
+    if (!this.isEditMode) this.pendingDeleteIds.clear();
+    this.s.ui.rebuild();
+  }
+
+  async submitWifi(): Promise<void> {
+    const sn = this.device?.sn;
+    if (!this.device || !sn || sn.trim() === '') {
+      this.s.ui.toast('设备信息获取失败');
+      return;
+    }
+    if (this.pendingDeleteIds.size === 0) {
+      this.toggleEditMode();
+      return;
+    }
+    if (!this.checkBluetoothConnection()) return;
+    this.isSubmitting = true;
+    this.s.ui.rebuild();
+    try {
+      const ok = await this.s.ble.batchDeleteWifi(new Set(this.pendingDeleteIds));
+      if (!this._mounted) return;
+      if (!ok) {
+        this.s.ui.toast('删除WiFi失败');
+        return;
+      }
+      this.s.ui.toast('删除成功');
+      this.pendingDeleteIds.clear();
+      this.isEditMode = false;
+    } finally {
+      if (this._mounted) {
+        this.isSubmitting = false;
+        this.s.ui.rebuild();
+      }
+    }
+  }
+
+  async onConnectNewWifi(): Promise<void> {
+    if (!this.device) {
+      this.s.ui.toast('设备信息获取失败');
+      return;
+    }
+    if (!this.checkBluetoothConnection()) return;
+    await this.s.ui.openPairing(this.device.sn.replaceAll(':', ''));
+    if (!this._mounted || !this.checkBluetoothConnection()) return;
+    await this.s.ble.refreshData();
+    if (this._mounted) this.s.ui.rebuild();
+  }
+
+  showConnectionFailedDialog(): void {
+    if (this.isDialogShowing || !this._mounted) return;
+    this.isDialogShowing = true;
+    const closed = () => {
+      this.isDialogShowing = false;
+    };
+    this.s.ui
+      .showConnectionFailedDialog(closed, async () => {
+        closed();
+        await this.handleBluetoothRetry();
+      })
+      .then(closed, (error: unknown) => {
+        closed();
+        this.s.ui.reportError(error);
+      });
+  }
+
+  async handleBluetoothRetry(): Promise<void> {
+    if (!this._mounted) return;
+    if (!this.device) this.device = this.s.getDeviceById(this.deviceId);
+    const device = this.device;
+    if (!device) {
+      this.s.ui.toast('Nuvi信息获取失败');
+      return;
+    }
+    this._setLoading(true);
+    try {
+      const connected = await this.s.ble.connect(device);
+      if (!this._mounted) return;
+      if (connected) {
+        const ok = await this.s.ble.refreshData();
+        if (!ok && this._mounted) this.s.ui.toast('获取WiFi列表失败');
+      } else {
+        this.s.ui.toast('蓝牙连接失败');
+      }
+    } finally {
+      if (this._mounted) this._setLoading(false);
+    }
+  }
+}

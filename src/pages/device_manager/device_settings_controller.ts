@@ -1,0 +1,756 @@
+import type { DeviceModel } from '../../models/device.m';
+import type { DeviceAllData } from '../../models/device_all_data';
+import type { BroadcastStream, Subscription } from '../../platform/stream';
+import {
+  BleErrorType,
+  type BleFailure,
+  BleStatus,
+  type DisconnectEvent,
+} from '../../services/bluetooth_v2/models';
+import { LogUtil } from '../../utils/log_util';
+import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+
+const TAG = 'DeviceSettings';
+
+export const DEFAULT_VOLUME = 50;
+export const SOUND_POLL_INTERVAL_MS = 500;
+export const SOUND_POLL_MAX = 6;
+export const MASTER_NAME_UNSET = '暂未设定';
+
+export type LoadingKey = 'page' | 'sound' | 'vibration' | 'privacy';
+
+/** What the settings page reads and asks of the device-link store. */
+export interface SettingsBleStore {
+  readonly statusStream: BroadcastStream<BleStatus>;
+  readonly disconnectStream: BroadcastStream<DisconnectEvent>;
+  readonly status: BleStatus;
+  readonly lastFailure: BleFailure | null;
+  readonly lastErrorMessage: string | null;
+  readonly deviceData: DeviceAllData | null;
+  isDeviceConnected(sn?: string | null): boolean;
+  connect(device: DeviceModel): Promise<boolean>;
+  refreshData(): Promise<boolean>;
+  setVolume(volume: number): Promise<boolean>;
+  setVibration(enabled: boolean): Promise<boolean>;
+}
+
+export interface SettingsDeviceStore {
+  readonly currentDevice: DeviceModel | null;
+  getDeviceById(id: string): DeviceModel | null;
+  fetchDeviceList(): Promise<void>;
+}
+
+export interface SettingsApi {
+  getAgentInfoByAgentId(agentId: string): Promise<Json>;
+  getDevicePrivacyMode(agentId: string): Promise<Json>;
+  updateDevicePrivacyMode(agentId: string, privacyMode: boolean): Promise<Json>;
+  deviceUnbind(data: Json): Promise<Json>;
+}
+
+/** The page around the controller: drawing, messages, dialogs and the pages it opens. */
+export interface SettingsUi {
+  rebuild(): void;
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** Resolves after the current frame has been drawn. */
+  endOfFrame(): Promise<void>;
+  showConnectionFailedDialog(onConfirm: () => void, onRetry: () => Promise<void>): Promise<void>;
+  /** The unbind question; `onConfirm` runs after the dialog closed itself. */
+  confirmUnbind(onConfirm: () => void): void;
+  editMasterName(agentId: string, masterName: string): Promise<unknown>;
+  openWifiList(deviceId: string): Promise<unknown>;
+  openFactoryReset(deviceId: string): void;
+  close(result: boolean): void;
+  /** An error nobody waits for: the global capture. */
+  reportError(error: unknown): void;
+}
+
+export interface SettingsServices {
+  ble: SettingsBleStore;
+  devices: SettingsDeviceStore;
+  api: SettingsApi;
+  ui: SettingsUi;
+}
+
+const DIALOG_FAILURES: ReadonlySet<BleErrorType> = new Set([
+  BleErrorType.deviceNotFound,
+  BleErrorType.disconnectedDuringOperation,
+]);
+
+/** Two serial numbers name one toy when, without ":" and lower-cased, one holds the other. */
+export function isSameDevice(a: string, b: string): boolean {
+  const x = a.replaceAll(':', '').toLowerCase();
+  const y = b.replaceAll(':', '').toLowerCase();
+  return x === y || x.includes(y) || y.includes(x);
+}
+
+/** A copy whose lists are copies too: neither side's later change reaches the other. */
+export function cloneDeviceData(data: DeviceAllData | null): DeviceAllData | null {
+  if (!data) return null;
+  return data.copyWith({
+    sleepSchedules: data.sleepSchedules.map((s) => s.copyWith()),
+    wifiList: data.wifiList.map((w) => w.copyWith()),
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function envelopeMsg(error: unknown): string | null {
+  if (!isRequestError(error)) return null;
+  const msg = error.envelope?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : null;
+}
+
+/** Toast text of a failed server call: the envelope's message, else the page's own text. */
+export function failureText(error: unknown, fallback: string, separator = ': '): string {
+  if (isRequestError(error)) return envelopeMsg(error) ?? fallback;
+  return `${fallback}${separator}${errorText(error)}`;
+}
+
+function decimal(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+const clampVolume = (value: number) => Math.min(100, Math.max(0, value));
+
+/**
+ * The settings page of one bound toy: its own copy of the toy's state, the guarded device-link
+ * operations, the writes with rollback, the sound-preview polling and the server-side rows.
+ */
+export class DeviceSettingsController {
+  agentInfo: Json = {};
+  privacyInfo: Json | null = null;
+  deviceSn: string | null;
+  snapshot: DeviceAllData | null = null;
+  dataReady = false;
+  isNotCurrentDevice = false;
+  isDialogShowing = false;
+  isPageVisible = true;
+  operationEpoch = 0;
+  loadGeneration = 0;
+  readonly loadingStates: Record<LoadingKey, boolean> = {
+    page: false,
+    sound: false,
+    vibration: false,
+    privacy: false,
+  };
+  draggingVolume: number | null = null;
+  soundPollTimer: ReturnType<typeof setInterval> | null = null;
+  soundPollCount = 0;
+  private _disconnectSubscription: Subscription | null = null;
+  private _statusSubscription: Subscription | null = null;
+  private _mounted = true;
+
+  constructor(
+    readonly deviceId: string,
+    readonly agentId: string,
+    private readonly s: SettingsServices,
+  ) {
+    this.deviceSn = this._getTargetDevice()?.sn ?? null;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get pageLoading(): boolean {
+    return this.loadingStates.page;
+  }
+
+  get soundLoading(): boolean {
+    return this.loadingStates.sound;
+  }
+
+  get vibrationLoading(): boolean {
+    return this.loadingStates.vibration;
+  }
+
+  get privacyLoading(): boolean {
+    return this.loadingStates.privacy;
+  }
+
+  private _getTargetDevice(): DeviceModel | null {
+    return this.s.devices.getDeviceById(this.deviceId);
+  }
+
+  private _isTargetCurrent(): boolean {
+    return this.s.devices.currentDevice?.id === this.deviceId;
+  }
+
+  // ------------------------------------------------------------------ what the page shows
+
+  /** One flag for the owner-name, settings and firmware rows; management is never disabled. */
+  get rowsDisabled(): boolean {
+    if (this.isNotCurrentDevice) return true;
+    return this.pageLoading || !this.dataReady || !this.s.ble.isDeviceConnected(this.deviceSn);
+  }
+
+  get volume(): number {
+    return this.snapshot?.volume ?? DEFAULT_VOLUME;
+  }
+
+  get sliderValue(): number {
+    return clampVolume(this.draggingVolume ?? this.snapshot?.volume ?? DEFAULT_VOLUME);
+  }
+
+  get soundPlaying(): boolean {
+    return this.snapshot?.soundPlaying ?? false;
+  }
+
+  get vibrationEnabled(): boolean {
+    return this.snapshot?.vibrationEnabled ?? true;
+  }
+
+  get privacyMode(): boolean {
+    return this.privacyInfo?.privacyMode === true;
+  }
+
+  get masterName(): string {
+    const name = this.agentInfo.masterName;
+    if (name === undefined || name === null) return MASTER_NAME_UNSET;
+    return String(name);
+  }
+
+  get firmwareVersion(): string {
+    return this.snapshot?.firmwareVersion ?? '';
+  }
+
+  get firmwareType(): string {
+    return this.snapshot?.firmwareType ?? '';
+  }
+
+  get volumeStatusText(): string {
+    if (this.volume === 0) return '已静音';
+    return this.soundPlaying ? '试听中...' : '';
+  }
+
+  // ------------------------------------------------------------------ opening and closing
+
+  /** Runs after the state is created; waits for the first frame itself. */
+  async open(): Promise<void> {
+    await this.s.ui.endOfFrame();
+    if (!this._mounted) return;
+    const current = this.s.devices.currentDevice;
+    this.isNotCurrentDevice = !current || current.id !== this.deviceId;
+    if (this.isNotCurrentDevice) {
+      this.s.ui.rebuild();
+      await Promise.all([this.loadAgentInfo(), this.loadDevicePrivacyMode()]);
+      if (this._mounted) this.s.ui.rebuild();
+      return;
+    }
+    this.setupBleListeners();
+    if (!this.checkBleErrorAndShowDialog()) {
+      this.loadPageData().catch((error: unknown) => this.s.ui.reportError(error));
+    }
+  }
+
+  dispose(): void {
+    this._cancelPollTimer();
+    this._disconnectSubscription?.cancel();
+    this._statusSubscription?.cancel();
+    this._disconnectSubscription = null;
+    this._statusSubscription = null;
+    if (this.pageLoading) this.s.ui.hideLoading();
+    this._mounted = false;
+  }
+
+  onRoutePushNext(): void {
+    this.isPageVisible = false;
+  }
+
+  onRoutePopNext(): void {
+    this.isPageVisible = true;
+    this.checkAndShowDialogIfNeeded();
+  }
+
+  checkBleErrorAndShowDialog(): boolean {
+    if (!this._mounted || !this.isPageVisible || this.isDialogShowing) return this.isDialogShowing;
+    const type = this.s.ble.lastFailure?.type;
+    if (type !== undefined && DIALOG_FAILURES.has(type)) {
+      this.showConnectionFailedDialog();
+      return true;
+    }
+    return false;
+  }
+
+  setupBleListeners(): void {
+    const ble = this.s.ble;
+    this._disconnectSubscription = ble.disconnectStream.listen((event) => {
+      if (!this._mounted || !this.isPageVisible || this.deviceSn === null) return;
+      if (!isSameDevice(event.deviceSn ?? '', this.deviceSn)) return;
+      this.abortInFlightOperations(`蓝牙断开：${event.reason}`);
+      this.showConnectionFailedDialog();
+    });
+    this._statusSubscription = ble.statusStream.listen((status) => {
+      if (!this._mounted || !this.isPageVisible || status !== BleStatus.error) return;
+      if (this._abortForFailure()) this.showConnectionFailedDialog();
+    });
+  }
+
+  /** Aborts for a failure that asks for the dialog; says whether it did. */
+  private _abortForFailure(): boolean {
+    const type = this.s.ble.lastFailure?.type;
+    if (type === BleErrorType.deviceNotFound) {
+      this.abortInFlightOperations('未找到设备（进入弹窗）');
+      return true;
+    }
+    if (type === BleErrorType.disconnectedDuringOperation) {
+      this.abortInFlightOperations('操作过程中蓝牙断开（进入弹窗）');
+      return true;
+    }
+    return false;
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  async loadPageData(): Promise<void> {
+    if (!this._mounted) return;
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    const epoch = this.operationEpoch;
+    this.setPageLoading(true);
+    try {
+      const state = await this.ensureConnectedAndFresh();
+      if (this._mounted && epoch === this.operationEpoch && state) {
+        this.updateSnapshot(state);
+        this.dataReady = true;
+        await Promise.all([this.loadAgentInfo(), this.loadDevicePrivacyMode()]);
+      }
+    } finally {
+      if (this._mounted && this.loadGeneration === generation) this.setPageLoading(false);
+    }
+  }
+
+  async ensureConnectedAndFresh({ forceReconnect = false } = {}): Promise<DeviceAllData | null> {
+    const epoch = this.operationEpoch;
+    const ble = this.s.ble;
+    const device = this._getTargetDevice();
+    const moved = () => !this._mounted || epoch !== this.operationEpoch;
+    if (!device) {
+      this.s.ui.toast('未找到目标设备信息');
+      return null;
+    }
+    if (!device.sn) {
+      this.s.ui.toast('Nuvi SN 为空');
+      return null;
+    }
+    this.deviceSn = device.sn;
+    if (forceReconnect || !ble.isDeviceConnected(device.sn)) {
+      const connected = await ble.connect(device);
+      if (!connected) {
+        if (!moved()) {
+          if (this._abortForFailure()) this.showConnectionFailedDialog();
+          else this.s.ui.toast(ble.lastErrorMessage || '蓝牙连接失败');
+        }
+        return null;
+      }
+      if (moved()) return null;
+    }
+    try {
+      if (await ble.refreshData()) {
+        if (moved()) return null;
+        const data = ble.deviceData;
+        if (data && data.sn === this.deviceSn) return data;
+        LogUtil.warn(`⚠️ 刷新返回的数据 SN 不匹配：期望=${this.deviceSn}, 实际=${data?.sn ?? ''}`, TAG);
+      }
+    } catch (error) {
+      LogUtil.error('刷新设备数据异常', TAG, { error });
+    }
+    if (!moved()) this.s.ui.toast('获取设备数据失败');
+    return null;
+  }
+
+  updateSnapshot(state: DeviceAllData | null): void {
+    if (!this._mounted) return;
+    if (state && state.sn !== this.deviceSn) {
+      LogUtil.warn(`⚠️ 拒绝更新快照：SN 不匹配（期望=${this.deviceSn}, 实际=${state.sn}）`, TAG);
+      return;
+    }
+    this.snapshot = cloneDeviceData(state);
+    this.s.ui.rebuild();
+    if (state) LogUtil.info(`✅ 快照已更新 [SN: ${state.sn}, battery: ${decimal(state.battery)}%]`, TAG);
+  }
+
+  private async _loadApiData(
+    request: () => Promise<Json>,
+    action: (data: Json) => void,
+    text: string,
+  ): Promise<void> {
+    const epoch = this.operationEpoch;
+    try {
+      const envelope = await request();
+      if (this._mounted && epoch === this.operationEpoch && isJsonMap(envelope?.data)) action(envelope.data);
+    } catch (error) {
+      if (epoch !== this.operationEpoch) return;
+      this.s.ui.toast(isRequestError(error) ? (envelopeMsg(error) ?? text) : failureText(error, text));
+    }
+  }
+
+  loadAgentInfo(): Promise<void> {
+    return this._loadApiData(
+      () => this.s.api.getAgentInfoByAgentId(this.agentId),
+      (data) => {
+        this.agentInfo = { ...data };
+      },
+      '获取设备信息失败',
+    );
+  }
+
+  loadDevicePrivacyMode(): Promise<void> {
+    return this._loadApiData(
+      () => this.s.api.getDevicePrivacyMode(this.agentId),
+      (data) => {
+        this.privacyInfo = data;
+      },
+      '获取设备隐私模式失败',
+    );
+  }
+
+  setPageLoading(value: boolean): void {
+    if (!this._mounted || this.pageLoading === value) return;
+    if (value) this.s.ui.showLoading();
+    else this.s.ui.hideLoading();
+    this.loadingStates.page = value;
+    this.s.ui.rebuild();
+  }
+
+  // ------------------------------------------------------------------ guards
+
+  abortInFlightOperations(reason: string): void {
+    this.operationEpoch += 1;
+    this.loadGeneration += 1;
+    this._cancelPollTimer();
+    this.soundPollCount = 0;
+    if (!this._mounted) return;
+    if (this.pageLoading) this.s.ui.hideLoading();
+    for (const key of Object.keys(this.loadingStates) as LoadingKey[]) this.loadingStates[key] = false;
+    this.draggingVolume = null;
+    this.s.ui.rebuild();
+    if (reason) LogUtil.warn(`🛑 中断页面请求：${reason}`, TAG);
+  }
+
+  handleBleDisconnectDuringOperation(name: string): void {
+    LogUtil.warn(`🔌 ${name} 时检测到蓝牙已断开`, TAG);
+    this.abortInFlightOperations(`${name} 过程中蓝牙断开`);
+    this.showConnectionFailedDialog();
+  }
+
+  checkBluetoothConnection(): boolean {
+    if (this.s.ble.isDeviceConnected(this.deviceSn)) return true;
+    this.abortInFlightOperations('蓝牙未连接（进入弹窗）');
+    this.showConnectionFailedDialog();
+    return false;
+  }
+
+  showConnectionFailedDialog(): void {
+    if (this.isDialogShowing || !this._mounted || !this.isPageVisible) return;
+    this.isDialogShowing = true;
+    const closed = () => {
+      if (this._mounted) this.isDialogShowing = false;
+    };
+    this.s.ui
+      .showConnectionFailedDialog(
+        () => {
+          this.isDialogShowing = false;
+        },
+        async () => {
+          this.isDialogShowing = false;
+          await this.handleBluetoothRetry();
+        },
+      )
+      .then(closed, (error: unknown) => {
+        closed();
+        this.s.ui.reportError(error);
+      });
+  }
+
+  async handleBluetoothRetry(): Promise<void> {
+    if (!this._mounted || !this._isTargetCurrent()) return;
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    const epoch = this.operationEpoch;
+    this.setPageLoading(true);
+    try {
+      const state = await this.ensureConnectedAndFresh({ forceReconnect: true });
+      if (this._mounted && epoch === this.operationEpoch && state) {
+        this.updateSnapshot(state);
+        this.dataReady = true;
+      }
+    } finally {
+      if (this._mounted && this.loadGeneration === generation) this.setPageLoading(false);
+    }
+  }
+
+  checkAndShowDialogIfNeeded(): void {
+    if (!this._mounted || !this.isPageVisible || this.isDialogShowing || !this._isTargetCurrent()) return;
+    const ble = this.s.ble;
+    const type = ble.lastFailure?.type;
+    if (
+      !ble.isDeviceConnected(this.deviceSn) ||
+      ble.status === BleStatus.disconnected ||
+      (type !== undefined && DIALOG_FAILURES.has(type))
+    ) {
+      this.showConnectionFailedDialog();
+    }
+  }
+
+  // ------------------------------------------------------------------ writes
+
+  private async _runSettingUpdate(options: {
+    errorText: string;
+    optimistic: (state: DeviceAllData) => DeviceAllData;
+    request: () => Promise<boolean>;
+    rollback: (state: DeviceAllData) => DeviceAllData;
+    key: LoadingKey;
+    successToast?: string;
+  }): Promise<void> {
+    const before = this.snapshot;
+    if (!before) return;
+    const epoch = this.operationEpoch;
+    const moved = () => !this._mounted || epoch !== this.operationEpoch;
+    this.updateSnapshot(options.optimistic(before));
+    if (moved()) return;
+    this.loadingStates[options.key] = true;
+    this.s.ui.rebuild();
+    let succeeded = false;
+    try {
+      succeeded = await options.request();
+    } catch (error) {
+      // A write that throws counts as failed, so its switch does not spin for ever.
+      LogUtil.error(options.errorText, TAG, { error });
+    }
+    if (moved()) return;
+    this.loadingStates[options.key] = false;
+    this.s.ui.rebuild();
+    if (succeeded) {
+      if (options.successToast) this.s.ui.toast(options.successToast);
+      return;
+    }
+    if (this.s.ble.isDeviceConnected(this.deviceSn)) {
+      this.updateSnapshot(options.rollback(before));
+      this.s.ui.toast(options.errorText);
+    } else {
+      this.handleBleDisconnectDuringOperation('请求');
+    }
+  }
+
+  onVolumeDragStart(value: number): void {
+    this.draggingVolume = value;
+  }
+
+  onVolumeChanged(value: number): void {
+    this.draggingVolume = value;
+    this.s.ui.rebuild();
+  }
+
+  async handleVolumeSliderEnd(value: number): Promise<void> {
+    const target = Math.trunc(clampVolume(value));
+    const current = this.volume;
+    if (target !== current && this.checkBluetoothConnection()) {
+      LogUtil.info(`📊 开始设置音量: ${target}`, TAG);
+      await this.setVolume(target);
+      LogUtil.info('✅ 音量设置完成，启动轮询', TAG);
+      void this.startSoundPlayingPolling();
+      return;
+    }
+    if (this._mounted) {
+      this.draggingVolume = current;
+      this.s.ui.rebuild();
+    }
+  }
+
+  async setVolume(target: number): Promise<void> {
+    const snapshot = this.snapshot;
+    if (!snapshot) return;
+    const old = snapshot.volume;
+    let result = false;
+    await this._runSettingUpdate({
+      errorText: '设置音量失败',
+      optimistic: (state) => state.copyWith({ volume: target }),
+      request: async () => {
+        result = await this.s.ble.setVolume(target);
+        return result;
+      },
+      rollback: (state) => state.copyWith({ volume: old }),
+      key: 'sound',
+    });
+    if (this._mounted) {
+      this.draggingVolume = result ? target : (this.snapshot?.volume ?? null);
+      this.s.ui.rebuild();
+    }
+  }
+
+  async toggleVibration(value: boolean): Promise<void> {
+    if (!this.checkBluetoothConnection()) return;
+    const snapshot = this.snapshot;
+    if (!snapshot) return;
+    const old = snapshot.vibrationEnabled;
+    await this._runSettingUpdate({
+      errorText: '设置失败',
+      optimistic: (state) => state.copyWith({ vibrationEnabled: value }),
+      request: () => this.s.ble.setVibration(value),
+      rollback: (state) => state.copyWith({ vibrationEnabled: old }),
+      key: 'vibration',
+      successToast: `Nuvi ${value ? '已开启' : '已关闭'}震动`,
+    });
+  }
+
+  async togglePrivacyMode(value: boolean): Promise<void> {
+    this.loadingStates.privacy = true;
+    this.s.ui.rebuild();
+    try {
+      await this.s.api.updateDevicePrivacyMode(this.agentId, value);
+      if (!this._mounted) return;
+      if (this.privacyInfo) this.privacyInfo = { ...this.privacyInfo, privacyMode: value };
+      this.s.ui.rebuild();
+      this.s.ui.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
+    } catch (error) {
+      this.s.ui.toast(failureText(error, '更新设备隐私模式失败'));
+    } finally {
+      if (this._mounted) {
+        this.loadingStates.privacy = false;
+        this.s.ui.rebuild();
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------ sound preview
+
+  private _cancelPollTimer(): void {
+    if (this.soundPollTimer !== null) clearInterval(this.soundPollTimer);
+    this.soundPollTimer = null;
+  }
+
+  async startSoundPlayingPolling(): Promise<void> {
+    const epoch = this.operationEpoch;
+    this._cancelPollTimer();
+    this.soundPollCount = 0;
+    await this.pollSoundPlayingOnce();
+    if (this._mounted && epoch === this.operationEpoch) this.startSoundPlayingPollTimer();
+  }
+
+  startSoundPlayingPollTimer(): void {
+    const epoch = this.operationEpoch;
+    const timer = setInterval(() => {
+      const stop = () => {
+        clearInterval(timer);
+        if (this.soundPollTimer === timer) this.soundPollTimer = null;
+      };
+      if (!this._mounted || epoch !== this.operationEpoch) {
+        stop();
+        return;
+      }
+      if (this.soundPollCount < SOUND_POLL_MAX) {
+        void this.pollSoundPlayingOnce().then((playing) => {
+          if (playing === true) return;
+          // A later preview has a timer of its own; only this one ends here.
+          if (this.soundPollTimer !== timer) return;
+          stop();
+          this.soundPollCount = 0;
+        });
+        return;
+      }
+      stop();
+      this.soundPollCount = 0;
+      if (this.snapshot?.soundPlaying) {
+        this.snapshot = this.snapshot.copyWith({ soundPlaying: false });
+        this.s.ui.rebuild();
+      }
+    }, SOUND_POLL_INTERVAL_MS);
+    this.soundPollTimer = timer;
+  }
+
+  async pollSoundPlayingOnce(): Promise<boolean> {
+    if (!this._mounted) return false;
+    this.soundPollCount += 1;
+    const ble = this.s.ble;
+    try {
+      const refreshed = await ble.refreshData();
+      if (!this._mounted) return false;
+      const data = ble.deviceData;
+      if (refreshed && data && data.sn === this.deviceSn) {
+        this.updateSnapshot(data);
+        return data.soundPlaying;
+      }
+      if (!ble.isDeviceConnected(this.deviceSn)) this.handleBleDisconnectDuringOperation('轮询');
+    } catch {
+      if (!this._mounted) return false;
+      if (!ble.isDeviceConnected(this.deviceSn)) this.handleBleDisconnectDuringOperation('轮询异常');
+    }
+    return false;
+  }
+
+  // ------------------------------------------------------------------ pages opened
+
+  async navigateToEditName(): Promise<void> {
+    const name = this.agentInfo.masterName;
+    const result = await this.s.ui.editMasterName(
+      this.agentId,
+      name === undefined || name === null ? '' : String(name),
+    );
+    if (!this._mounted || !isJsonMap(result)) return;
+    const saved = result.masterName;
+    this.agentInfo = {
+      ...this.agentInfo,
+      masterName: saved === undefined || saved === null ? '' : String(saved),
+    };
+    this.s.ui.rebuild();
+  }
+
+  async navigateToWifiList(): Promise<void> {
+    await this.s.ui.openWifiList(this.deviceId);
+    if (!this._mounted) return;
+    if (this.checkBluetoothConnection()) await this.refreshSnapshot();
+  }
+
+  async refreshSnapshot(): Promise<void> {
+    const sn = this.deviceSn;
+    if (sn === null) return;
+    const epoch = this.operationEpoch;
+    const ble = this.s.ble;
+    if (!ble.isDeviceConnected(sn)) {
+      LogUtil.warn('⚠️ 设备未连接，跳过快照刷新', TAG);
+      return;
+    }
+    try {
+      const refreshed = await ble.refreshData();
+      if (!this._mounted || epoch !== this.operationEpoch) return;
+      const data = ble.deviceData;
+      if (refreshed && data && data.sn === this.deviceSn) {
+        this.updateSnapshot(data);
+        return;
+      }
+      if (!ble.isDeviceConnected(this.deviceSn)) this.handleBleDisconnectDuringOperation('刷新快照');
+    } catch (error) {
+      if (epoch !== this.operationEpoch) return;
+      LogUtil.error('刷新快照异常', TAG, {
+        error,
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
+      if (!ble.isDeviceConnected(this.deviceSn)) this.handleBleDisconnectDuringOperation('刷新快照异常');
+    }
+  }
+
+  openFactoryReset(): void {
+    this.s.ui.openFactoryReset(this.deviceId);
+  }
+
+  handleDeviceUnbind(): void {
+    this.s.ui.confirmUnbind(() => void this._unbind());
+  }
+
+  private async _unbind(): Promise<void> {
+    try {
+      await this.s.api.deviceUnbind({ deviceId: this.deviceId });
+      if (!this._mounted) return;
+      await this.s.devices.fetchDeviceList();
+      this.s.ui.toast('已解绑');
+      if (this._mounted) this.s.ui.close(true);
+    } catch (error) {
+      this.s.ui.toast(failureText(error, '操作失败'));
+    }
+  }
+}

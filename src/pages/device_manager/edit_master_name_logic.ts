@@ -1,0 +1,49 @@
+import { failureText } from './device_settings_controller';
+
+type Json = Record<string, unknown>;
+
+export const MASTER_NAME_MAX_LENGTH = 20;
+
+export interface MasterNameServices {
+  updateAgentInfoByAgentId(data: Json): Promise<Json>;
+  toast(text: string): void;
+  rebuild(): void;
+  /** Closes the editor with the saved name. */
+  close(result: { masterName: string }): void;
+}
+
+/** The owner-name editor's save: the server first, then the name back to the settings page. */
+export class MasterNameSaver {
+  isSaving = false;
+  mounted = true;
+
+  constructor(
+    readonly agentId: string,
+    private readonly s: MasterNameServices,
+  ) {}
+
+  static canSave(text: string): boolean {
+    return text.trim() !== '';
+  }
+
+  async saveName(text: string): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.s.rebuild();
+    const masterName = text.trim();
+    try {
+      if (this.agentId === '') {
+        this.s.toast('设备信息获取失败');
+        return;
+      }
+      await this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName });
+      this.s.toast('已保存');
+      if (this.mounted) this.s.close({ masterName });
+    } catch (error) {
+      this.s.toast(failureText(error, '操作失败'));
+    } finally {
+      this.isSaving = false;
+      if (this.mounted) this.s.rebuild();
+    }
+  }
+}
