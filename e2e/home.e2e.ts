@@ -102,6 +102,18 @@ export const tests: E2eTest[] = [
       await t.screenshot('wiki dialog');
       await page.getByTestId('wiki-close').click();
       await page.getByTestId('nuvi-wiki-dialog').waitFor({ state: 'detached' });
+
+      // 佐伊 is not near the phone: its search ends without the toy and the home page reports it once.
+      await page.getByText('蓝牙连接失败').waitFor({ timeout: 30_000 });
+      await t.screenshot('connection failed');
+      await page.getByRole('button', { name: '知道了' }).click();
+      await page.getByText('蓝牙连接失败').waitFor({ state: 'detached' });
+
+      await page.getByTestId('nuvi-skills-card').click();
+      await page.locator('[data-page="SkillIntro"]').waitFor();
+      await t.screenshot('skill introduction');
+      await page.goBack();
+      await page.locator('[data-page="SkillIntro"]').waitFor({ state: 'detached' });
     },
   },
   {
