@@ -55,6 +55,12 @@ export const tests: E2eTest[] = [
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 10_000 });
       const routes = await routeNames(page);
       if (routes.join(',') !== '/login') throw new Error(`stack after logout: ${routes.join(',')}`);
+
+      // The consent given before stays: the next start goes to the login page without asking.
+      await t.open();
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
+      if ((await page.getByRole('dialog', { name: '用户协议和隐私政策' }).count()) !== 0)
+        throw new Error('the consent dialog came back after logout');
     },
   },
   {
