@@ -7,6 +7,7 @@ import { pageTrackingObserver } from './platform/page_tracking';
 import { readStore, useWatch } from './platform/providers';
 import { ErrorBoundary, reportError } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
+import { applySystemBarStyle } from './platform/system_bars';
 import { BleProviderV2 } from './provider/ble_provider_v2';
 import { DeviceProvider } from './provider/device_provider';
 import { GlobalStore } from './provider/global';
@@ -114,6 +115,9 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
   applyGlobalCss(theme.themeData);
 
   useEffect(() => wireBackAction(navigator), [navigator]);
+  useEffect(() => {
+    applySystemBarStyle().catch(reportError);
+  }, []);
   useEffect(() => {
     document.title = global.appName;
   }, [global.appName]);
