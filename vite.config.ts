@@ -14,5 +14,15 @@ export default defineConfig({
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The debug console's own bundle uses eval on purpose (its command line); nothing to fix here.
+        if (log.code === 'EVAL' && (log.id ?? log.message).includes('vconsole')) return;
+        handler(level, log);
+      },
+    },
+  },
 });
