@@ -70,7 +70,13 @@ function _buildContent(props: CbConfirmDialogProps): ReactNode {
   return (
     <div
       data-testid="confirm-dialog-content"
-      style={{ textAlign: 'center', fontSize: sp(13), color: 'rgb(148, 148, 148)', lineHeight: 1.4 }}
+      style={{
+        textAlign: 'center',
+        fontSize: sp(13),
+        color: 'rgb(148, 148, 148)',
+        lineHeight: 1.4,
+        whiteSpace: 'pre-line',
+      }}
     >
       {props.content}
     </div>
