@@ -73,7 +73,6 @@ function Header({
           </span>
         ) : (
           <DeviceSwitchButton
-            context={context}
             devices={devices}
             currentDeviceId={current.id}
             onSwitch={(device) => store.switchDevice(device)}

@@ -3,7 +3,13 @@ import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../compo
 import { SvgIcon } from '../../../components/custom_icons';
 import { DeviceAvatar } from '../../../components/device_avatar';
 import type { DeviceModel } from '../../../models/device.m';
-import { type NavigatorState, type Route, showModalBottomSheet } from '../../../platform/navigator';
+import {
+  type NavigatorState,
+  type Route,
+  showModalBottomSheet,
+  useMaybeRoute,
+  useNavigator,
+} from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen_util';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 import { DeviceHelper } from '../../bind_device/utils/device_helper';
@@ -34,12 +40,8 @@ export function currentDeviceOf(devices: readonly DeviceModel[], currentDeviceId
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** The header's button with the current toy's name; a tap opens the switch sheet. */
-export function DeviceSwitchButton({
-  context,
-  devices,
-  currentDeviceId,
-  onSwitch,
-}: DeviceSwitchProps & { context: SwitchDeviceContext }) {
+export function DeviceSwitchButton({ devices, currentDeviceId, onSwitch }: DeviceSwitchProps) {
+  const context: SwitchDeviceContext = { navigator: useNavigator(), route: useMaybeRoute() };
   const current = currentDeviceOf(devices, currentDeviceId);
   const label = hasText(current?.alias) ? current.alias : NO_TOY_LABEL;
   const _handleSwitchDevice = () => {
