@@ -6,6 +6,8 @@ import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
 import { ConnectNetwork } from '../pages/bind_device/connect_network';
+import { ConnectResultPage } from '../pages/bind_device/connect_result_page';
+import { SetMasterName } from '../pages/bind_device/set_master_name';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -40,13 +42,8 @@ describe('route table', () => {
     ['/bot_net_guide', { action: 'add_device' }, BotNetGuide, { action: 'add_device' }],
     ['/connect_bluetooth', { deviceSn: 'SN1' }, ConnectBluetoothV2, { action: undefined, deviceSn: 'SN1' }],
     ['/connect_network', { action: 'a' }, ConnectNetwork, { params: { action: 'a' } }],
-    [
-      '/connect_result',
-      undefined,
-      placeholders.ConnectResultPage,
-      { ssid: '', password: '', action: undefined },
-    ],
-    ['/set_master_name', { agentId: '7' }, placeholders.SetMasterName, { agentId: '7' }],
+    ['/connect_result', undefined, ConnectResultPage, { ssid: '', password: '', action: undefined }],
+    ['/set_master_name', { agentId: '7' }, SetMasterName, { agentId: '7' }],
     ['/user_profile', undefined, UserProfilePage, {}],
     [
       '/restore_factory_settings',

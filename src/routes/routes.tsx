@@ -3,6 +3,8 @@ import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
 import { ConnectNetwork } from '../pages/bind_device/connect_network';
+import { ConnectResultPage } from '../pages/bind_device/connect_result_page';
+import { SetMasterName } from '../pages/bind_device/set_master_name';
 import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
 import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
@@ -14,13 +16,7 @@ import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
-import {
-  ConnectResultPage,
-  DiaryDetailPage,
-  DiaryListPage,
-  RestoreFactorySettings,
-  SetMasterName,
-} from '../pages/placeholders';
+import { DiaryDetailPage, DiaryListPage, RestoreFactorySettings } from '../pages/placeholders';
 import { SplashPage } from '../pages/splash/splash_page';
 import { Route, type RouteSettings } from '../platform/navigator';
 import { LogUtil } from '../utils/log_util';

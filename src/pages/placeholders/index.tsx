@@ -2,14 +2,6 @@ import { PlaceholderPage } from './placeholder_page';
 
 // Pages of the binding, device and diary areas, until those areas are built.
 
-export function ConnectResultPage(props: { ssid: string; password: string; action?: string }) {
-  return <PlaceholderPage name="ConnectResultPage" args={{ ssid: props.ssid, action: props.action }} />;
-}
-
-export function SetMasterName(props: { agentId: string }) {
-  return <PlaceholderPage name="SetMasterName" args={props} />;
-}
-
 export function RestoreFactorySettings(props: { deviceId: string }) {
   return <PlaceholderPage name="RestoreFactorySettings" args={props} />;
 }

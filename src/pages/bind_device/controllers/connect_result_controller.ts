@@ -1,0 +1,299 @@
+import type { DeviceModel } from '../../../models/device.m';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import type { BluFiClient } from '../../../services/bluetooth/blufi_client';
+import { BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
+import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
+
+export enum NetworkStatus {
+  loading = 'loading',
+  success = 'success',
+  error = 'error',
+}
+
+interface Cancellable {
+  cancel(): void;
+}
+
+export interface ConnectResultServices {
+  activeClient(): BluFiClient | null;
+  ble: {
+    exitConfigMode(device?: DeviceModel | null): Promise<void>;
+    connect(device: DeviceModel): Promise<boolean>;
+  };
+  devices: { readonly currentDevice: DeviceModel | null };
+}
+
+export interface ConnectResultUi {
+  /** On the root navigator: pushes the route and removes every route below it. */
+  replaceStack(name: string, args?: Record<string, unknown>): void;
+  pop(): void;
+}
+
+export const POLL_INTERVAL_MS = 3000;
+const MAX_TICKS = 5;
+const MIN_SEARCHING_MS = 3000;
+const ERROR_DELAY_MS = 1000;
+const FADE_MS = 150;
+const LEAVE_STEP_MS = 50;
+const OTHER_NETWORK_MS = 100;
+export const WAVE_RING_DELAY_MS = 200;
+const WAVE_RINGS = 4;
+
+export const STATUS_MEDIA: Record<NetworkStatus, { video: string; cover: string }> = {
+  [NetworkStatus.loading]: {
+    video: 'asset/video/network-loading.mp4',
+    cover: 'asset/video/network-loading-cover.png',
+  },
+  [NetworkStatus.success]: {
+    video: 'asset/video/network-success.mp4',
+    cover: 'asset/video/network-success-cover.png',
+  },
+  [NetworkStatus.error]: {
+    video: 'asset/video/network-error.mp4',
+    cover: 'asset/video/network-error-cover.png',
+  },
+};
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The provisioning result page: polls the toy's Wi-Fi state and leads on or back. */
+export class ConnectResultController extends ChangeNotifier {
+  status = NetworkStatus.loading;
+  contentVisible = true;
+  isNavigating = false;
+  /** Per ring whether its pulse has started; none while the wave layers do not exist. */
+  waves: boolean[] | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _tickCount = 0;
+  private _responseSubscription: Cancellable | null = null;
+  private _pollingStart: number | null = null;
+  private _pendingStatus: NetworkStatus | null = null;
+  private _deferralTimer: ReturnType<typeof setTimeout> | null = null;
+  private _waveTimers: Array<ReturnType<typeof setTimeout>> = [];
+  private _mounted = true;
+
+  constructor(
+    readonly ssid: string,
+    readonly password: string,
+    readonly action: string | undefined,
+    private readonly s: ConnectResultServices,
+    private readonly ui: ConnectResultUi,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get isAddDevice(): boolean {
+    return this.action === ACTION_ADD_DEVICE;
+  }
+
+  /** Opening: the waves at once; the page starts polling after the first frame. */
+  open(): void {
+    this._initGradientAnimations();
+  }
+
+  private _notify(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  startStatusPolling(): void {
+    if (!this._mounted) return;
+    this._pollingStart = Date.now();
+    const client = this.s.activeClient();
+    this._responseSubscription?.cancel();
+    this._responseSubscription = client
+      ? client.responseStream.listen((response) => this._onResponse(response.type))
+      : null;
+    void this._requestWiFiStatus();
+    this._pollTimer = setInterval(() => {
+      this._tickCount += 1;
+      if (this._tickCount < MAX_TICKS) {
+        void this._requestWiFiStatus();
+        return;
+      }
+      this._stopPolling();
+      if (this._mounted) void this._updateStatus(NetworkStatus.error);
+    }, POLL_INTERVAL_MS);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  async _requestWiFiStatus(): Promise<void> {
+    try {
+      await this.s.activeClient()?.getWiFiStatus();
+    } catch {
+      // The next tick asks again.
+    }
+  }
+
+  private _onResponse(type: BluFiResponseType): void {
+    if (!this._mounted) return;
+    if (type === BluFiResponseType.wifiConnected) {
+      this._stopPolling();
+      void this._updateStatus(NetworkStatus.success);
+    } else if (type === BluFiResponseType.wifiError) {
+      this._stopPolling();
+      setTimeout(() => {
+        if (this._mounted) void this._updateStatus(NetworkStatus.error);
+      }, ERROR_DELAY_MS);
+    }
+  }
+
+  async _updateStatus(next: NetworkStatus): Promise<void> {
+    if (!this._mounted || next === this.status) return;
+    if (this.status === NetworkStatus.loading && this._pollingStart !== null) {
+      const remaining = MIN_SEARCHING_MS - (Date.now() - this._pollingStart);
+      if (remaining > 0) {
+        if (this._deferralTimer) clearTimeout(this._deferralTimer);
+        this._pendingStatus = next;
+        this._deferralTimer = setTimeout(() => {
+          if (this._mounted && this._pendingStatus === next) void this._performStatusTransition(next);
+          this._pendingStatus = null;
+          this._deferralTimer = null;
+        }, remaining);
+        return;
+      }
+    }
+    await this._performStatusTransition(next);
+  }
+
+  async _performStatusTransition(next: NetworkStatus): Promise<void> {
+    if (!this._mounted) return;
+    if (this.status === NetworkStatus.loading) this._disposeGradientAnimations();
+    this.contentVisible = false;
+    this._notify();
+    await delay(FADE_MS);
+    if (!this._mounted) return;
+    this.status = next;
+    this.contentVisible = true;
+    this._notify();
+  }
+
+  // ------------------------------------------------------------------ leaving
+
+  onNavigateAfterSuccess(): Promise<void> {
+    return this._leave(true);
+  }
+
+  onNavigateToHome(): Promise<void> {
+    return this._leave(false);
+  }
+
+  private async _leave(toOwnerName: boolean): Promise<void> {
+    if (this.isNavigating || !this._mounted) return;
+    this.isNavigating = true;
+    this._notify();
+    try {
+      await Promise.resolve();
+      if (!this._mounted) return;
+      this._cleanupResources();
+      this._disposeGradientAnimations();
+      const agentId = toOwnerName ? (this.s.devices.currentDevice?.agentId ?? null) : null;
+      this.contentVisible = false;
+      this._notify();
+      setTimeout(() => {
+        if (!this._mounted) return;
+        void this._leaveLinkWork(toOwnerName);
+      }, LEAVE_STEP_MS);
+      await delay(LEAVE_STEP_MS);
+      if (!this._mounted) return;
+      if (agentId) this.ui.replaceStack('/set_master_name', { agentId });
+      else this.ui.replaceStack('/appMain');
+    } finally {
+      if (this._mounted) {
+        this.isNavigating = false;
+        this._notify();
+      }
+    }
+  }
+
+  private async _leaveLinkWork(toOwnerName: boolean): Promise<void> {
+    if (this.action !== ACTION_ADD_NEW_WIFI) {
+      await this.s.ble.exitConfigMode(this.s.devices.currentDevice);
+      return;
+    }
+    const device = this.s.devices.currentDevice;
+    if (toOwnerName || !device) return;
+    try {
+      await this.s.ble.connect(device);
+    } catch {
+      // Swallowed: the home page shows the link state.
+    }
+  }
+
+  async onSelectOtherNetwork(): Promise<void> {
+    if (!this._mounted) return;
+    this.contentVisible = false;
+    this._notify();
+    await delay(OTHER_NETWORK_MS);
+    if (this._mounted) this.ui.pop();
+  }
+
+  async onRetryConnectWifi(): Promise<void> {
+    const client = this.s.activeClient();
+    if (!client) return;
+    this._cleanupResources();
+    this._tickCount = 0;
+    this.contentVisible = false;
+    this._notify();
+    await delay(FADE_MS);
+    if (!this._mounted) return;
+    this._initGradientAnimations();
+    this.status = NetworkStatus.loading;
+    this.contentVisible = true;
+    this._notify();
+    let sent = false;
+    try {
+      sent = await client.configureWifi({ ssid: this.ssid, password: this.password });
+    } catch {
+      sent = false;
+    }
+    if (!this._mounted) return;
+    if (sent) this.startStatusPolling();
+    else await this._updateStatus(NetworkStatus.error);
+  }
+
+  // ------------------------------------------------------------------ waves
+
+  _initGradientAnimations(): void {
+    this._disposeGradientAnimations();
+    this.waves = new Array<boolean>(WAVE_RINGS).fill(false);
+    for (let j = 0; j < WAVE_RINGS; j++) {
+      const start = () => {
+        if (!this._mounted || this.status !== NetworkStatus.loading || !this.waves) return;
+        this.waves[j] = true;
+        this._notify();
+      };
+      if (j === 0) start();
+      else this._waveTimers.push(setTimeout(start, j * WAVE_RING_DELAY_MS));
+    }
+  }
+
+  _disposeGradientAnimations(): void {
+    for (const timer of this._waveTimers) clearTimeout(timer);
+    this._waveTimers = [];
+    this.waves = null;
+  }
+
+  _cleanupResources(): void {
+    this._stopPolling();
+    this._responseSubscription?.cancel();
+    this._responseSubscription = null;
+    if (this._deferralTimer) clearTimeout(this._deferralTimer);
+    this._deferralTimer = null;
+    this._pendingStatus = null;
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._cleanupResources();
+    this._disposeGradientAnimations();
+    super.dispose();
+  }
+}

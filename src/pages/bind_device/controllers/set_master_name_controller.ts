@@ -1,0 +1,82 @@
+import type { DeviceModel } from '../../../models/device.m';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { RequestError } from '../../../utils/request/request_error';
+
+export const MAX_MASTER_NAME_LENGTH = 15;
+
+export interface SetMasterNameServices {
+  getAgentInfoByAgentId(agentId: string): Promise<Record<string, unknown>>;
+  updateAgentInfoByAgentId(data: Record<string, unknown>): Promise<Record<string, unknown>>;
+  devices: { readonly currentDevice: DeviceModel | null };
+  toast(text: string): void;
+  goHome(): void;
+  print(text: string): void;
+}
+
+/** The owner-name page: shows the stored name, saves a new one and goes home. */
+export class SetMasterNameController extends ChangeNotifier {
+  name = '';
+  isSubmitting = false;
+  private _mounted = true;
+
+  constructor(
+    readonly agentId: string,
+    private readonly s: SetMasterNameServices,
+  ) {
+    super();
+  }
+
+  setName(text: string): void {
+    this.name = text.slice(0, MAX_MASTER_NAME_LENGTH);
+    this.notifyListeners();
+  }
+
+  get canSubmit(): boolean {
+    return this.name !== '' && !this.isSubmitting;
+  }
+
+  async getMasterName(): Promise<void> {
+    try {
+      const answer = await this.s.getAgentInfoByAgentId(this.agentId);
+      const data = answer?.data as Record<string, unknown> | null | undefined;
+      const stored = data && typeof data === 'object' ? data.masterName : null;
+      if (this._mounted && typeof stored === 'string' && stored !== '') this.setName(stored);
+    } catch (error) {
+      this.s.print(`❌ 获取智能体信息失败: ${error}`);
+    }
+  }
+
+  async submitMasterName(): Promise<void> {
+    if (this.isSubmitting) return;
+    this.isSubmitting = true;
+    this.notifyListeners();
+    try {
+      const device = this.s.devices.currentDevice;
+      if (!device?.agentId) {
+        this.s.toast('Nuvi信息获取失败');
+        return;
+      }
+      const name = this.name.trim();
+      await this.s.updateAgentInfoByAgentId({ agentId: device.agentId, masterName: name });
+      this.s.toast(`Hello, ${name}`);
+      this.s.goHome();
+    } catch (error) {
+      const envelope = error instanceof RequestError ? (error.error as { msg?: unknown } | null) : null;
+      if (envelope && typeof envelope === 'object') {
+        this.s.toast(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '操作失败');
+      } else {
+        this.s.toast(`操作失败: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } finally {
+      if (this._mounted) {
+        this.isSubmitting = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    super.dispose();
+  }
+}
