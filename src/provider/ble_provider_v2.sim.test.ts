@@ -77,6 +77,17 @@ function watchData() {
 }
 
 describe('connect roads on the simulated link', () => {
+  it('a second connect of the toy while the first scans for it joins that scan and connects', async () => {
+    const first = store.connect(modelA);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(central.isScanning).toBe(true);
+    const second = store.connect(modelA);
+    expect(await settle(second)).toBe(true);
+    expect(await first).toBe(false);
+    expect(store.isDeviceConnected(SN_A)).toBe(true);
+    expect(store.lastFailure).toBeNull();
+  });
+
   it('scan, quick connect and the active toy all end with the toy state in the store', async () => {
     const changes = watchData();
     expect(await settle(store.connect(modelA))).toBe(true);

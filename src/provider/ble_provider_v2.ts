@@ -583,8 +583,11 @@ export class BleProviderV2 extends ChangeNotifier {
       return this._postConnectSetup(sn);
     }
 
-    if (this.manager.isScanning) await this.manager.stopScan();
-    this.clearScanResults();
+    // A second connect of the toy being scanned for joins that connect: its scan must go on.
+    if (!this.isConnectingDevice(sn)) {
+      if (this.manager.isScanning) await this.manager.stopScan();
+      this.clearScanResults();
+    }
     this.beginConnectingTo(sn);
     const epoch = this._connectionEpoch;
     const ok = await this.manager.switchToDevice(sn);
