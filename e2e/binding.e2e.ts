@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { signInThroughUi } from './flows';
+import type { E2eTest } from './types';
+
+const NEW_TOY = 'KEKO-3C8A1F00C303';
+
+const onRoute = (page: Page, name: string, timeout = 15_000) =>
+  page.locator(`[data-route="${name}"][data-current="true"]`).waitFor({ timeout });
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a new toy is bound over Bluetooth, put on the home Wi-Fi and told its owner name',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+
+      await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
+      await page.getByTestId('device-popup-add').click();
+      await onRoute(page, '/bot_net_guide');
+      await t.screenshot('guide');
+      await page.getByRole('button', { name: '继续' }).click();
+      await page.getByText('请确保已听到玩具提示音并勾选下方选项').waitFor({ timeout: 5_000 });
+      await page.getByText('已听到玩具提示音', { exact: true }).click();
+      await page.getByRole('button', { name: '继续' }).click();
+
+      await onRoute(page, '/connect_bluetooth');
+      await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await t.screenshot('toy picker');
+      await page.getByTestId('bluetooth-picker-row').filter({ hasText: NEW_TOY }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      const next = page.getByRole('button', { name: '下一步' });
+      await page
+        .locator('[data-testid="step-connect"][data-status="completed"]')
+        .waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        () =>
+          !(
+            document.querySelector('[data-route="/connect_bluetooth"] button[disabled]') as HTMLElement | null
+          )?.textContent?.includes('下一步'),
+      );
+      await t.screenshot('pairing done');
+      // The toy tells its identity shortly after the link is up; the binding needs it.
+      await page.waitForTimeout(1500);
+      await next.click();
+
+      await onRoute(page, '/connect_network', 20_000);
+      const ssid = page.getByPlaceholder('选择Wi-Fi网络');
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('input[placeholder="选择Wi-Fi网络"]') as HTMLInputElement | null)?.value ===
+          'Nuvi-Home',
+      );
+      await page.getByTestId('ssid-field').click();
+      await page.getByTestId('wifi-row').first().waitFor({ timeout: 10_000 });
+      await t.screenshot('wifi sheet');
+      await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click();
+      if ((await ssid.inputValue()) !== 'Nuvi-Home') throw new Error('the chosen network is not shown');
+      await page.getByPlaceholder('WiFi密码').fill('12345678');
+      if ((await page.getByPlaceholder('WiFi密码').getAttribute('type')) !== 'password')
+        throw new Error('the password is shown in the clear');
+      await t.screenshot('wifi entry');
+      await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
+
+      await onRoute(page, '/connect_result');
+      await page.getByText('扫描地球信号中...').waitFor();
+      await t.screenshot('searching');
+      await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
+      await t.screenshot('connected');
+      await page.getByRole('button', { name: '告诉TA你是谁' }).click();
+
+      await onRoute(page, '/set_master_name');
+      const routes = await page
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+      if (routes.join(',') !== '/set_master_name') throw new Error(`stack: ${routes.join(',')}`);
+      await page.getByPlaceholder('想要TA怎么称呼你呢').fill('  小宝  ');
+      await t.screenshot('owner name');
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
+      await onRoute(page, '/appMain');
+      await t.screenshot('home after binding');
+    },
+  },
+];
