@@ -7,6 +7,24 @@ const NEW_TOY = 'KEKO-3C8A1F00C303';
 const onRoute = (page: Page, name: string, timeout = 15_000) =>
   page.locator(`[data-route="${name}"][data-current="true"]`).waitFor({ timeout });
 
+/** From a fresh start to the Wi-Fi entry page with the new toy connected and bound. */
+async function pairNewToy(page: Page): Promise<void> {
+  await signInThroughUi(page);
+  await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
+  await page.getByTestId('device-popup-add').click();
+  await onRoute(page, '/bot_net_guide');
+  await page.getByText('已听到玩具提示音', { exact: true }).click();
+  await page.getByRole('button', { name: '继续' }).click();
+  await onRoute(page, '/connect_bluetooth');
+  await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+  await page.getByTestId('bluetooth-picker-row').filter({ hasText: NEW_TOY }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('[data-testid="step-connect"][data-status="completed"]').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await onRoute(page, '/connect_network', 20_000);
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'a new toy is bound over Bluetooth, put on the home Wi-Fi and told its owner name',
@@ -81,6 +99,31 @@ export const tests: E2eTest[] = [
       await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
       await onRoute(page, '/appMain');
       await t.screenshot('home after binding');
+    },
+  },
+  {
+    name: 'a wrong Wi-Fi password ends on the error view; another network keeps the fields',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await pairNewToy(page);
+      const password = page.getByPlaceholder('WiFi密码');
+      await password.fill('wrong-password');
+      await page.getByTestId('password-eye').click();
+      if ((await password.getAttribute('type')) !== 'text')
+        throw new Error('the eye does not show the password');
+      await page.getByTestId('password-eye').click();
+      await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
+      await onRoute(page, '/connect_result');
+      await page.getByText('网络连接失败').waitFor({ timeout: 25_000 });
+      await t.screenshot('error view');
+      await page.getByRole('button', { name: '选择其他网络' }).click();
+      await onRoute(page, '/connect_network');
+      if ((await password.inputValue()) !== 'wrong-password')
+        throw new Error('the password field was emptied');
+      if ((await page.getByPlaceholder('选择Wi-Fi网络').inputValue()) !== 'Nuvi-Home')
+        throw new Error('the network field was emptied');
     },
   },
 ];

@@ -283,6 +283,73 @@ describe('steps 1 and 2', () => {
   });
 });
 
+describe('add_new_wifi and the return from the settings', () => {
+  it('with the toy connected the search completes without scanning; without it scans for the SN', async () => {
+    const done = manager.connectBluetoothDevice(central.deviceOf(loro), SN_LORO);
+    await settle(3_000);
+    expect((await done).isSuccess).toBe(true);
+    const { c } = world({ action: 'add_new_wifi', deviceSn: SN_LORO.replace(/:/g, '') });
+    void c.initBluetooth();
+    await settle(3_000);
+    expect(central.calls.startScan).toBe(0);
+    expect([step(c, 'search').title, step(c, 'select').title, step(c, 'connect').title]).toEqual([
+      '已找到附近的Nuvi',
+      '已选择要联网的Nuvi',
+      '已选择要联网的Nuvi',
+    ]);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(manager.isDeviceConnected(SN_LORO)).toBe(true);
+    const other = world({ action: 'add_new_wifi', deviceSn: SN_KEKO });
+    void other.c.initBluetooth();
+    await settle(4_000);
+    expect(central.calls.startScan).toBe(1);
+  });
+
+  it('"去开启" then a return with the permission granted runs the search again', async () => {
+    let granted = false;
+    const opened: string[] = [];
+    const w = world({
+      permission: {
+        ensurePermission: async () =>
+          granted
+            ? PermissionCheckResult.granted
+            : PermissionCheckResult.denied(BluetoothScanErrorCode.locationServiceDisabled, 'x'),
+      },
+    });
+    (w.c as unknown as { s: PairingServices }).s.settings.openLocationSettings = async () => {
+      opened.push('location');
+    };
+    void w.c.initBluetooth();
+    await settle(1_000);
+    expect(step(w.c, 'search').errorCode).toBe(BluetoothScanErrorCode.locationServiceDisabled);
+    w.c._handlePermissionTap();
+    expect(opened).toEqual(['location']);
+    granted = true;
+    w.c.didChangeAppLifecycleState('resumed');
+    await settle(7_000);
+    expect(step(w.c, 'search').status).toBe(StepStatus.completed);
+  });
+
+  it('a permission revoked in the background resets steps 3 and 4 and stays at step 2', async () => {
+    let granted = true;
+    const { c } = await pairedWorld({
+      permission: {
+        ensurePermission: async () =>
+          granted
+            ? PermissionCheckResult.granted
+            : PermissionCheckResult.denied(BluetoothScanErrorCode.permissionScan, 'x'),
+      },
+    });
+    granted = false;
+    c.didChangeAppLifecycleState('resumed');
+    await settle(1_000);
+    expect(statuses(c)).toEqual(['completed', 'error', 'pending', 'pending']);
+    expect(step(c, 'select').title).toBe('选择要配网的玩具');
+    expect(c._selectedDevice).toBeNull();
+    expect(c.stepController.currentStepIndex).toBe(1);
+  });
+});
+
 describe('steps 3 and 4', () => {
   it('picking a toy connects it and the toy tells its identity', async () => {
     const { c } = await pairedWorld();

@@ -213,6 +213,35 @@ describe('Next', () => {
     },
   );
 
+  it('a link lost while the sheet is open shows the dialog as soon as the sheet closes', async () => {
+    const { c, ui } = setup({ wifiName: null });
+    c.open();
+    ui.pickWifi = async () => {
+      central.dropLink(toy);
+      await settle(100);
+      return null;
+    };
+    await c.showWifiPopup();
+    expect(ui.disconnects).toHaveLength(1);
+    expect(c.isPicking).toBe(false);
+  });
+
+  it('a send that throws a not-connected failure marks the link lost; another failure is a toast', async () => {
+    const { c, ui } = setup({ wifiName: null });
+    c.setSsidText('Nuvi-Home');
+    c.setPasswordText('12345678');
+    const client = manager.activeClient!;
+    const spy = vi.spyOn(client, 'configureWifi').mockRejectedValueOnce(new Error('boom'));
+    await c.onNextStep();
+    expect(ui.toasts).toEqual(['配置失败:boom']);
+    expect(c.isLinkLost).toBe(false);
+    spy.mockRejectedValueOnce(new Error('Device not connected'));
+    await c.onNextStep();
+    expect(c.isLinkLost).toBe(true);
+    expect(ui.disconnects).toHaveLength(1);
+    expect(c.isLoading).toBe(false);
+  });
+
   it('the adapter off at Next marks the link lost without sending', async () => {
     const { c, ui } = setup({ wifiName: null });
     c.setSsidText('Nuvi-Home');
