@@ -13,6 +13,8 @@ import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { DeviceListPage } from '../pages/device_manager/device_list_page';
 import { DeviceSettingsPage } from '../pages/device_manager/device_settings_page';
+import { DiaryDetailPage } from '../pages/diary/diary_detail';
+import { DiaryListPage } from '../pages/diary/diary_list';
 import { ErrorPage } from '../pages/error_page';
 import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
 import { NormalLoginPage } from '../pages/login/normal_login_page';
@@ -53,8 +55,8 @@ describe('route table', () => {
     ],
     ['/feedback', undefined, FeedbackPage, {}],
     ['/app_upgrade', undefined, AppUpgradePage, {}],
-    ['/diary_list', { agentId: 'a1' }, placeholders.DiaryListPage, { agentId: 'a1' }],
-    ['/diary_detail', undefined, placeholders.DiaryDetailPage, { diaryId: undefined }],
+    ['/diary_list', { agentId: 'a1' }, DiaryListPage, { agentId: 'a1' }],
+    ['/diary_detail', undefined, DiaryDetailPage, { diaryId: undefined }],
     ['/device_manager', undefined, DeviceListPage, {}],
     [
       '/device_settings',

@@ -6,14 +6,6 @@ export function RestoreFactorySettings(props: { deviceId: string }) {
   return <PlaceholderPage name="RestoreFactorySettings" args={props} />;
 }
 
-export function DiaryListPage(props: { agentId: string }) {
-  return <PlaceholderPage name="DiaryListPage" args={props} />;
-}
-
-export function DiaryDetailPage(props: { diaryId?: string }) {
-  return <PlaceholderPage name="DiaryDetailPage" args={props} />;
-}
-
 export function HomePage() {
   return <PlaceholderPage name="HomePage" />;
 }

@@ -1,0 +1,75 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { CbCheckbox } from '../../components/cb_checkbox';
+import { ScrollLoadListView } from '../../components/scroll_load_list_view';
+import { getDiaryList, updateReadStatus } from '../../http/diary_api';
+import { useNavigator } from '../../platform/navigator';
+import { reportError } from '../../platform/run_guarded';
+import { h, w } from '../../platform/screen_util';
+import { delay } from '../../platform/stream';
+import { TextStyleUtils } from '../../theme/utils/text_utils';
+import { ToastUtil } from '../../utils/toast_util';
+import { DevicePageFrame } from '../device_manager/components/device_page_frame';
+import { DiaryItemCard } from './components/diary_item_card';
+import { DiaryListController } from './diary_list_controller';
+
+/** One toy's diary as a paged list of cards. */
+export function DiaryListPage({ agentId }: { agentId: string }) {
+  const navigator = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const controllerRef = useRef<DiaryListController | null>(null);
+  if (!controllerRef.current) {
+    controllerRef.current = new DiaryListController(agentId, {
+      getDiaryList,
+      updateReadStatus,
+      openDetail: (diaryId) => void navigator.pushNamed('/diary_detail', { arguments: { diaryId } }),
+      toast: (text) => void ToastUtil.show(text),
+      rebuild: () => rebuild(),
+      now: () => Date.now(),
+      delay,
+    });
+  }
+  const c = controllerRef.current;
+  useEffect(() => {
+    c.loadDiaryList().catch((error: unknown) => reportError(error));
+    return () => c.dispose();
+  }, [c]);
+
+  const filter = (
+    <CbCheckbox
+      key="filter"
+      value={c.showsAll}
+      onChanged={(checked) => c.onFilterChanged(checked, reportError)}
+      size={w(16)}
+      spacing={w(6)}
+      label={<span style={TextStyleUtils.bodyText()}>全部</span>}
+    />
+  );
+
+  return (
+    <DevicePageFrame page="DiaryListPage" title="Nuvi的日记" actions={[filter]}>
+      <div
+        style={{ height: '100%', paddingBottom: 'env(safe-area-inset-bottom, 0px)', boxSizing: 'border-box' }}
+      >
+        <ScrollLoadListView
+          items={c.entries}
+          isLoading={c.isLoading}
+          hasMore={c.hasMore}
+          keyOf={(entry, index) => entry.id ?? `i${index}`}
+          itemBuilder={(entry) => (
+            <DiaryItemCard
+              diary={entry}
+              onTap={(diary) => c.handleDiaryTap(diary).catch((error: unknown) => reportError(error))}
+            />
+          )}
+          onLoadMore={() => c.loadMore().catch((error: unknown) => reportError(error))}
+          onRefresh={() => c.onRefresh()}
+          emptyText="暂无日记"
+          noMoreText="没有更多了"
+          spacing={h(24)}
+          padding={`0 ${w(20)}px ${h(24)}px`}
+          maskHeight={h(60)}
+        />
+      </div>
+    </DevicePageFrame>
+  );
+}

@@ -1,0 +1,156 @@
+import { DiaryModel } from '../../models/diary.m';
+import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+
+export const MIN_LOADING_MS = 1000;
+export const FILTER_MIN_INTERVAL_MS = 500;
+export const FILTER_DEBOUNCE_MS = 300;
+export const REAL_GENERATE_TYPES = ['真实手动', '真实自动'];
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+export interface DiaryListServices {
+  getDiaryList(data: Json): Promise<Json>;
+  updateReadStatus(data: Json): Promise<Json>;
+  openDetail(diaryId: string): void;
+  toast(text: string): void;
+  rebuild(): void;
+  now(): number;
+  delay(ms: number): Promise<void>;
+}
+
+function totalOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number(value.trim());
+  return 0;
+}
+
+/** One agent's diary in pages, with pull to refresh, more at the end and the kind filter. */
+export class DiaryListController {
+  entries: DiaryModel[] = [];
+  readonly query = {
+    currentPage: 1,
+    pageLimit: 10,
+    total: 0,
+    generateTypes: [] as string[],
+  };
+  isLoading = false;
+  hasMore = true;
+  requestSeq = 0;
+  private _loadingSeq = 0;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _lastFilterChange: number | null = null;
+  private _mounted = true;
+
+  constructor(
+    readonly agentId: string,
+    private readonly s: DiaryListServices,
+  ) {}
+
+  get showsAll(): boolean {
+    return this.query.generateTypes.length === 0;
+  }
+
+  private _rebuild(): void {
+    if (this._mounted) this.s.rebuild();
+  }
+
+  dispose(): void {
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    this._mounted = false;
+  }
+
+  async loadDiaryList({ isRefresh = false } = {}): Promise<void> {
+    // A load overtaken by a filter change still holds the flag; the filter's refresh takes it over.
+    if (this.isLoading && this._loadingSeq === this.requestSeq) return;
+    this.requestSeq += 1;
+    const seq = this.requestSeq;
+    this._loadingSeq = seq;
+    this.isLoading = true;
+    if (isRefresh) {
+      this.query.currentPage = 1;
+      this.hasMore = true;
+      this.entries = [];
+    }
+    this._rebuild();
+    const start = this.s.now();
+    const current = () => this._mounted && seq === this.requestSeq;
+    try {
+      const envelope = await this.s.getDiaryList({
+        page: this.query.currentPage,
+        limit: this.query.pageLimit,
+        agentId: this.agentId,
+        generateTypes: [...this.query.generateTypes],
+      });
+      if (seq !== this.requestSeq) return;
+      if (envelope?.code === 0 && envelope.data !== null && envelope.data !== undefined) {
+        const data = isJsonMap(envelope.data) ? envelope.data : {};
+        this.query.total = totalOf(data.total);
+        const list = data.list ?? [];
+        if (!Array.isArray(list)) throw new TypeError('diary list is not a list');
+        const fresh = list.map((element) => {
+          if (!isJsonMap(element)) throw new TypeError('diary entry is not a map');
+          return DiaryModel.fromJson(element);
+        });
+        this.entries = isRefresh ? fresh : [...this.entries, ...fresh];
+        this.hasMore = this.entries.length < this.query.total;
+      }
+    } catch (error) {
+      if (!isRequestError(error)) throw error;
+      if (current()) {
+        const msg = error.envelope?.msg;
+        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '获取日记列表失败');
+      }
+    } finally {
+      if (current()) {
+        const rest = MIN_LOADING_MS - (this.s.now() - start);
+        if (rest > 0) await this.s.delay(rest);
+        if (current()) {
+          this.isLoading = false;
+          this._rebuild();
+        }
+      }
+    }
+  }
+
+  onRefresh(): Promise<void> {
+    return this.loadDiaryList({ isRefresh: true });
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.hasMore || this.isLoading) return;
+    this.query.currentPage += 1;
+    this._rebuild();
+    await this.loadDiaryList();
+  }
+
+  /** The "全部" box: checked asks for every kind, unchecked for the real ones. */
+  onFilterChanged(checked: boolean, onError: (error: unknown) => void = () => {}): void {
+    const now = this.s.now();
+    if (this._lastFilterChange !== null && now - this._lastFilterChange < FILTER_MIN_INTERVAL_MS) {
+      this.s.toast('操作频繁，请稍后再试');
+      return;
+    }
+    this._lastFilterChange = now;
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this.requestSeq += 1;
+    const seq = this.requestSeq;
+    this.query.generateTypes = checked ? [] : [...REAL_GENERATE_TYPES];
+    this._rebuild();
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      if (this._mounted && this.requestSeq === seq) this.onRefresh().catch(onError);
+    }, FILTER_DEBOUNCE_MS);
+  }
+
+  async handleDiaryTap(entry: DiaryModel): Promise<void> {
+    if (entry.id === null) return;
+    this.s.openDetail(entry.id);
+    if (!entry.isUnread) return;
+    const envelope = await this.s.updateReadStatus({ id: entry.id, readStatus: '已读' });
+    if (envelope?.code !== 0 || !this._mounted) return;
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return;
+    this.entries = this.entries.map((e, i) => (i === index ? entry.copyWith() : e));
+    this._rebuild();
+  }
+}
