@@ -13,6 +13,7 @@ import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { DeviceListPage } from '../pages/device_manager/device_list_page';
 import { DeviceSettingsPage } from '../pages/device_manager/device_settings_page';
+import { RestoreFactorySettings } from '../pages/device_manager/restore_factory_settings';
 import { DiaryDetailPage } from '../pages/diary/diary_detail';
 import { DiaryListPage } from '../pages/diary/diary_list';
 import { ErrorPage } from '../pages/error_page';
@@ -21,7 +22,6 @@ import { NormalLoginPage } from '../pages/login/normal_login_page';
 import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
-import * as placeholders from '../pages/placeholders';
 import { SplashPage } from '../pages/splash/splash_page';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
 import { MultiProvider } from '../platform/providers';
@@ -47,12 +47,7 @@ describe('route table', () => {
     ['/connect_result', undefined, ConnectResultPage, { ssid: '', password: '', action: undefined }],
     ['/set_master_name', { agentId: '7' }, SetMasterName, { agentId: '7' }],
     ['/user_profile', undefined, UserProfilePage, {}],
-    [
-      '/restore_factory_settings',
-      { deviceId: 'd1' },
-      placeholders.RestoreFactorySettings,
-      { deviceId: 'd1' },
-    ],
+    ['/restore_factory_settings', { deviceId: 'd1' }, RestoreFactorySettings, { deviceId: 'd1' }],
     ['/feedback', undefined, FeedbackPage, {}],
     ['/app_upgrade', undefined, AppUpgradePage, {}],
     ['/diary_list', { agentId: 'a1' }, DiaryListPage, { agentId: 'a1' }],

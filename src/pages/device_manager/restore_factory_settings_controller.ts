@@ -1,0 +1,186 @@
+import { isRequestError, type Json } from '../../utils/request/request_error';
+import { Tools } from '../../utils/tools';
+import { StepItem, StepStatus } from '../bind_device/models/step_item';
+
+export const STEP_MS = 600;
+export const LEAVE_DELAY_MS = 300;
+const PHONE = /^\d{11}$/;
+const CODE = /^\d{6}$/;
+
+export const RESET_STEPS: ReadonlyArray<readonly [string, string]> = [
+  ['step1', '解除TA与你的绑定关系'],
+  ['step2', '清除TA与你的对话和记忆'],
+  ['step3', '删除个性设定与相处事件'],
+  ['step4', '清除云端储存的数据'],
+];
+
+export interface FactoryResetServices {
+  sendValidateSmsCode(data: Json): Promise<Json>;
+  restoreFactorySettings(data: Json): Promise<Json>;
+  fetchDeviceList(): Promise<void>;
+  deviceCount(): number;
+  /** The signed-in user's `username`, or none. */
+  username(): string | null;
+  toast(text: string): void;
+  rebuild(): void;
+  delay(ms: number): Promise<void>;
+  /** After the next frame, while the page is shown. */
+  focusCode(): void;
+  dropFocus(): void;
+  goHome(): void;
+  /** An error nobody waits for: the global capture. */
+  reportError(error: unknown): void;
+}
+
+function envelopeMsg(error: unknown): string | null {
+  if (!isRequestError(error)) return null;
+  const msg = error.envelope?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : null;
+}
+
+/** The SMS check, then the four-step checklist and the reset on the server. */
+export class RestoreFactorySettingsController {
+  phone = '';
+  code = '';
+  ticket: string | null = null;
+  verified = false;
+  busy = false;
+  steps: StepItem[] = RESET_STEPS.map(([key, title]) => new StepItem({ key, initialTitle: title }));
+  mounted = true;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly s: FactoryResetServices,
+  ) {}
+
+  get isPhoneValid(): boolean {
+    return PHONE.test(this.phone);
+  }
+
+  get isCodeValid(): boolean {
+    return CODE.test(this.code);
+  }
+
+  get canConfirm(): boolean {
+    return this.isPhoneValid && this.isCodeValid;
+  }
+
+  get allStepsCompleted(): boolean {
+    return this.steps.every((step) => step.status === StepStatus.completed);
+  }
+
+  get userMaskedPhone(): string {
+    return Tools.maskPhone(this.s.username() ?? '');
+  }
+
+  get highlightLine(): string {
+    const masked = this.userMaskedPhone;
+    return masked !== '' ? `请输入 ${masked} 收到的验证密码` : '请输入手机号并获取验证码';
+  }
+
+  private _setState(change: () => void): void {
+    change();
+    if (this.mounted) this.s.rebuild();
+  }
+
+  setPhone(text: string): void {
+    this._setState(() => {
+      this.phone = text;
+    });
+  }
+
+  setCode(text: string): void {
+    this._setState(() => {
+      this.code = text;
+    });
+  }
+
+  /** Every successful send hands its ticket back; the code field takes the focus next. */
+  onCodeSent(ticket: string): void {
+    this.ticket = ticket;
+    this.s.focusCode();
+  }
+
+  async onValidateCode(): Promise<void> {
+    if (!this.isPhoneValid || !this.isCodeValid) {
+      this.s.toast('请输入正确的手机号和验证码');
+      return;
+    }
+    this._setState(() => {
+      this.busy = true;
+    });
+    try {
+      const answer = await this.s.sendValidateSmsCode({
+        phone: `+86${this.phone}`,
+        code: this.code,
+        ticket: this.ticket,
+      });
+      if (answer?.code === 0 || answer?.code === 200) {
+        this._setState(() => {
+          this.verified = true;
+        });
+        this.startResetProcess().catch((error: unknown) => this.s.reportError(error));
+      } else {
+        const msg = answer?.msg;
+        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '验证码错误或已过期');
+      }
+    } catch (error) {
+      if (!isRequestError(error)) throw error;
+      this.s.toast(envelopeMsg(error) ?? '验证失败，请重试');
+    } finally {
+      if (this.mounted) {
+        this._setState(() => {
+          this.busy = false;
+        });
+      }
+    }
+  }
+
+  private _setStep(index: number, status: StepStatus): void {
+    const old = this.steps[index]!;
+    const next = [...this.steps];
+    next[index] = new StepItem({
+      key: old.key,
+      initialTitle: old.initialTitle,
+      title: old.initialTitle,
+      status,
+    });
+    this._setState(() => {
+      this.steps = next;
+    });
+  }
+
+  async startResetProcess(): Promise<void> {
+    for (let i = 0; i < this.steps.length; i++) {
+      if (!this.mounted) return;
+      this._setStep(i, StepStatus.loading);
+      await this.s.delay(STEP_MS);
+      if (!this.mounted) return;
+      this._setStep(i, StepStatus.completed);
+    }
+  }
+
+  async onConfirmReset(): Promise<void> {
+    this._setState(() => {
+      this.busy = true;
+    });
+    try {
+      await this.s.restoreFactorySettings({ deviceId: this.deviceId });
+      await this.s.fetchDeviceList();
+      this.s.toast(this.s.deviceCount() > 0 ? '已恢复出厂设置\n并为您切换至下一台玩具' : '已恢复出厂设置');
+      if (!this.mounted) return;
+      this.s.dropFocus();
+      await this.s.delay(LEAVE_DELAY_MS);
+      if (this.mounted) this.s.goHome();
+    } catch (error) {
+      if (!isRequestError(error)) throw error;
+      this.s.toast(envelopeMsg(error) ?? '设备恢复失败');
+    } finally {
+      if (this.mounted) {
+        this._setState(() => {
+          this.busy = false;
+        });
+      }
+    }
+  }
+}
