@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { DeviceModel } from '../../../models/device.m';
 import { DeviceAllData, type WiFiInfo } from '../../../models/device_all_data';
+import { ChangeNotifier } from '../../../platform/change_notifier';
 import { BroadcastStream } from '../../../platform/stream';
 import {
   type BleErrorType,
@@ -28,7 +29,7 @@ export function state(fields: Partial<ConstructorParameters<typeof DeviceAllData
   });
 }
 
-export class FakeLink {
+export class FakeLink extends ChangeNotifier {
   readonly statusStream = new BroadcastStream<BleStatus>();
   readonly disconnectStream = new BroadcastStream<DisconnectEvent>();
   status = BleStatus.connected;
@@ -80,7 +81,7 @@ export class FakeLink {
   }
 }
 
-export class FakeDevices {
+export class FakeDevices extends ChangeNotifier {
   list: DeviceModel[] = [toy('d1'), toy('d2', 'ZORREL-3C8A1F00B202')];
   currentDevice: DeviceModel | null = this.list[0]!;
   readonly fetchDeviceList = vi.fn(async () => {});
