@@ -151,4 +151,16 @@ describe('RestoreFactorySettingsController', () => {
     expect(t.calls).toEqual([]);
     expect(t.c.busy).toBe(false);
   });
+
+  it('an answer of the automatic sign-out (401) is no reset: no list refresh, no success toast', async () => {
+    const t = setup();
+    t.reset.mockResolvedValueOnce({ code: 401, msg: '登录已过期，请重新登录' });
+    await t.c.onConfirmReset();
+    t.reset.mockResolvedValueOnce({ code: 401 });
+    await t.c.onConfirmReset();
+    expect(t.toasts).toEqual(['登录已过期，请重新登录', '设备恢复失败']);
+    expect(t.fetchDeviceList).not.toHaveBeenCalled();
+    expect(t.calls).toEqual([]);
+    expect(t.c.busy).toBe(false);
+  });
 });

@@ -165,7 +165,13 @@ export class RestoreFactorySettingsController {
       this.busy = true;
     });
     try {
-      await this.s.restoreFactorySettings({ deviceId: this.deviceId });
+      const answer = await this.s.restoreFactorySettings({ deviceId: this.deviceId });
+      // A 401 comes back as an answer while the sign-out runs: the toy was not reset.
+      if (answer?.code === 401) {
+        const msg = answer.msg;
+        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '设备恢复失败');
+        return;
+      }
       await this.s.fetchDeviceList();
       this.s.toast(this.s.deviceCount() > 0 ? '已恢复出厂设置\n并为您切换至下一台玩具' : '已恢复出厂设置');
       if (!this.mounted) return;
