@@ -15,6 +15,27 @@ const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
 
 export const tests: E2eTest[] = [
   {
+    name: 'a profile answer that is not JSON leaves the shown user in place',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ nonJsonNext: 1 }),
+      });
+      if (!knob.ok) throw new Error(`control answered ${knob.status}`);
+      await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+      await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
+      // Long enough for the malformed answer to arrive and be handled.
+      await page.waitForTimeout(1_000);
+      await current(page).getByText('138****8000').waitFor({ timeout: 5_000 });
+      await current(page).getByTestId('profile-id').getByText(/10001/).waitFor({ timeout: 5_000 });
+    },
+  },
+  {
     name: 'the profile edits the nickname through the server, opens the about page and signs out',
     timeout: 90_000,
     async run(t) {

@@ -56,6 +56,19 @@ describe('UserProvider.updateUserInfo', () => {
     await expect(store.updateUserInfo(input)).rejects.toThrow(TypeError);
     expect(store.userInfo).toEqual({ id: 1 });
   });
+
+  it.each([
+    ['a body that is not JSON', () => server.store.knobs.nonJsonNext++],
+    ['a list', () => server.store.knobs.failNext.push({ status: 200, body: '[]' })],
+    ['a map without code', () => server.store.knobs.failNext.push({ status: 200, body: '{"errCode":1}' })],
+  ])('fails on %s and keeps the stored user', async (_name, arrange) => {
+    const store = new UserProvider();
+    await store.updateUserInfo({ data: { id: 1, nickname: '诺维家长' } });
+    arrange();
+    await expect(store.fetchAndUpdateUserInfo()).rejects.toBeInstanceOf(TypeError);
+    expect(store.userInfo).toEqual({ id: 1, nickname: '诺维家长' });
+    expect(await storedUserInfo()).toEqual({ id: 1, nickname: '诺维家长' });
+  });
 });
 
 describe('UserProvider.isLoggedIn', () => {
@@ -98,5 +111,18 @@ describe('UserProvider.fetchAndUpdateUserInfo', () => {
     await store.updateUserInfo({ data: { id: 1 } });
     await expect(store.fetchAndUpdateUserInfo()).rejects.toMatchObject({ error: { code: 500 } });
     expect(store.userInfo).toEqual({ id: 1 });
+  });
+
+  it.each([
+    ['a body that is not JSON', () => server.store.knobs.nonJsonNext++],
+    ['a list', () => server.store.knobs.failNext.push({ status: 200, body: '[]' })],
+    ['a map without code', () => server.store.knobs.failNext.push({ status: 200, body: '{"errCode":1}' })],
+  ])('fails on %s and keeps the stored user', async (_name, arrange) => {
+    const store = new UserProvider();
+    await store.updateUserInfo({ data: { id: 1, nickname: '诺维家长' } });
+    arrange();
+    await expect(store.fetchAndUpdateUserInfo()).rejects.toBeInstanceOf(TypeError);
+    expect(store.userInfo).toEqual({ id: 1, nickname: '诺维家长' });
+    expect(await storedUserInfo()).toEqual({ id: 1, nickname: '诺维家长' });
   });
 });

@@ -46,10 +46,15 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads the profile and applies it; an answer without `data` (such as a 401) clears the user. */
+  /**
+   * Reads the profile and applies it; an envelope without `data` (such as a 401) clears the user,
+   * an answer that is no envelope fails and changes nothing.
+   */
   async fetchAndUpdateUserInfo(): Promise<void> {
     try {
       const answer = await getUserInfo();
+      // A body that is no envelope (not JSON, a list) says nothing about the session: keep the user.
+      if (!isJsonMap(answer) || !('code' in answer)) throw new TypeError('用户信息格式错误');
       const profile = answer.data ?? {};
       if (!isJsonMap(profile)) throw new TypeError('用户信息格式错误');
       await this.updateUserInfo(profile);
