@@ -31,11 +31,20 @@ export const tests: E2eTest[] = [
       await answered;
       await list.getByTestId('diary-item-card').first().waitFor({ timeout: 10_000 });
 
+      // The demo entries have no photo; this one gets the app's own picture, so the photo path is drawn too.
+      await page.route('**/zovorid/diary/detail-by-id', async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const response = await route.fetch();
+        const body = await response.json();
+        if (body?.data) body.data.imageUrl = `${t.appUrl}/asset/images/home/wiki-1.png`;
+        await route.fulfill({ response, json: body });
+      });
       await list.getByTestId('diary-item-card').first().click();
       const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
       await detail.waitFor();
       await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
       await detail.getByTestId('diary-text').waitFor();
+      await detail.getByTestId('diary-photo').waitFor();
       await t.screenshot('diary detail');
 
       const size = await detail.getByTestId('diary-poster').evaluate((el) => {
