@@ -9,6 +9,9 @@ import {
   readFrame,
   writeFrames,
 } from './blufi_frames';
+import type { SimToyState } from './device_protocol';
+
+export type { SimToyState };
 
 // Control subtypes the toy obeys.
 const CTRL_SET_OP_MODE = 2;
@@ -31,23 +34,6 @@ export interface SimAccessPoint {
   ssid: string;
   password: string;
   rssi: number;
-}
-
-export interface SimToyState {
-  battery: number;
-  temperature: number;
-  isCharging: boolean;
-  volume: number;
-  soundEnabled: boolean;
-  soundPlaying: boolean;
-  vibrationEnabled: boolean;
-  sleepModeEnabled: boolean;
-  sleepSchedules: { id: string; startTime: string; endTime: string }[];
-  wifiList: { id: string; ssid: string; signalStrength: number; isConnected: boolean }[];
-  rssi: number;
-  firmwareVersion: string;
-  firmwareType: string;
-  firmwareEnv: string;
 }
 
 export interface SimToyOptions {
