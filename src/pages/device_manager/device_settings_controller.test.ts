@@ -436,6 +436,21 @@ describe('pages opened and management', () => {
     expect(t.closed).toEqual([true]);
   });
 
+  it('an answer of the automatic sign-out (401) is reported as no write: unbind and privacy', async () => {
+    const t = await ready();
+    t.api.deviceUnbind.mockResolvedValueOnce({ code: 401, msg: '登录已过期，请重新登录' });
+    t.c.handleDeviceUnbind();
+    t.confirmUnbind();
+    await settle();
+    t.api.updateDevicePrivacyMode.mockResolvedValueOnce({ code: 401 });
+    await t.c.togglePrivacyMode(false);
+    expect(t.toasts).toEqual(['登录已过期，请重新登录', '更新设备隐私模式失败']);
+    expect(t.devices.fetchDeviceList).not.toHaveBeenCalled();
+    expect(t.closed).toEqual([]);
+    expect(t.c.privacyMode).toBe(true);
+    expect(t.c.privacyLoading).toBe(false);
+  });
+
   it('unbind: a failed list refresh keeps the page open with the message', async () => {
     const t = await ready();
     t.devices.fetchDeviceList.mockRejectedValueOnce(httpError());

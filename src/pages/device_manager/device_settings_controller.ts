@@ -110,6 +110,16 @@ export function failureText(error: unknown, fallback: string, separator = ': '):
   return `${fallback}${separator}${errorText(error)}`;
 }
 
+/**
+ * A 401 comes back as an answer while the automatic sign-out runs: the write did not happen.
+ * Gives the text to show for it, or null for any other answer.
+ */
+export function signOutAnswerText(answer: Json | null | undefined, fallback: string): string | null {
+  if (answer?.code !== 401) return null;
+  const msg = answer.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}
+
 function decimal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
@@ -602,8 +612,13 @@ export class DeviceSettingsController {
     this.loadingStates.privacy = true;
     this.s.ui.rebuild();
     try {
-      await this.s.api.updateDevicePrivacyMode(this.agentId, value);
+      const answer = await this.s.api.updateDevicePrivacyMode(this.agentId, value);
       if (!this._mounted) return;
+      const refused = signOutAnswerText(answer, '更新设备隐私模式失败');
+      if (refused !== null) {
+        this.s.ui.toast(refused);
+        return;
+      }
       if (this.privacyInfo) this.privacyInfo = { ...this.privacyInfo, privacyMode: value };
       this.s.ui.rebuild();
       this.s.ui.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
@@ -744,8 +759,13 @@ export class DeviceSettingsController {
 
   private async _unbind(): Promise<void> {
     try {
-      await this.s.api.deviceUnbind({ deviceId: this.deviceId });
+      const answer = await this.s.api.deviceUnbind({ deviceId: this.deviceId });
       if (!this._mounted) return;
+      const refused = signOutAnswerText(answer, '操作失败');
+      if (refused !== null) {
+        this.s.ui.toast(refused);
+        return;
+      }
       await this.s.devices.fetchDeviceList();
       this.s.ui.toast('已解绑');
       if (this._mounted) this.s.ui.close(true);

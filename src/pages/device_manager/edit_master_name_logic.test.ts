@@ -74,6 +74,14 @@ describe('MasterNameSaver', () => {
     expect(t.saver.isSaving).toBe(false);
   });
 
+  it('an answer of the automatic sign-out (401) saves nothing and keeps the page', async () => {
+    const t = setup();
+    t.update.mockResolvedValueOnce({ code: 401 });
+    await t.saver.saveName('x');
+    expect(t.toasts).toEqual(['操作失败']);
+    expect(t.closed).toEqual([]);
+  });
+
   it('an empty agent id saves nothing', async () => {
     const t = setup('');
     await t.saver.saveName('x');

@@ -1,4 +1,4 @@
-import { failureText } from './device_settings_controller';
+import { failureText, signOutAnswerText } from './device_settings_controller';
 
 type Json = Record<string, unknown>;
 
@@ -36,7 +36,12 @@ export class MasterNameSaver {
         this.s.toast('设备信息获取失败');
         return;
       }
-      await this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName });
+      const answer = await this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName });
+      const refused = signOutAnswerText(answer, '操作失败');
+      if (refused !== null) {
+        this.s.toast(refused);
+        return;
+      }
       this.s.toast('已保存');
       if (this.mounted) this.s.close({ masterName });
     } catch (error) {
