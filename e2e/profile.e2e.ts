@@ -11,6 +11,15 @@ async function openProfile(page: Page): Promise<void> {
   await current(page).getByText('2台').waitFor({ timeout: 10_000 });
 }
 
+async function nextAnswersNotJson(serverUrl: string, count: number): Promise<void> {
+  const knob = await fetch(`${serverUrl}/sim/api/control`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nonJsonNext: count }),
+  });
+  if (!knob.ok) throw new Error(`control answered ${knob.status}`);
+}
+
 const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
 
 export const tests: E2eTest[] = [
@@ -21,12 +30,7 @@ export const tests: E2eTest[] = [
       const { page } = t;
       await t.open();
       await signInThroughUi(page);
-      const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ nonJsonNext: 1 }),
-      });
-      if (!knob.ok) throw new Error(`control answered ${knob.status}`);
+      await nextAnswersNotJson(t.serverUrl, 1);
       await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
       await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
       // Long enough for the malformed answer to arrive and be handled.
@@ -82,6 +86,27 @@ export const tests: E2eTest[] = [
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
       if ((await page.getByRole('dialog', { name: '用户协议和隐私政策' }).count()) !== 0)
         throw new Error('the consent dialog came back after logout');
+    },
+  },
+  {
+    name: 'an account deletion answered with something that is not JSON keeps the user signed in',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      await current(page).getByText('注销账户').click();
+      await current(page).getByText('已绑定2只小狗').waitFor({ timeout: 10_000 });
+      await current(page).getByText('我已阅读并同意').click();
+      await nextAnswersNotJson(t.serverUrl, 1);
+      await current(page).getByRole('button', { name: '确认注销' }).click();
+      await page.getByText('注销失败').waitFor({ timeout: 5_000 });
+      // Past the pause before the sign-out of an accepted request.
+      await page.waitForTimeout(1_500);
+      if ((await page.locator('[data-route="/login"]').count()) > 0)
+        throw new Error('signed out although the deletion was not accepted');
+      await current(page).getByRole('button', { name: '确认注销' }).waitFor();
     },
   },
   {

@@ -199,6 +199,23 @@ describe('deletion', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['a body that was not JSON', {}],
+    ['a list', []],
+    ['an answer without code', { errCode: 0 }],
+  ])('keeps the user signed in when the answer is %s', async (_name, answer) => {
+    const { controller, services, calls } = makeController({
+      freezeAccount: vi.fn(async () => answer as Json),
+    });
+    controller.setAgreed(true);
+    await controller._handleConfirm();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.toast).toHaveBeenCalledWith('注销失败');
+    expect(services.goToLogin).not.toHaveBeenCalled();
+    expect(controller.isDeleting).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   it('hands a failing sign-out step to the global error capture and stays', async () => {
     const failure = new Error('storage locked');
     const { controller, services } = makeController({ logout: vi.fn(() => Promise.reject(failure)) });

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { isRequestError, type Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
-import { envelopeMsg, wholeNumber } from './user_profile_logic';
+import { accepted, envelopeMsg, wholeNumber } from './user_profile_logic';
 
 /** Between an accepted request and the local sign-out. */
 export const SIGN_OUT_DELAY_MS = 1000;
@@ -109,6 +109,11 @@ export class DeleteAccountController extends ChangeNotifier {
     this._changed();
     try {
       const answer = await s.freezeAccount();
+      if (!accepted(answer)) {
+        s.toast('注销失败');
+        s.debugPrint('❌ 注销账户失败: 应答格式错误');
+        return;
+      }
       const message = envelopeMsg(answer) ?? defaultDeletionMessage(s.now());
       await s.delay(SIGN_OUT_DELAY_MS);
       // Not awaited: a failure here goes to the global error capture and the page stays.

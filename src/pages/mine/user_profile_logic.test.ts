@@ -230,6 +230,20 @@ describe('a change that fails', () => {
     expect(error).toHaveBeenCalledTimes(level === 'error' ? 1 : 0);
   });
 
+  it.each<[string, unknown]>([
+    ['a body that was not JSON', {}],
+    ['a list', []],
+    ['an answer without code', { errCode: 0 }],
+  ])('takes %s as a failure and keeps the record', async (_name, answer) => {
+    const { controller, services, user } = makeServices();
+    const before = user.userInfo;
+    services.updateUserInfo.mockResolvedValue(answer as Json);
+    await controller.handleUpdateUserInfo({ gender: 'female' });
+    expect(services.toast).toHaveBeenCalledWith('更新失败');
+    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(user.userInfo).toBe(before);
+  });
+
   it('logs the warning with the server text', async () => {
     const { controller, services } = makeServices();
     services.updateUserInfo.mockRejectedValue(refused({ code: 10001 }));

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { LogUtil } from '../../utils/log_util';
-import { isRequestError, type Json } from '../../utils/request/request_error';
+import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';
 
@@ -84,6 +84,14 @@ export function wholeNumber(value: unknown): number | null {
   return null;
 }
 
+/**
+ * A request the server accepted: its envelope says code 0. Refusals arrive as errors; an answer
+ * that is no envelope (not JSON, a list) has not been accepted either.
+ */
+export function accepted(answer: unknown): boolean {
+  return isJsonMap(answer) && answer.code === 0;
+}
+
 /** The envelope's text, or null when it has none worth showing. */
 export function envelopeMsg(envelope: Json | null): string | null {
   const msg = envelope?.msg;
@@ -155,7 +163,11 @@ export class UserProfileController {
   async handleUpdateUserInfo(change: Json): Promise<void> {
     const s = this.services;
     try {
-      await s.updateUserInfo(change);
+      if (!accepted(await s.updateUserInfo(change))) {
+        LogUtil.warn('更新用户信息失败: 应答格式错误', TAG);
+        s.toast('更新失败');
+        return;
+      }
       if (!s.isMounted()) throw new Error('profile page closed before the change was accepted');
       await s.user.updateUserInfo({ ...s.user.userInfo, ...change });
     } catch (error) {
