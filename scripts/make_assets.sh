@@ -66,7 +66,7 @@ text_png() {
 }
 text_png images/common/logo-text.png 500 262 150 Nuvi
 text_png images/common/img-nuviharbor.png 200 38 28 NuviHarbor 000000
-text_png images/common/img-slogan.png 300 68 34 "Play · Grow · Together"
+text_png images/common/img-slogan.png 300 68 22 "Play · Grow · Together"
 
 $CONVERT -size 250x250 xc:none -fill "#3acb4b" -draw "roundrectangle 0,0 249,249 56,56" \
   -font "$FONT" -pointsize 170 -fill white -gravity center -annotate +0+8 N -strip "PNG32:$OUT/images/common/img-app-logo.png"
