@@ -53,6 +53,28 @@ async function unbindAllToys(base: string): Promise<void> {
 
 export const tests: E2eTest[] = [
   {
+    name: 'a refresh answered with something that is not JSON keeps the toys on the home page',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      const home = page.locator('[data-page="HomePage"][data-has-devices="true"]');
+      await home.waitFor({ timeout: 15_000 });
+      await page.getByTestId('device-switch-button').getByText('小洛').waitFor({ timeout: 10_000 });
+      const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ nonJsonNext: 1 }),
+      });
+      if (!knob.ok) throw new Error(`control answered ${knob.status}`);
+      await pullToRefresh(page);
+      await page.getByText('刷新失败').waitFor({ timeout: 15_000 });
+      await home.waitFor();
+      await page.getByTestId('device-switch-button').getByText('小洛').waitFor();
+    },
+  },
+  {
     name: "home page shows the simulated toy's battery, temperature and Wi-Fi",
     timeout: 90_000,
     async run(t) {

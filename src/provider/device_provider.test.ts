@@ -100,6 +100,20 @@ describe('DeviceProvider.init', () => {
     expect(ctx.seen.length).toBeGreaterThan(notified);
   });
 
+  it.each([
+    ['a body that was not JSON', {}],
+    ['a list', []],
+    ['a map without code', { errCode: 0, data: { list: [] } }],
+  ])('fails on %s and keeps the list and the current toy', async (_, reply) => {
+    const ctx = setup({ lists: [envelope([toy('a')]), reply] });
+    await ctx.store.init();
+    await expect(ctx.store.fetchDeviceList()).rejects.toThrow(TypeError);
+    expect(ctx.store.devices.map((d) => d.id)).toEqual(['a']);
+    expect(ctx.store.currentDevice?.id).toBe('a');
+    expect(ctx.stored()).toBe('a');
+    expect(ctx.store.isLoading).toBe(false);
+  });
+
   it('stays not initialised when the first fetch fails', async () => {
     const ctx = setup({ lists: [new Error('offline')] });
     await expect(ctx.store.init()).rejects.toThrow('offline');

@@ -102,6 +102,8 @@ export class DeviceProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       const envelope = await this._getDeviceList({ ...LIST_QUERY });
+      // A body that is no envelope (not JSON, a list) says nothing about the toys: the old list stays.
+      if (!isMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
       const data = isMap(envelope?.data) ? { ...envelope.data } : {};
       const list = Array.isArray(data.list) ? data.list : [];
       // One unreadable toy fails the whole fetch; the old list stays.
