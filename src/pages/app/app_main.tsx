@@ -87,14 +87,10 @@ export function AppMain({ params }: { params?: unknown }) {
 
   return (
     <div style={{ position: 'relative', height: '100%', background: '#000' }} data-page="AppMain">
-      {appBottomBar.map((page, index) => (
-        <div
-          key={page.route}
-          style={{ position: 'absolute', inset: 0, display: index === pageId ? 'block' : 'none' }}
-        >
-          {page.body}
-        </div>
-      ))}
+      {/* Like a page view, only the page shown is built: the other one starts no work of its own. */}
+      <div key={appBottomBar[pageId]!.route} style={{ position: 'absolute', inset: 0 }}>
+        {appBottomBar[pageId]!.body}
+      </div>
       <div style={{ position: 'absolute', bottom: 120, left: '50%' }}>
         <ExitAppInterceptor />
       </div>
