@@ -114,6 +114,19 @@ describe('DeviceProvider.init', () => {
     expect(ctx.store.isLoading).toBe(false);
   });
 
+  it('an answer of the automatic sign-out (401) fails the fetch and keeps the list and the current toy', async () => {
+    const ctx = setup({
+      lists: [envelope([toy('a'), toy('b')]), { code: 401, msg: '登录已过期，请重新登录', data: null }],
+    });
+    await ctx.store.init();
+    await ctx.store.switchDevice(ctx.store.devices[1]);
+    await expect(ctx.store.fetchDeviceList()).rejects.toThrow('登录已过期，请重新登录');
+    expect(ctx.store.devices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(ctx.store.currentDevice?.id).toBe('b');
+    expect(ctx.stored()).toBe('b');
+    expect(ctx.store.isLoading).toBe(false);
+  });
+
   it('stays not initialised when the first fetch fails', async () => {
     const ctx = setup({ lists: [new Error('offline')] });
     await expect(ctx.store.init()).rejects.toThrow('offline');

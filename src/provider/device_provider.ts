@@ -39,6 +39,14 @@ function isMap(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The list call was answered by the automatic sign-out (401): no list came back. */
+export class DeviceListRefusedError extends Error {
+  constructor(readonly envelope: Json) {
+    super(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '获取设备列表失败');
+    this.name = 'DeviceListRefusedError';
+  }
+}
+
 /** The toys bound to the account and the current toy. */
 export class DeviceProvider extends ChangeNotifier {
   private _devices: DeviceModel[] = [];
@@ -104,6 +112,8 @@ export class DeviceProvider extends ChangeNotifier {
       const envelope = await this._getDeviceList({ ...LIST_QUERY });
       // A body that is no envelope (not JSON, a list) says nothing about the toys: the old list stays.
       if (!isMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
+      // A 401 arrives as an answer while the sign-out runs; it must not read as an account without toys.
+      if (envelope.code === 401) throw new DeviceListRefusedError(envelope);
       const data = isMap(envelope?.data) ? { ...envelope.data } : {};
       const list = Array.isArray(data.list) ? data.list : [];
       // One unreadable toy fails the whole fetch; the old list stays.
