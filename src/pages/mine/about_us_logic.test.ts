@@ -10,4 +10,8 @@ describe('version line', () => {
   ])('environment %i reads %s', (env, line) => {
     expect(versionLine(env, { version: '1.4.2', buildNumber: '37' })).toBe(line);
   });
+
+  it('a build without a build number shows no bare dash', () => {
+    expect(versionLine(Environment.release, { version: '1.0.0', buildNumber: '' })).toBe('版本号1.0.0');
+  });
 });
