@@ -1,5 +1,5 @@
 import { CustomAppBar } from '../components/custom_app_bar';
-import { h, sp, w } from '../platform/screen_util';
+import { h, w } from '../platform/screen_util';
 
 /** Shown for a route name the app does not know. */
 export function ErrorPage() {
@@ -24,7 +24,7 @@ export function ErrorPage() {
           <rect x="11" y="6" width="2" height="8" fill="#fff" />
           <rect x="11" y="16" width="2" height="2" fill="#fff" />
         </svg>
-        <p style={{ fontSize: sp(22), userSelect: 'text' }}>错误：未定义的路由</p>
+        <p style={{ fontSize: 22, userSelect: 'text' }}>错误：未定义的路由</p>
       </div>
     </div>
   );
