@@ -4,6 +4,7 @@ import { h, r, sp, w } from '../platform/screen_util';
 import { systemSettings } from '../platform/system_settings';
 import { debugPrint } from '../utils/log_util';
 import { CustomButton, CustomButtonSize, CustomButtonType } from './custom_button';
+import { DialogCloseButton } from './dialog_close_button';
 
 const GREEN = '#3acb4b';
 const FONT = '"PingFang SC", system-ui, sans-serif';
@@ -115,37 +116,6 @@ function _buildHeader(): ReactNode {
   );
 }
 
-function CloseButton({ onTap }: { onTap: () => void }) {
-  const side = w(22);
-  return (
-    <button
-      type="button"
-      aria-label="关闭"
-      data-testid="no-network-close"
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        top: h(20),
-        right: w(20),
-        width: side,
-        height: side,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: '#e5e5ea',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <svg width={side * 0.45} height={side * 0.45} viewBox="0 0 10 10" aria-hidden>
-        <path d="M1 1 L9 9 M9 1 L1 9" stroke="#8e8e93" strokeWidth="1.6" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
-}
-
 function NoNetworkDialogView({ close }: { close: () => void }) {
   const _openSettings = async () => {
     close();
@@ -176,7 +146,7 @@ function NoNetworkDialogView({ close }: { close: () => void }) {
           padding: `${h(48)}px ${w(20)}px ${h(20)}px`,
         }}
       >
-        <CloseButton onTap={close} />
+        <DialogCloseButton onTap={close} testId="no-network-close" inset={20} />
         {_buildHeader()}
         <div style={{ display: 'flex', flexDirection: 'column', gap: h(16) }}>
           {SECTIONS.map((section) => (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { DialogCloseButton } from '../../../components/dialog_close_button';
 import type { NavigatorState, Route } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen_util';
 
@@ -30,37 +31,6 @@ export interface DialogContext {
 
 export function isContextMounted(context: DialogContext): boolean {
   return context.route ? context.route.isActive : true;
-}
-
-export function DialogCloseButton({ onTap, testId }: { onTap: () => void; testId: string }) {
-  const side = w(22);
-  return (
-    <button
-      type="button"
-      aria-label="关闭"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        top: h(16),
-        right: w(16),
-        width: side,
-        height: side,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: '#e5e5ea',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <svg width={side * 0.45} height={side * 0.45} viewBox="0 0 10 10" aria-hidden>
-        <path d="M1 1 L9 9 M9 1 L1 9" stroke="#8e8e93" strokeWidth="1.6" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
 }
 
 /** The white card at the bottom centre that the binding dialogs share. */
