@@ -1,28 +1,6 @@
 import { DEMO_SMS_CODE } from '../sim/server/demo';
+import { type Answer, call } from './server_api';
 import type { E2eTest } from './types';
-
-// biome-ignore lint/suspicious/noExplicitAny: the flow reads answers of every shape
-type Answer = { code?: number; msg?: string; data?: any; rid?: string };
-
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Answer> {
-  const response = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-platform-id': '99786',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`${method} ${path} answered HTTP ${response.status}`);
-  return (await response.json()) as Answer;
-}
 
 function expectCode(answer: Answer, code: number, what: string): void {
   if (answer.code !== code)

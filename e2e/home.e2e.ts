@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
 import { signInThroughUi } from './flows';
+import { call } from './server_api';
 import type { E2eTest } from './types';
 
 async function pullToRefresh(page: Page): Promise<void> {
@@ -12,29 +13,6 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
   await page.mouse.up();
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: answers of every shape
-type Answer = any;
-
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<Answer> {
-  const response = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-platform-id': '99786',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`${method} ${path} answered HTTP ${response.status}`);
-  return response.json();
 }
 
 /** Unbinds every toy of the demo account on the stand-in server. */
