@@ -18,7 +18,8 @@ const t0 = Date.UTC(2026, 0, 1);
 
 function harness(options: {
   initMs?: number;
-  agreed?: boolean;
+  /** 'unreadable': the stored consent flag cannot be read. */
+  agreed?: boolean | 'unreadable';
   profile?: () => Promise<{ code?: unknown; data?: unknown }>;
   deviceList?: () => Promise<void>;
   now?: () => number;
@@ -44,7 +45,10 @@ function harness(options: {
     },
     isLoggedIn: () => h.loggedIn,
     initDeviceList: options.deviceList ?? (async () => {}),
-    hasAgreed: async () => options.agreed ?? true,
+    hasAgreed: async () => {
+      if (options.agreed === 'unreadable') throw new Error('storage unreadable');
+      return options.agreed ?? true;
+    },
     showAgreement: () => {
       h.agreementShown += 1;
       if (!options.agreementDelayMs) return Promise.resolve(true);
@@ -156,6 +160,17 @@ describe('splash sequence', () => {
     h.flow.dispose();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(h.navigations).toHaveLength(1);
+  });
+
+  it('an unreadable consent flag asks for consent as on a first start', async () => {
+    const h = harness({ agreed: 'unreadable' });
+    h.flow.start();
+    h.flow.firstFrame();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.agreementShown).toBe(1);
+    expect(lines.some((l) => l.includes('[WARNING] [Splash] 读取用户协议状态失败'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.navigations).toEqual([{ target: '/appMain', at: 3800 }]);
   });
 
   it('a page gone before the checks end never navigates', async () => {

@@ -178,7 +178,13 @@ export class SplashFlow {
   }
 
   private async handleUserAgreement(): Promise<boolean> {
-    const agreed = await this.services.hasAgreed();
+    let agreed = false;
+    try {
+      agreed = await this.services.hasAgreed();
+    } catch (error) {
+      // An unreadable flag must not hold the splash: ask as on a first start.
+      LogUtil.warn('读取用户协议状态失败，重新征求同意', TAG, { error });
+    }
     if (!this.mounted) return false;
     if (agreed) return true;
     const answer = await this.services.showAgreement();
