@@ -47,6 +47,9 @@ describe('DeviceAllData.fromJson', () => {
     ['number for text', { sn: 123 }, 'sn', '123'],
     ['boolean for text', { firmwareEnv: false }, 'firmwareEnv', 'false'],
     ['timestamp text', { TimeStamp: '1700000000123' }, 'timestamp', 1700000000123],
+    ['real text beyond the range', { battery: '1e999' }, 'battery', 0],
+    ['negative real text beyond the range', { temperature: '-1e400' }, 'temperature', 0],
+    ['integer text of 400 digits', { volume: '9'.repeat(400) }, 'volume', 0],
   ])('%s', (_, json, field, expected) => {
     expect(DeviceAllData.fromJson(json)[field]).toEqual(expected);
   });

@@ -28,6 +28,14 @@ function _getValueCaseInsensitive(json: Json, key: string): unknown {
   return null;
 }
 
+/** Every value whose key reads as `key` in the reader's letter-case rule, in key order. */
+export function valuesReadAs(json: Json, key: string): unknown[] {
+  const wanted = key.toLowerCase();
+  return Object.entries(json)
+    .filter(([entryKey]) => String(entryKey).toLowerCase() === wanted)
+    .map(([, value]) => value);
+}
+
 function _asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
@@ -47,14 +55,20 @@ function _asInt(value: unknown): number {
     if (!Number.isFinite(value)) return 0;
     return Math.trunc(value) || 0;
   }
-  if (typeof value === 'string') return INTEGER_TEXT.test(value) ? Number.parseInt(value.trim(), 10) : 0;
+  if (typeof value === 'string')
+    return INTEGER_TEXT.test(value) ? finiteOrZero(Number.parseInt(value.trim(), 10)) : 0;
   return 0;
+}
+
+// Text such as "1e999" or a few hundred digits parses to a number no field can show.
+function finiteOrZero(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }
 
 function _asDouble(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return REAL_TEXT.test(value) ? Number(value.trim()) : 0;
+  if (typeof value === 'string') return REAL_TEXT.test(value) ? finiteOrZero(Number(value.trim())) : 0;
   return 0;
 }
 

@@ -296,6 +296,44 @@ describe('requests and replies', () => {
     expect(ctx.store.deviceData?.battery).toBe(86);
   });
 
+  // Some 48 KB of nesting: too deep to turn back into text.
+  const deepSn = `${'['.repeat(24_000)}${']'.repeat(24_000)}`;
+  const deepReply = `{"cmd":"v1/get/device_data","code":0,"data":{"battery":1,"sn":${deepSn}}}`;
+
+  it('refuses a deeply nested sn with a short warning, unrequested or matched', async () => {
+    const ctx = setup();
+    await connected(ctx);
+    expect(() => ctx.store._handleData(deepReply)).not.toThrow();
+    ctx.a.protocol.knobs.silent = true;
+    const refresh = ctx.store.refreshData();
+    await vi.advanceTimersByTimeAsync(50);
+    ctx.store._handleData(deepReply);
+    expect(await settle(refresh)).toBe(false);
+    expect(ctx.store.deviceData?.battery).toBe(86);
+    const warnings = logged('sn 不是文本');
+    expect(warnings).toHaveLength(2);
+    for (const line of warnings) expect(line.length).toBeLessThan(200);
+  });
+
+  it.each([
+    ['upper case', { SN: SN_B, battery: 1 }],
+    ['mixed case before the own key', { Sn: SN_B, sn: SN_A, battery: 1 }],
+    ['own key before another case', { sn: SN_A, sN: SN_B, battery: 1 }],
+    ['a non-text value under another case', { sn: SN_A, SN: 7, battery: 1 }],
+  ])('refuses another toy named under a key in %s', async (_, data) => {
+    const ctx = setup();
+    await connected(ctx);
+    ctx.store._handleData(reply({ cmd: 'report', data }));
+    expect(ctx.store.deviceData?.battery).toBe(86);
+  });
+
+  it('takes a report whose every sn key names the current toy', async () => {
+    const ctx = setup();
+    await connected(ctx);
+    ctx.store._handleData(reply({ cmd: 'report', data: { SN: SN_A, sn: '', battery: 3 } }));
+    expect(ctx.store.deviceData?.battery).toBe(3);
+  });
+
   it('answers false for a state it cannot read, and keeps listeners safe', async () => {
     const ctx = setup();
     await connected(ctx);

@@ -1,5 +1,5 @@
 import type { DeviceModel } from '../models/device.m';
-import { DeviceAllData, type WiFiInfo } from '../models/device_all_data';
+import { DeviceAllData, valuesReadAs, type WiFiInfo } from '../models/device_all_data';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { addPostFrameCallback, schedulerPhase } from '../platform/scheduler';
 import { BroadcastStream, Completer, delay, type Subscription } from '../platform/stream';
@@ -32,6 +32,14 @@ const DISCONNECTED_FAILURE = new BleFailure({
 
 function statusText(status: BleStatus): string {
   return `BleStatus.${status}`;
+}
+
+/** A short name of a value's kind for a warning: never its content, which can be any size. */
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'null';
+  const kind = typeof value;
+  return kind === 'number' || kind === 'boolean' ? `${kind} ${String(value).slice(0, 24)}` : kind;
 }
 
 function isMap(value: unknown): value is Json {
@@ -514,16 +522,20 @@ export class BleProviderV2 extends ChangeNotifier {
     return null;
   }
 
-  /** Data without "sn" counts as the current toy's; a "sn" that is not text never does. */
+  /**
+   * Data without "sn" counts as the current toy's; a "sn" that is not text never does. Every key
+   * that the state reader would take as "sn", in any letter case, must name the current toy.
+   */
   _validateDataOwnership(data: Json): boolean {
-    const sn = data.sn;
-    if (sn === undefined || sn === null || sn === '') return true;
-    if (typeof sn !== 'string') {
-      LogUtil.warning(`⚠️ 设备数据的 sn 不是文本: ${JSON.stringify(sn)}`, TAG);
-      return false;
+    for (const sn of valuesReadAs(data, 'sn')) {
+      if (sn === undefined || sn === null || sn === '') continue;
+      if (typeof sn !== 'string') {
+        LogUtil.warning(`⚠️ 设备数据的 sn 不是文本: ${kindOf(sn)}`, TAG);
+        return false;
+      }
+      if (this._currentMac && BleDeviceMatcher.extractMacAddress(sn) !== this._currentMac) return false;
     }
-    if (!this._currentMac) return true;
-    return BleDeviceMatcher.extractMacAddress(sn) === this._currentMac;
+    return true;
   }
 
   // ---------------------------------------------------------------- connecting

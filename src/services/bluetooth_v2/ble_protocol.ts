@@ -25,7 +25,9 @@ function readInt(value: unknown, fallback: number | null): number | null {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   const text = textForm(value);
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text.trim(), 10) : fallback;
+  if (!INTEGER_TEXT.test(text)) return fallback;
+  const parsed = Number.parseInt(text.trim(), 10);
+  return Number.isFinite(parsed) ? parsed : fallback;
 }
 
 function readMessage(json: Json): string | null {
