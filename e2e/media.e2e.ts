@@ -13,6 +13,7 @@ interface MediaHooks {
   push(): void;
   pop(): void;
   lottieFrames(path: string): Promise<number>;
+  lottieOpacities(path: string): Promise<{ paths: number; opacities: number[] }>;
 }
 type MediaWindow = Window & { media: MediaHooks; completed: number };
 
@@ -152,6 +153,16 @@ export const tests: E2eTest[] = [
             path,
           );
           check(frames > 0, `${path} has no frames`);
+        }
+        // A keyframe the player cannot read leaves its placeholder, an opacity far below 0.
+        for (const path of ['asset/json/heartbeat.json', 'asset/json/heartbeat-lost.json']) {
+          const { paths, opacities } = await t.page.evaluate(
+            (p) => (window as unknown as MediaWindow).media.lottieOpacities(p),
+            path,
+          );
+          check(paths > 0 && opacities.length > 0, `${path} draws no path`);
+          const outside = opacities.filter((value) => !(value >= 0 && value <= 1));
+          check(outside.length === 0, `${path} draws with opacities outside 0–1: ${outside.slice(0, 3)}`);
         }
         const faces = await t.page.evaluate(
           async () => (await document.fonts.load('600 20px LLPixelFun')).length,

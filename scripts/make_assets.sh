@@ -193,7 +193,8 @@ fs.writeFileSync(`${dir}/heartbeat.json`, JSON.stringify(file('heartbeat', 24, 2
   layer('heart', [{ ty: 'gr', it: [heartPath, fill([0.945, 0.345, 0.192]), transform()] }], { s: beat }, 24),
 ])));
 
-const fade = anim([[0, 100], [24, 35], [48, 100]]);
+// A keyframe holds its value as a list, a single number too; a bare number leaves the player's placeholder.
+const fade = anim([[0, [100]], [24, [35]], [48, [100]]]);
 fs.writeFileSync(`${dir}/heartbeat-lost.json`, JSON.stringify(file('heartbeat-lost', 24, 48, 48, 48, [
   layer('heart', [{ ty: 'gr', it: [heartPath, fill([0.6, 0.62, 0.66], fade), transform()] }], {}, 48),
 ])));

@@ -52,5 +52,12 @@ describe('the app’s assets', () => {
     expect(lottie).toMatchObject({ v: expect.any(String), fr: expect.any(Number), ip: 0 });
     expect(lottie.op).toBeGreaterThan(0);
     expect(lottie.layers.length).toBeGreaterThan(0);
+    // The player reads a keyframe's value as a list; a bare number is never drawn.
+    const values: unknown[] = [];
+    JSON.stringify(lottie, (key, value) => {
+      if ((key === 's' || key === 'e') && typeof value !== 'object') values.push(value);
+      return value;
+    });
+    expect(values).toEqual([]);
   });
 });

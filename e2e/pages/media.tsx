@@ -87,6 +87,36 @@ Object.assign(window, {
         animation.addEventListener('DOMLoaded', () => resolve(animation.totalFrames));
         animation.addEventListener('data_failed', () => reject(new Error(`${path} failed`)));
       }),
+    /** Every opacity the animation's paths and groups are drawn with, frame by frame. */
+    lottieOpacities: (path: string) =>
+      new Promise<{ paths: number; opacities: number[] }>((resolve, reject) => {
+        const container = document.createElement('div');
+        document.body.appendChild(container);
+        const animation = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path,
+        });
+        animation.addEventListener('DOMLoaded', () => {
+          const opacities: number[] = [];
+          for (let frame = 0; frame < animation.totalFrames; frame++) {
+            animation.goToAndStop(frame, true);
+            for (const element of container.querySelectorAll('path, g')) {
+              for (const name of ['opacity', 'fill-opacity', 'stroke-opacity']) {
+                const value = element.getAttribute(name);
+                if (value !== null) opacities.push(Number(value));
+              }
+            }
+          }
+          const paths = container.querySelectorAll('path').length;
+          animation.destroy();
+          container.remove();
+          resolve({ paths, opacities });
+        });
+        animation.addEventListener('data_failed', () => reject(new Error(`${path} failed`)));
+      }),
   },
 });
 
