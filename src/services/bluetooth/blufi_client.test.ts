@@ -152,6 +152,31 @@ describe('sending custom data', () => {
     expect(central.calls.writes).toBe(2);
   });
 
+  it('sends overlapping texts one after the other, each whole', async () => {
+    const client = await connected();
+    const first = `{"a":"${'甲'.repeat(200)}"}`;
+    const second = `{"b":"${'乙'.repeat(200)}"}`;
+    const both = Promise.all([client.sendCustomData(first), client.sendCustomData(second)]);
+    const status = client.getWiFiStatus();
+    await run(both, 200);
+    await run(status, 20);
+    await settle(20);
+    expect(toy.receivedTexts).toEqual([first, second]);
+    expect(toy.collector.problems).toEqual([]);
+    expect(toy.receivedFrames.map((f) => f.sequence)).toEqual(toy.receivedFrames.map((_, i) => i));
+  });
+
+  it('lets the next text go after one whose write timed out', async () => {
+    const client = await connected();
+    toy.knobs.stuckWrite = 1;
+    const stuck = expect(client.sendCustomData('x'.repeat(600))).rejects.toThrow('GATT 写操作超时');
+    const next = client.sendCustomData('after');
+    await settle(10_100);
+    await stuck;
+    await run(next, 50);
+    expect(toy.receivedTexts.at(-1)).toBe('after');
+  });
+
   it('refuses 65,536 bytes or more before writing', async () => {
     const client = await connected();
     await expect(client.sendCustomData('a'.repeat(65536))).rejects.toThrow(RangeError);
@@ -214,16 +239,34 @@ describe('receiving', () => {
     if (warning) expect(logs.text()).toContain(warning);
   });
 
-  it('drops a reassembly buffer that grows past 65,535 bytes', async () => {
+  it('drops a payload that grows past 65,535 bytes with the rest of it, up to its last frame', async () => {
     const client = await connected();
     await settle(1000);
     const texts = collect(client.customDataStream);
     const chunk = new Uint8Array(255).fill(0x61);
-    for (let i = 0; i < 260; i++) toy.sendRaw(frame(1, 19, 0x10, i, chunk));
+    for (let i = 0; i < 300; i++) toy.sendRaw(frame(1, 19, 0x10, i, chunk));
     toy.sendRaw(frame(1, 19, 0, 0, new TextEncoder().encode('end')));
     await settle();
     expect(logs.text()).toContain('分包数据超过 65535 字节，清理缓存');
-    expect(texts).toEqual(['end']);
+    expect(client.bufferedBytes).toBe(0);
+    expect(texts).toEqual([]);
+    toy.sendRaw(frame(1, 19, 0, 1, new TextEncoder().encode('next')));
+    await settle();
+    expect(texts).toEqual(['next']);
+  });
+
+  it('ends the discarding of a dropped payload at a frame of another kind', async () => {
+    const client = await connected();
+    await settle(1000);
+    const responses = collect<BluFiResponse>(client.responseStream);
+    const texts = collect(client.customDataStream);
+    const chunk = new Uint8Array(255).fill(0x61);
+    for (let i = 0; i < 260; i++) toy.sendRaw(frame(1, 19, 0x10, i, chunk));
+    toy.sendRaw(frame(1, 15, 0, 0, Uint8Array.of(1, 1, 0)));
+    toy.sendRaw(frame(1, 19, 0, 1, new TextEncoder().encode('next')));
+    await settle();
+    expect(responses.map((r) => r.type)).toEqual([BluFiResponseType.wifiError]);
+    expect(texts).toEqual(['next']);
   });
 
   it('never lets random notifications escape the handler', async () => {
@@ -302,6 +345,21 @@ describe('Wi-Fi', () => {
     expect(logs.text()).toContain('WiFi 扫描超时');
     await settle(3000);
     expect(lists).toEqual([[]]);
+  });
+
+  it.each(['drop', 'disconnect'] as const)('ends a scan when the link goes (%s)', async (how) => {
+    toy.knobs.wifiScanDelayMs = 5000;
+    const client = await connected();
+    const scanning = collect<boolean>(client.scanningStream);
+    await run(client.scanWifi(), 10);
+    if (how === 'drop') central.dropLink(toy);
+    else await run(client.disconnect(), 10);
+    await settle();
+    expect(client.isWifiScanning).toBe(false);
+    expect(scanning).toEqual([true, false]);
+    await settle(11_000);
+    expect(scanning).toEqual([true, false]);
+    expect(logs.text()).not.toContain('WiFi 扫描超时');
   });
 
   it('ignores the list after a cancel', async () => {

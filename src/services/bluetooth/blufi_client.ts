@@ -1,11 +1,13 @@
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
-import type { Subscription } from '../../platform/stream';
+import { SerialQueue } from '../../platform/serial_queue';
+import { type Subscription, withTimeout } from '../../platform/stream';
 import { LogUtil } from '../../utils/log_util';
 import {
-  BLUFI_FC_FRAG,
   BLUFI_MAX_FRAME_DATA,
-  BLUFI_MAX_PAYLOAD,
+  BluFiFrameAssembler,
+  BluFiFrameError,
+  BluFiFrameErrorCode,
   BluFiPacketBuilder,
   BluFiPacketParser,
   type BluFiResponse,
@@ -80,9 +82,9 @@ export class BluFiClient {
   private _notifyCharacteristic: Characteristic | null = null;
   private readonly _builder = new BluFiPacketBuilder();
   private readonly _parser = new BluFiPacketParser();
-  private _fragmentBuffer: number[] | null = null;
-  private _fragmentType: number | null = null;
-  private _fragmentSubtype: number | null = null;
+  private readonly _assembler = new BluFiFrameAssembler((error) => LogUtil.warning(error.message, TAG));
+  // Every frame sequence goes out whole before the next one begins.
+  private readonly _writes = new SerialQueue();
   private _isConnected = false;
   private _connectionSubscription: Subscription | null = null;
   private _notificationSubscription: Subscription | null = null;
@@ -192,18 +194,8 @@ export class BluFiClient {
 
   private async _verifyConnection(): Promise<boolean> {
     try {
-      const mtu = await new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('MTU 请求超时')), MTU_TIMEOUT_MS);
-        this._central.requestMtu(this.device, MTU).then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
+      const mtu = await withTimeout(this._central.requestMtu(this.device, MTU), MTU_TIMEOUT_MS, () => {
+        throw new Error('MTU 请求超时');
       });
       LogUtil.debug(`连接验证成功，MTU: ${mtu}`, TAG);
     } catch (error) {
@@ -230,6 +222,8 @@ export class BluFiClient {
     this._connectionSubscription = null;
     this._notificationSubscription?.cancel();
     this._notificationSubscription = null;
+    // A scan cannot outlive its link: its flag falls and its stream says so.
+    if (this._isWifiScanning) this._resetWifiScanState();
     if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
     this._wifiScanTimer = null;
     this._clearFragmentBuffer();
@@ -268,23 +262,26 @@ export class BluFiClient {
 
   /** One frame as one write with response, within the write limit. */
   private _writeFrame(characteristic: Characteristic, frame: Uint8Array): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new GattWriteTimeoutError()), WRITE_TIMEOUT_MS);
-      this._central.writeWithResponse(this.device, characteristic.service, characteristic.uuid, frame).then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(
+      this._central.writeWithResponse(this.device, characteristic.service, characteristic.uuid, frame),
+      WRITE_TIMEOUT_MS,
+      () => {
+        throw new GattWriteTimeoutError();
+      },
+    );
+  }
+
+  /** A frame sequence in the link's write queue; the link is checked again when its turn comes. */
+  private _queued<T>(task: (characteristic: Characteristic) => Promise<T>): Promise<T> {
+    this._ensureConnected();
+    return this._writes.run(() => task(this._ensureConnected()));
   }
 
   async sendCustomData(text: string): Promise<void> {
-    const characteristic = this._ensureConnected();
+    await this._queued((characteristic) => this._sendCustomFrames(characteristic, text));
+  }
+
+  private async _sendCustomFrames(characteristic: Characteristic, text: string): Promise<void> {
     try {
       const frames = this._builder.buildCustomDataPackets(text);
       const size = utf8Bytes(text).length;
@@ -309,8 +306,14 @@ export class BluFiClient {
     }
   }
 
-  async configureWifi({ ssid, password }: { ssid: string; password: string }): Promise<boolean> {
-    const characteristic = this._ensureConnected();
+  async configureWifi(config: { ssid: string; password: string }): Promise<boolean> {
+    return this._queued((characteristic) => this._sendWifiConfig(characteristic, config));
+  }
+
+  private async _sendWifiConfig(
+    characteristic: Characteristic,
+    { ssid, password }: { ssid: string; password: string },
+  ): Promise<boolean> {
     try {
       // Single frames with a one-byte length: refuse what cannot fit before anything is written.
       const ssidLength = utf8Bytes(ssid).length;
@@ -330,17 +333,19 @@ export class BluFiClient {
   }
 
   async getWiFiStatus(): Promise<void> {
-    const characteristic = this._writeCharacteristic;
-    if (!characteristic) return;
+    if (!this._writeCharacteristic) return;
     try {
-      await this._writeFrame(characteristic, this._builder.buildGetWiFiStatusPacket());
+      await this._writes.run(async () => {
+        const characteristic = this._writeCharacteristic;
+        if (characteristic) await this._writeFrame(characteristic, this._builder.buildGetWiFiStatusPacket());
+      });
     } catch (error) {
       LogUtil.warn('获取 WiFi 状态失败', TAG, { error });
     }
   }
 
   async scanWifi(): Promise<void> {
-    const characteristic = this._ensureConnected();
+    this._ensureConnected();
     if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
     this._clearFragmentBuffer();
     this._isWifiScanning = true;
@@ -353,9 +358,11 @@ export class BluFiClient {
       this._resetWifiScanState();
     }, WIFI_SCAN_TIMEOUT_MS);
     try {
-      await this._writeFrame(characteristic, this._builder.buildGetWiFiScanPacket());
+      await this._queued((characteristic) =>
+        this._writeFrame(characteristic, this._builder.buildGetWiFiScanPacket()),
+      );
     } catch (error) {
-      this._resetWifiScanState();
+      if (this._isWifiScanning) this._resetWifiScanState();
       throw error;
     }
   }
@@ -377,65 +384,38 @@ export class BluFiClient {
 
   private _handleNotification(value: Uint8Array): void {
     try {
-      if (value.length <= 3) return;
-      const type = value[0] & 0x03;
-      const subtype = (value[0] >> 2) & 0x3f;
-      const hasFrag = (value[1] & BLUFI_FC_FRAG) !== 0;
-      const length = value[3];
-      if (value.length < length + 4) return;
-      const payload = this._accumulateFragmentData(type, subtype, hasFrag, value.subarray(4, 4 + length));
+      const payload = this._assembler.push(value);
       if (!payload) return;
-      const response = this._parser.parseResponseWithTypeAndSubtype(type, subtype, payload);
+      const response = this._parser.parseResponseWithTypeAndSubtype(
+        payload.type,
+        payload.subtype,
+        payload.data,
+      );
       if (response) this._dispatchResponse(response);
     } catch (error) {
+      if (error instanceof BluFiFrameError) {
+        // Too short or cut notifications carry nothing: they are dropped without a word.
+        if (
+          error.code === BluFiFrameErrorCode.shortFrame ||
+          error.code === BluFiFrameErrorCode.truncatedFrame
+        ) {
+          return;
+        }
+        LogUtil.warning(error.message, TAG);
+        return;
+      }
       LogUtil.error('通知处理异常', TAG, { error });
       this._clearFragmentBuffer();
     }
   }
 
-  private _accumulateFragmentData(
-    type: number,
-    subtype: number,
-    hasFrag: boolean,
-    data: Uint8Array,
-  ): Uint8Array | null {
-    if (this._fragmentBuffer && (this._fragmentType !== type || this._fragmentSubtype !== subtype)) {
-      LogUtil.warning(
-        `分包未完成但收到新的 type/subtype（old=${this._fragmentType}/${this._fragmentSubtype}, new=${type}/${subtype}），清理缓存`,
-        TAG,
-      );
-      this._clearFragmentBuffer();
-    }
-    if (!this._fragmentBuffer) {
-      this._fragmentBuffer = [];
-      this._fragmentType = type;
-      this._fragmentSubtype = subtype;
-    }
-    let content = data;
-    if (hasFrag) {
-      if (data.length < 2) {
-        LogUtil.warning('分包数据异常：hasFrag=true 但长度不足 2 字节，丢弃本次分包', TAG);
-        this._clearFragmentBuffer();
-        return null;
-      }
-      content = data.subarray(2);
-    }
-    if (this._fragmentBuffer.length + content.length > BLUFI_MAX_PAYLOAD) {
-      LogUtil.warning(`分包数据超过 ${BLUFI_MAX_PAYLOAD} 字节，清理缓存`, TAG);
-      this._clearFragmentBuffer();
-      return null;
-    }
-    for (const byte of content) this._fragmentBuffer.push(byte);
-    if (hasFrag) return null;
-    const payload = Uint8Array.from(this._fragmentBuffer);
-    this._clearFragmentBuffer();
-    return payload;
+  private _clearFragmentBuffer(): void {
+    this._assembler.clear();
   }
 
-  private _clearFragmentBuffer(): void {
-    this._fragmentBuffer = null;
-    this._fragmentType = null;
-    this._fragmentSubtype = null;
+  /** Bytes held for a fragmented payload under way. */
+  get bufferedBytes(): number {
+    return this._assembler.bufferedBytes;
   }
 
   private _dispatchResponse(response: BluFiResponse): void {

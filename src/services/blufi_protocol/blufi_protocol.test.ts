@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FragmentCollector, readFrame } from '../../../sim/toy/blufi_frames';
 import { LogConfig, LogLevel, LogUtil } from '../../utils/log_util';
 import {
+  BluFiFrameAssembler,
+  BluFiFrameError,
+  BluFiFrameErrorCode,
   BluFiPacketBuilder,
   BluFiPacketParser,
   BluFiProtocol,
@@ -214,5 +217,71 @@ describe('text forms', () => {
     expect(String(new BluFiResponse(BluFiResponseType.wifiScanResults))).toBe(
       'BluFiResponse(type: BluFiResponseType.wifiScanResults, message: null)',
     );
+  });
+});
+
+describe('BluFiFrameAssembler', () => {
+  const text = (payload: { data: Uint8Array } | null) =>
+    payload ? new TextDecoder().decode(payload.data) : null;
+  const frameOf = (subtype: number, fc: number, data: Uint8Array) =>
+    Uint8Array.of(1 | (subtype << 2), fc, 0, data.length, ...data);
+
+  it.each([
+    ['three bytes', Uint8Array.of(0x4d, 0, 0), BluFiFrameErrorCode.shortFrame],
+    ['fewer bytes than declared', Uint8Array.of(0x4d, 0, 0, 5, 1), BluFiFrameErrorCode.truncatedFrame],
+    [
+      'a fragment of one byte',
+      Uint8Array.of(0x4d, 0x10, 0, 1, 9),
+      BluFiFrameErrorCode.missingRemainingLength,
+    ],
+  ])('refuses %s with its code', (_name, value, code) => {
+    const assembler = new BluFiFrameAssembler();
+    expect(() => assembler.push(value)).toThrow(expect.objectContaining({ name: 'BluFiFrameError', code }));
+  });
+
+  it('puts the builder frames back together, with trailing bytes ignored', () => {
+    const builder = new BluFiPacketBuilder();
+    const assembler = new BluFiFrameAssembler();
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 900 }), (value) => {
+        const frames = builder.buildCustomDataPackets(value);
+        const out = frames.map((f) => assembler.push(Uint8Array.of(...f, 0xaa)));
+        expect(out.slice(0, -1).every((p) => p === null)).toBe(true);
+        expect(text(out.at(-1) ?? null)).toBe(value);
+        expect(assembler.bufferedBytes).toBe(0);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('refuses the rest of an over-long payload up to its last frame, and takes the next one', () => {
+    const assembler = new BluFiFrameAssembler();
+    const full = frameOf(19, 0x10, new Uint8Array(255).fill(0x61));
+    const codes: string[] = [];
+    for (let i = 0; i < 262; i++) {
+      try {
+        expect(assembler.push(full)).toBeNull();
+      } catch (error) {
+        codes.push((error as BluFiFrameError).code);
+      }
+      expect(assembler.bufferedBytes).toBeLessThanOrEqual(65_535);
+    }
+    expect(() => assembler.push(frameOf(19, 0, Uint8Array.of(0x62)))).toThrow(BluFiFrameError);
+    expect(codes[0]).toBe(BluFiFrameErrorCode.payloadTooLong);
+    expect(new Set(codes.slice(1))).toEqual(new Set([BluFiFrameErrorCode.restOfDroppedPayload]));
+    expect(text(assembler.push(frameOf(19, 0, Uint8Array.of(0x63))))).toBe('c');
+  });
+
+  it('reports a payload cut off by another kind and takes the new frame', () => {
+    const cut: BluFiFrameError[] = [];
+    const assembler = new BluFiFrameAssembler((error) => cut.push(error));
+    assembler.push(frameOf(17, 0x10, Uint8Array.of(10, 0, 5, 0xc4)));
+    expect(text(assembler.push(frameOf(19, 0, Uint8Array.of(0x6f, 0x6b))))).toBe('ok');
+    expect(cut.map((e) => [e.code, e.message])).toEqual([
+      [
+        BluFiFrameErrorCode.payloadCutOff,
+        '分包未完成但收到新的 type/subtype（old=1/17, new=1/19），清理缓存',
+      ],
+    ]);
   });
 });

@@ -269,3 +269,143 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** Stable codes of the frames the assembler refuses. */
+export enum BluFiFrameErrorCode {
+  /** Four bytes or fewer: no data behind the header. */
+  shortFrame = 'BLUFI_ERR_SHORT_FRAME',
+  /** Fewer data bytes than the header's length says. */
+  truncatedFrame = 'BLUFI_ERR_TRUNCATED_FRAME',
+  /** A fragment without its two-byte remaining length. */
+  missingRemainingLength = 'BLUFI_ERR_MISSING_REMAINING_LENGTH',
+  /** The payload would grow past the 16-bit remaining length. */
+  payloadTooLong = 'BLUFI_ERR_PAYLOAD_TOO_LONG',
+  /** A fragment or the last frame of a payload that was already dropped. */
+  restOfDroppedPayload = 'BLUFI_ERR_REST_OF_DROPPED_PAYLOAD',
+  /** A frame of another type or subtype arrived before the payload was whole. */
+  payloadCutOff = 'BLUFI_ERR_PAYLOAD_CUT_OFF',
+}
+
+export class BluFiFrameError extends Error {
+  constructor(
+    readonly code: BluFiFrameErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BluFiFrameError';
+  }
+}
+
+/** One whole payload of the toy, put together from its frames. */
+export interface BluFiPayload {
+  readonly type: number;
+  readonly subtype: number;
+  readonly data: Uint8Array;
+}
+
+interface PendingPayload {
+  readonly type: number;
+  readonly subtype: number;
+  readonly chunks: Uint8Array[];
+  length: number;
+}
+
+/**
+ * Cuts notifications into frames and puts fragmented payloads back together. A refused frame throws
+ * a `BluFiFrameError`; a payload cut off by a frame of another kind goes to `onCutOff` and the new
+ * frame is taken. Once a payload is dropped, the rest of it is refused up to its last frame, so no
+ * tail of it can pass for a message of its own.
+ */
+export class BluFiFrameAssembler {
+  private _pending: PendingPayload | null = null;
+  private _dropped: { type: number; subtype: number } | null = null;
+
+  constructor(private readonly _onCutOff: (error: BluFiFrameError) => void = () => {}) {}
+
+  /** Bytes held for the payload under way. */
+  get bufferedBytes(): number {
+    return this._pending?.length ?? 0;
+  }
+
+  /** The payload this notification completes; null while fragments are missing. */
+  push(value: Uint8Array): BluFiPayload | null {
+    if (value.length <= 3) throw new BluFiFrameError(BluFiFrameErrorCode.shortFrame, '通知过短');
+    const type = value[0] & 0x03;
+    const subtype = (value[0] >> 2) & 0x3f;
+    const hasFrag = (value[1] & BLUFI_FC_FRAG) !== 0;
+    const length = value[3];
+    if (value.length < length + 4) {
+      throw new BluFiFrameError(
+        BluFiFrameErrorCode.truncatedFrame,
+        `通知数据不完整: ${value.length - 4}/${length}`,
+      );
+    }
+    const data = value.subarray(4, 4 + length);
+
+    const dropped = this._dropped;
+    if (dropped) {
+      if (dropped.type === type && dropped.subtype === subtype) {
+        if (!hasFrag) this._dropped = null;
+        throw new BluFiFrameError(BluFiFrameErrorCode.restOfDroppedPayload, '丢弃已清理分包的剩余数据');
+      }
+      this._dropped = null;
+    }
+
+    const pending = this._pending;
+    if (pending && (pending.type !== type || pending.subtype !== subtype)) {
+      this._pending = null;
+      this._onCutOff(
+        new BluFiFrameError(
+          BluFiFrameErrorCode.payloadCutOff,
+          `分包未完成但收到新的 type/subtype（old=${pending.type}/${pending.subtype}, new=${type}/${subtype}），清理缓存`,
+        ),
+      );
+    }
+
+    let content = data;
+    if (hasFrag) {
+      if (data.length < 2) {
+        this._pending = null;
+        throw new BluFiFrameError(
+          BluFiFrameErrorCode.missingRemainingLength,
+          '分包数据异常：hasFrag=true 但长度不足 2 字节，丢弃本次分包',
+        );
+      }
+      content = data.subarray(2);
+    }
+    const held = this._pending?.length ?? 0;
+    // Checked before anything is held: the buffer never grows past the limit.
+    if (held + content.length > BLUFI_MAX_PAYLOAD) {
+      this._drop(type, subtype, hasFrag);
+      throw new BluFiFrameError(
+        BluFiFrameErrorCode.payloadTooLong,
+        `分包数据超过 ${BLUFI_MAX_PAYLOAD} 字节，清理缓存`,
+      );
+    }
+    if (!hasFrag && !this._pending) return { type, subtype, data: content.slice() };
+    const target = this._pending ?? { type, subtype, chunks: [], length: 0 };
+    this._pending = target;
+    target.chunks.push(content.slice());
+    target.length += content.length;
+    if (hasFrag) return null;
+    this._pending = null;
+    const whole = new Uint8Array(target.length);
+    let offset = 0;
+    for (const chunk of target.chunks) {
+      whole.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return { type, subtype, data: whole };
+  }
+
+  /** Forgets the payload under way and any dropped one. */
+  clear(): void {
+    this._pending = null;
+    this._dropped = null;
+  }
+
+  private _drop(type: number, subtype: number, moreFollow: boolean): void {
+    this._pending = null;
+    this._dropped = moreFollow ? { type, subtype } : null;
+  }
+}
