@@ -23,16 +23,35 @@ export function simBuildSettings(serverUrl) {
   };
 }
 
-/** Builds the app with the given settings into `outDir`. */
-export async function buildApp({ settings, outDir, logLevel = 'warn' }) {
+/**
+ * A production build unless a developer asks for React's development build with APP_DEV_BUILD=1.
+ * The module loader behind `importTs` sets NODE_ENV=development in this process, so the mode is
+ * set here for every build instead of being left to the environment.
+ */
+export function buildMode(env = process.env) {
+  return env.APP_DEV_BUILD === '1' ? 'development' : 'production';
+}
+
+/** Builds the app with the given settings into `outDir`; `root` is another page's folder (the bench's floor). */
+export async function buildApp({ settings = {}, outDir, logLevel = 'warn', root = ROOT, configFile }) {
   const { build } = await import('vite');
   // Vite reads VITE_* from the environment of the process.
   Object.assign(process.env, settings);
-  await build({
-    root: ROOT,
-    logLevel,
-    build: { outDir, emptyOutDir: true },
-  });
+  const mode = buildMode();
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = mode;
+  try {
+    await build({
+      root,
+      configFile,
+      mode,
+      logLevel,
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 /** Loads a TypeScript module of ours (the stand-in server) from plain Node. */
