@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { ROOT } from './deps.mjs';
 
 /**
@@ -78,8 +79,13 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a build folder; unknown paths get index.html. Port 0 picks a free one. */
-export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+/**
+ * Serves a build folder; unknown paths get index.html. Port 0 picks a free one. With `gzip`, text
+ * goes out compressed, as a web server would send it (the bench counts the bytes on the wire).
+ */
+export async function serveStatic({ dir, port = 0, host = '127.0.0.1', gzip = false }) {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     let path = '/';
@@ -93,11 +99,18 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
     } catch {
       file = join(root, 'index.html');
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
-    createReadStream(file)
-      .on('error', () => res.end())
-      .pipe(res);
+    const extension = extname(file).toLowerCase();
+    const type = TYPES[extension] ?? 'application/octet-stream';
+    const compress =
+      gzip && COMPRESSIBLE.has(extension) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    const body = createReadStream(file).on('error', () => res.end());
+    if (compress) body.pipe(createGzip()).pipe(res);
+    else body.pipe(res);
   });
   await new Promise((done, fail) => {
     server.once('error', fail);
