@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { missingBuildSettings, REQUIRED_BUILD_SETTINGS } from './build_settings';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const NAMES = Object.keys(REQUIRED_BUILD_SETTINGS);
+const ALL = Object.fromEntries(NAMES.map((name) => [name, 'https://set.example/']));
+const saved = Object.fromEntries(NAMES.map((name) => [name, process.env[name]]));
+
+afterEach(() => {
+  for (const [name, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+});
+
+/** The project's own `vite build` with the given settings; it must stop before bundling. */
+async function releaseBuild(settings: Record<string, string>): Promise<string> {
+  for (const name of NAMES) delete process.env[name];
+  Object.assign(process.env, settings);
+  try {
+    await build({ root: ROOT, logLevel: 'silent', build: { write: false } });
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  throw new Error('the build went on');
+}
+
+describe('release build settings', () => {
+  it.each(NAMES)('a build without %s stops and names it, and only it', async (name) => {
+    const { [name]: _left, ...rest } = ALL;
+    const message = await releaseBuild(rest);
+    expect(message).toContain(name);
+    for (const other of NAMES.filter((n) => n !== name)) expect(message).not.toContain(other);
+  });
+
+  it('a build with none names every one; a blank value counts as missing', async () => {
+    const message = await releaseBuild({});
+    for (const name of NAMES) expect(message).toContain(name);
+    expect(missingBuildSettings({ ...ALL, VITE_FEEDBACK_URL: '  ' })).toEqual(['VITE_FEEDBACK_URL']);
+    expect(missingBuildSettings(ALL)).toEqual([]);
+  });
+});

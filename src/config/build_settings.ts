@@ -1,0 +1,30 @@
+// The addresses a build bakes in. Read by the app through `import.meta.env`; checked by the build.
+import type { Plugin } from 'vite';
+
+/** Every setting a shipped app needs, with what it is for. */
+export const REQUIRED_BUILD_SETTINGS: Readonly<Record<string, string>> = {
+  VITE_API_BASE_URL_TEST: 'API origin of the test environments',
+  VITE_API_BASE_URL_PROD: 'API origin of the release environment',
+  VITE_CAPTCHA_BASE_URL: 'captcha page address, ending in "/"',
+  VITE_DOCS_BASE_URL: 'agreement site; the documents add "#/agreement/..."',
+  VITE_FEEDBACK_URL: 'feedback form address',
+};
+
+/** The required settings that are absent or empty, in the order of the list. */
+export function missingBuildSettings(env: Record<string, string | undefined>): string[] {
+  return Object.keys(REQUIRED_BUILD_SETTINGS).filter((name) => !env[name]?.trim());
+}
+
+/** Stops `vite build` before bundling when a setting is missing: an app without them shows blank pages. */
+export function requireBuildSettings(): Plugin {
+  return {
+    name: 'nuvi-require-build-settings',
+    apply: 'build',
+    configResolved(config) {
+      const missing = missingBuildSettings(config.env);
+      if (missing.length === 0) return;
+      const lines = missing.map((name) => `  ${name}: ${REQUIRED_BUILD_SETTINGS[name]}`);
+      throw new Error(`the build needs these settings (VITE_… variables):\n${lines.join('\n')}`);
+    },
+  };
+}
