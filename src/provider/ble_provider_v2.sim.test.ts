@@ -76,6 +76,39 @@ function watchData() {
   return changes;
 }
 
+describe('a disconnect while a connect is under way', () => {
+  it.each([
+    ['at once', 50],
+    ['during its GATT connect', 4000],
+  ])('lets the first connect go %s, and nothing comes up later', async (_, atMs) => {
+    toyA.knobs.connectDelayMs = 8000;
+    const statuses: BleStatus[] = [];
+    store.statusStream.listen((s) => statuses.push(s));
+    const connecting = store.connect(modelA);
+    await vi.advanceTimersByTimeAsync(atMs);
+    await settle(store.disconnect());
+    expect(await settle(connecting)).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.status).toBe(BleStatus.disconnected);
+    expect(statuses).not.toContain(BleStatus.connected);
+    expect(central.isConnected(central.deviceOf(toyA))).toBe(false);
+    expect(store.manager.activeClient).toBeNull();
+  });
+
+  it('lets a switch under way go as well as the toy it leaves', async () => {
+    expect(await settle(store.connect(modelA))).toBe(true);
+    toyB.knobs.connectDelayMs = 8000;
+    const switching = store.connect(modelB);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(store.disconnect());
+    expect(await settle(switching)).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.status).toBe(BleStatus.disconnected);
+    expect(central.isConnected(central.deviceOf(toyA))).toBe(false);
+    expect(central.isConnected(central.deviceOf(toyB))).toBe(false);
+  });
+});
+
 describe('connect roads on the simulated link', () => {
   it('a second connect of the toy while the first scans for it joins that scan and connects', async () => {
     const first = store.connect(modelA);

@@ -562,6 +562,18 @@ describe('link events', () => {
     expect(ctx.store._connectionEpoch).toBe(1);
   });
 
+  it('ignores a connected status outside the binding flow while it wants no toy', async () => {
+    const ctx = setup();
+    await vi.advanceTimersByTimeAsync(10);
+    ctx.fake.statusStream.add(BleStatus.connected);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.store.status).toBe(BleStatus.idle);
+    await settle(ctx.store.enterConfigMode());
+    ctx.fake.statusStream.add(BleStatus.connected);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.store.status).toBe(BleStatus.connected);
+  });
+
   it('knows which toy it is connecting and which is connected', async () => {
     const ctx = setup();
     const connecting = ctx.store.connect(toyA);

@@ -664,6 +664,10 @@ export class BleProviderV2 extends ChangeNotifier {
 
   _handleStatus(status: BleStatus): void {
     if (this._isDisposed) return;
+    if (status === BleStatus.connected && !this._wantsAToy()) {
+      LogUtil.warning('忽略连接成功：当前不需要连接设备', TAG);
+      return;
+    }
     this.status = status;
     this._emitStatus(status);
     if (status === BleStatus.connected) {
@@ -690,6 +694,11 @@ export class BleProviderV2 extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // The binding flow connects toys of its own; outside it the store wants the toy it connects.
+  private _wantsAToy(): boolean {
+    return this.isConfigMode || !!this._connectingSn || !!this._currentSn;
+  }
+
   _handleDisconnectEvent(event: DisconnectEvent): void {
     this._emitDisconnect(event);
     if (!this._currentSn || !BleDeviceMatcher.matchDeviceBySn(this._currentSn, event.deviceSn ?? '')) return;
@@ -714,6 +723,8 @@ export class BleProviderV2 extends ChangeNotifier {
   async disconnect(): Promise<void> {
     await this._initFuture;
     const sn = this._currentSn;
+    // A connect or a switch still under way is let go too, or it would come up for nobody.
+    const connecting = this._connectingSn;
     this._currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
@@ -723,6 +734,9 @@ export class BleProviderV2 extends ChangeNotifier {
     this.errorMessage = DISCONNECTED_FAILURE.message;
     this._cancelAllPendingRequests('设备已断开');
     if (sn) await this.manager.disconnectDevice(sn);
+    if (connecting && (!sn || !BleDeviceMatcher.matchDeviceBySn(sn, connecting))) {
+      await this.manager.disconnectDevice(connecting);
+    }
     this.status = BleStatus.disconnected;
     this.notifyListeners();
   }
