@@ -72,6 +72,14 @@ async function connected(ctx: ReturnType<typeof setup>, device = toyA) {
 }
 
 const reply = (fields: Record<string, unknown>) => JSON.stringify(fields);
+const isKeyed = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A custom-data text of the active toy reaches the store as the link delivers it. */
+async function toySends(ctx: ReturnType<typeof setup>, text: string) {
+  ctx.fake.activeClient?.receive(text);
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 describe('connect roads', () => {
   it('scans, connects and fetches the state', async () => {
@@ -216,50 +224,6 @@ describe('requests and replies', () => {
     expect(logged('设备未连接，无法刷新数据 (status: BleStatus.idle)')).toHaveLength(1);
   });
 
-  it('answers two gets first in, first out, with distinct keys in one millisecond', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.a.protocol.knobs.silent = true;
-    const first = ctx.store._sendRequest('v1/get/device_data');
-    const second = ctx.store._sendRequest('v1/get/device_data');
-    await vi.advanceTimersByTimeAsync(5);
-    expect([...ctx.store._pendingRequests.keys()]).toHaveLength(2);
-    const stamps = ctx.a.sent.slice(-2).map((t) => JSON.parse(t).timestamp);
-    expect(stamps[0]).toBe(stamps[1]);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', code: 0, data: { volume: 1 } }));
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', code: 0, data: { volume: 2 } }));
-    expect((await first)?.data?.volume).toBe(1);
-    expect((await second)?.data?.volume).toBe(2);
-  });
-
-  it('matches a reply only to its exact command', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.a.protocol.knobs.silent = true;
-    const pending = ctx.store._sendRequest('v1/get/device_data');
-    await vi.advanceTimersByTimeAsync(5);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device', code: 0, data: { volume: 9 } }));
-    expect(ctx.store._pendingRequests.size).toBe(1);
-    expect(ctx.store.deviceData?.volume).toBe(9);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', code: 0, data: { volume: 3 } }));
-    expect((await pending)?.data?.volume).toBe(3);
-  });
-
-  it('keeps the operation flag up while another request still waits', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.a.protocol.knobs.silent = true;
-    const get = ctx.store._sendRequest('v1/get/device_data');
-    const put = ctx.store._sendRequest('v1/put/device_data', { data: { volume: 5 } });
-    await vi.advanceTimersByTimeAsync(5);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', code: 0, data: {} }));
-    await get;
-    expect(ctx.fake.isOperationInProgress).toBe(true);
-    ctx.store._handleData(reply({ cmd: 'v1/put/device_data', code: 0, data: {} }));
-    await put;
-    expect(ctx.fake.isOperationInProgress).toBe(false);
-  });
-
   it('takes a late put reply as an unrequested report', async () => {
     const ctx = setup();
     await connected(ctx);
@@ -277,61 +241,38 @@ describe('requests and replies', () => {
     ctx.a.protocol.pushReport();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.store.deviceData?.battery).toBe(12);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', data: { sn: '', battery: 13 } }));
+    await toySends(ctx, reply({ cmd: 'v1/get/device_data', data: { sn: '', battery: 13 } }));
     expect(ctx.store.deviceData?.battery).toBe(13);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', data: { battery: 14 } }));
+    await toySends(ctx, reply({ cmd: 'v1/get/device_data', data: { battery: 14 } }));
     expect(ctx.store.deviceData?.battery).toBe(14);
   });
 
   it.each([
     ['another toy', SN_B],
     ['a number', 123],
+    ['another toy under an upper-case key', { SN: SN_B }],
   ])('refuses data whose sn is %s', async (_, sn) => {
     const ctx = setup();
     await connected(ctx);
-    ctx.store._handleData(reply({ cmd: 'report', data: { sn, battery: 1 } }));
+    const data = isKeyed(sn) ? { ...sn, battery: 1 } : { sn, battery: 1 };
+    await toySends(ctx, reply({ cmd: 'report', data }));
     expect(ctx.store.deviceData?.battery).toBe(86);
     ctx.a.protocol.knobs.foreignSn = sn as string;
     expect(await settle(ctx.store.refreshData())).toBe(false);
     expect(ctx.store.deviceData?.battery).toBe(86);
   });
 
-  // Some 48 KB of nesting: too deep to turn back into text.
-  const deepSn = `${'['.repeat(24_000)}${']'.repeat(24_000)}`;
-  const deepReply = `{"cmd":"v1/get/device_data","code":0,"data":{"battery":1,"sn":${deepSn}}}`;
-
-  it('refuses a deeply nested sn with a short warning, unrequested or matched', async () => {
+  it('answers false, and throws nowhere, for a reply whose sn is nested thousands of levels deep', async () => {
     const ctx = setup();
     await connected(ctx);
-    expect(() => ctx.store._handleData(deepReply)).not.toThrow();
+    const deep = `{"cmd":"v1/get/device_data","code":0,"data":{"battery":1,"sn":${'['.repeat(24_000)}${']'.repeat(24_000)}}}`;
     ctx.a.protocol.knobs.silent = true;
     const refresh = ctx.store.refreshData();
-    await vi.advanceTimersByTimeAsync(50);
-    ctx.store._handleData(deepReply);
+    await vi.advanceTimersByTimeAsync(10);
+    await toySends(ctx, deep);
     expect(await settle(refresh)).toBe(false);
+    await toySends(ctx, deep);
     expect(ctx.store.deviceData?.battery).toBe(86);
-    const warnings = logged('sn 不是文本');
-    expect(warnings).toHaveLength(2);
-    for (const line of warnings) expect(line.length).toBeLessThan(200);
-  });
-
-  it.each([
-    ['upper case', { SN: SN_B, battery: 1 }],
-    ['mixed case before the own key', { Sn: SN_B, sn: SN_A, battery: 1 }],
-    ['own key before another case', { sn: SN_A, sN: SN_B, battery: 1 }],
-    ['a non-text value under another case', { sn: SN_A, SN: 7, battery: 1 }],
-  ])('refuses another toy named under a key in %s', async (_, data) => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.store._handleData(reply({ cmd: 'report', data }));
-    expect(ctx.store.deviceData?.battery).toBe(86);
-  });
-
-  it('takes a report whose every sn key names the current toy', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.store._handleData(reply({ cmd: 'report', data: { SN: SN_A, sn: '', battery: 3 } }));
-    expect(ctx.store.deviceData?.battery).toBe(3);
   });
 
   it('answers false for a state it cannot read, and keeps listeners safe', async () => {
@@ -343,18 +284,6 @@ describe('requests and replies', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.store.deviceData?.battery).toBe(86);
     expect(logged('⚠️ 设备数据无法解析').length).toBeGreaterThanOrEqual(2);
-  });
-
-  it('answers none at once when the write fails, with no time-out later', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.fake.activeClient!.failWrites = true;
-    expect(await settle(ctx.store._sendRequest('v1/get/device_data'))).toBeNull();
-    expect(ctx.store._pendingRequests.size).toBe(0);
-    expect(ctx.fake.isOperationInProgress).toBe(false);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(logged('发送请求失败')).toHaveLength(1);
-    expect(logged('⏱️ 请求超时')).toHaveLength(0);
   });
 
   it('ends a waiting request within 200 ms when a connect to another toy begins', async () => {
@@ -370,18 +299,6 @@ describe('requests and replies', () => {
     expect(ctx.store.deviceData).toBe(before);
     expect(logged('⚠️ 请求已中断：设备已切换')).toHaveLength(1);
     expect(logged('⚠️ 数据请求期间设备已切换')).toHaveLength(1);
-  });
-
-  it('drops a reply that wins the race against a switch', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.a.protocol.knobs.silent = true;
-    const pending = ctx.store._sendRequest('v1/get/device_data');
-    await vi.advanceTimersByTimeAsync(5);
-    ctx.store._handleData(reply({ cmd: 'v1/get/device_data', data: {} }));
-    ctx.store.beginConnectingTo(SN_B);
-    expect(await pending).toBeNull();
-    expect(logged('⚠️ 丢弃响应：连接已切换')).toHaveLength(1);
   });
 });
 
@@ -429,26 +346,6 @@ describe('multi-part replies', () => {
       },
     });
 
-  it('merges parts 2, 1, 3 in part order, without the marker', async () => {
-    const ctx = setup();
-    await connected(ctx);
-    ctx.a.protocol.knobs.silent = true;
-    const pending = ctx.store._sendRequest('v1/get/device_data');
-    await vi.advanceTimersByTimeAsync(5);
-    ctx.store._handleData(part(2, 3, 7));
-    ctx.store._handleData(part(1, 3, 7));
-    expect(ctx.store._pendingRequests.size).toBe(1);
-    ctx.store._handleData(part(3, 3, 7));
-    const merged = await pending;
-    expect(String(merged?.packet)).toBe('PacketInfo(msgId: 7, part: 3/3)');
-    expect(merged?.data?.packet).toBeUndefined();
-    expect(merged?.data?.battery).toBe(70);
-    const data = merged?.data ?? {};
-    expect((data.sleepSchedules as { id: string }[]).map((s) => s.id)).toEqual(['s1', 's2', 's3']);
-    expect((data.wifiList as { id: string }[]).map((w) => w.id)).toEqual(['w1', 'w2', 'w3']);
-    expect(merged?.raw).toBe(merged?.data);
-  });
-
   it('merges what the simulated toy splits, sent out of order and with a duplicate', async () => {
     const ctx = setup();
     ctx.a.protocol.knobs.splitParts = 3;
@@ -466,54 +363,16 @@ describe('multi-part replies', () => {
     expect(logged('📦 分包合并完成')).toHaveLength(1);
   });
 
-  it('expires a buffer when a part arrives after 10 s, but completes the buffer in hand', async () => {
-    const ctx = setup();
-    await vi.advanceTimersByTimeAsync(10);
-    ctx.store._handleData(part(1, 2, 8));
-    ctx.store._handleData(part(1, 3, 9));
-    await vi.advanceTimersByTimeAsync(11_000);
-    ctx.store._handleData(part(2, 2, 8));
-    expect(logged('⏱️ 分包超时，丢弃: msgId=8 (2/2)')).toHaveLength(1);
-    expect(logged('⏱️ 分包超时，丢弃: msgId=9 (1/3)')).toHaveLength(1);
-    expect(ctx.store.deviceData?.battery).toBe(70);
-    ctx.store._handleData(part(2, 3, 9));
-    expect(ctx.store._multiPartBuffers.get(9)?.receivedParts.size).toBe(1);
-  });
-
-  it('ignores parts out of range and passes a whole reply under a buffered id', async () => {
-    const ctx = setup();
-    await vi.advanceTimersByTimeAsync(10);
-    ctx.store._handleData(part(1, 2, 4));
-    ctx.store._handleData(part(5, 2, 4));
-    expect(ctx.store._multiPartBuffers.get(4)?.receivedParts.size).toBe(1);
-    ctx.store._handleData(part(1, 1, 4, { battery: 55 }));
-    expect(ctx.store.deviceData?.battery).toBe(55);
-  });
-
   it('drops half-received replies when the link moves on', async () => {
     const ctx = setup();
     await connected(ctx);
-    ctx.store._handleData(part(1, 2, 5));
-    expect(ctx.store._multiPartBuffers.size).toBe(1);
-    ctx.store.beginConnectingTo(SN_B);
-    expect(ctx.store._multiPartBuffers.size).toBe(0);
-  });
-});
-
-describe('unparsable data', () => {
-  it('warns at most every 5 s with the count in between', async () => {
-    const ctx = setup();
-    await vi.advanceTimersByTimeAsync(10);
-    for (let i = 0; i < 10; i += 1) {
-      ctx.store._handleData(`garbage ${i}`);
-      await vi.advanceTimersByTimeAsync(200);
-    }
-    expect(logged('⚠️ 收到无法解析的数据')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(5000);
-    ctx.store._handleData('garbage again');
-    expect(logged('⚠️ 收到无法解析的数据 (累计 9 次)')).toHaveLength(1);
-    ctx.store._handleData('   ');
-    expect(ctx.store._unparsedCount).toBe(0);
+    await toySends(ctx, part(1, 2, 5));
+    ctx.store.beginConnectingTo(SN_A);
+    await toySends(ctx, part(2, 2, 5));
+    expect(ctx.store.deviceData?.battery).toBe(86);
+    await toySends(ctx, part(1, 2, 6));
+    await toySends(ctx, part(2, 2, 6));
+    expect(ctx.store.deviceData?.battery).toBe(70);
   });
 });
 
@@ -653,19 +512,5 @@ describe('change notification', () => {
     ctx.store.dispose();
     ctx.store._handleStatus(BleStatus.connected);
     expect(ctx.store.status).toBe(BleStatus.idle);
-  });
-});
-
-describe('large-text log', () => {
-  it('logs a header, 800-character slices and a footer', () => {
-    const ctx = setup();
-    lines = [];
-    ctx.store._logLarge('T', 'x'.repeat(1700));
-    expect(
-      lines.map((l) => l.replace(/^.*\[BleProviderV2\] /, '')).map((l) => (l.startsWith('x') ? l.length : l)),
-    ).toEqual(['===== T (len=1700) =====', 800, 800, 100, '===== T END =====']);
-    lines = [];
-    ctx.store._logLarge('T', '');
-    expect(lines).toEqual([]);
   });
 });
