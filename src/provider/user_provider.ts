@@ -40,6 +40,18 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * One accepted change into the signed-in user's record, kept and stored as it is: a record
+   * without a token (a profile answer need not carry one) is not read as a sign-out here.
+   * Nothing happens while signed out.
+   */
+  async mergeUserInfo(change: Json): Promise<void> {
+    if (Object.keys(this._userInfo).length === 0) return;
+    this._userInfo = { ...this._userInfo, ...change };
+    await UserStorageUtils.saveUserInfo({ ...this._userInfo });
+    this.notifyListeners();
+  }
+
   async clearUserInfo(): Promise<void> {
     this._userInfo = {};
     await UserStorageUtils.clearUserInfo();

@@ -380,7 +380,7 @@ describe('switches', () => {
     expect(t.toasts).toEqual(['设置失败']);
   });
 
-  it('privacy: a record that failed to load still writes and says so, but the switch stays off', async () => {
+  it('privacy: a record that failed to load still writes, says so and shows the new value', async () => {
     const t = setup();
     t.api.getDevicePrivacyMode.mockRejectedValue(httpError());
     await t.c.open();
@@ -389,7 +389,7 @@ describe('switches', () => {
     await t.c.togglePrivacyMode(true);
     expect(t.api.updateDevicePrivacyMode).toHaveBeenCalledWith('agent-d1', true);
     expect(t.toasts).toEqual(['已开启隐私模式，将在下次对话时生效']);
-    expect(t.c.privacyMode).toBe(false);
+    expect(t.c.privacyMode).toBe(true);
     expect(t.c.privacyLoading).toBe(false);
   });
 
@@ -451,14 +451,14 @@ describe('pages opened and management', () => {
     expect(t.c.privacyLoading).toBe(false);
   });
 
-  it('unbind: a failed list refresh keeps the page open with the message', async () => {
+  it('unbind: an accepted unbind whose list refresh fails still says so and closes the page', async () => {
     const t = await ready();
     t.devices.fetchDeviceList.mockRejectedValueOnce(httpError());
     t.c.handleDeviceUnbind();
     t.confirmUnbind();
     await settle();
-    expect(t.toasts).toEqual(['操作失败']);
-    expect(t.closed).toEqual([]);
+    expect(t.toasts).toEqual(['已解绑']);
+    expect(t.closed).toEqual([true]);
   });
 
   it('management works on a page of a toy that is not the current one and while the link is down', async () => {

@@ -8,7 +8,9 @@ import {
   type DisconnectEvent,
 } from '../../services/bluetooth_v2/models';
 import { LogUtil } from '../../utils/log_util';
-import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
+import { isJsonMap, type Json } from '../../utils/request/request_error';
+import { refreshAfterAcceptedWrite } from './device_list_refresh';
 
 const TAG = 'DeviceSettings';
 
@@ -92,32 +94,6 @@ export function cloneDeviceData(data: DeviceAllData | null): DeviceAllData | nul
     sleepSchedules: data.sleepSchedules.map((s) => s.copyWith()),
     wifiList: data.wifiList.map((w) => w.copyWith()),
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function envelopeMsg(error: unknown): string | null {
-  if (!isRequestError(error)) return null;
-  const msg = error.envelope?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : null;
-}
-
-/** Toast text of a failed server call: the envelope's message, else the page's own text. */
-export function failureText(error: unknown, fallback: string, separator = ': '): string {
-  if (isRequestError(error)) return envelopeMsg(error) ?? fallback;
-  return `${fallback}${separator}${errorText(error)}`;
-}
-
-/**
- * A 401 comes back as an answer while the automatic sign-out runs: the write did not happen.
- * Gives the text to show for it, or null for any other answer.
- */
-export function signOutAnswerText(answer: Json | null | undefined, fallback: string): string | null {
-  if (answer?.code !== 401) return null;
-  const msg = answer.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
 }
 
 function decimal(value: number): string {
@@ -391,11 +367,11 @@ export class DeviceSettingsController {
   ): Promise<void> {
     const epoch = this.operationEpoch;
     try {
-      const envelope = await request();
-      if (this._mounted && epoch === this.operationEpoch && isJsonMap(envelope?.data)) action(envelope.data);
+      const envelope = await expectAccepted(request());
+      if (this._mounted && epoch === this.operationEpoch && isJsonMap(envelope.data)) action(envelope.data);
     } catch (error) {
       if (epoch !== this.operationEpoch) return;
-      this.s.ui.toast(isRequestError(error) ? (envelopeMsg(error) ?? text) : failureText(error, text));
+      this.s.ui.toast(failureText(error, text));
     }
   }
 
@@ -612,14 +588,10 @@ export class DeviceSettingsController {
     this.loadingStates.privacy = true;
     this.s.ui.rebuild();
     try {
-      const answer = await this.s.api.updateDevicePrivacyMode(this.agentId, value);
+      await expectAccepted(this.s.api.updateDevicePrivacyMode(this.agentId, value));
       if (!this._mounted) return;
-      const refused = signOutAnswerText(answer, '更新设备隐私模式失败');
-      if (refused !== null) {
-        this.s.ui.toast(refused);
-        return;
-      }
-      if (this.privacyInfo) this.privacyInfo = { ...this.privacyInfo, privacyMode: value };
+      // The switch shows what the server took, even when the record could not be loaded.
+      this.privacyInfo = { ...(this.privacyInfo ?? {}), privacyMode: value };
       this.s.ui.rebuild();
       this.s.ui.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
     } catch (error) {
@@ -759,18 +731,14 @@ export class DeviceSettingsController {
 
   private async _unbind(): Promise<void> {
     try {
-      const answer = await this.s.api.deviceUnbind({ deviceId: this.deviceId });
-      if (!this._mounted) return;
-      const refused = signOutAnswerText(answer, '操作失败');
-      if (refused !== null) {
-        this.s.ui.toast(refused);
-        return;
-      }
-      await this.s.devices.fetchDeviceList();
-      this.s.ui.toast('已解绑');
-      if (this._mounted) this.s.ui.close(true);
+      await expectAccepted(this.s.api.deviceUnbind({ deviceId: this.deviceId }));
     } catch (error) {
       this.s.ui.toast(failureText(error, '操作失败'));
+      return;
     }
+    if (!this._mounted) return;
+    await refreshAfterAcceptedWrite(this.s.devices);
+    this.s.ui.toast('已解绑');
+    if (this._mounted) this.s.ui.close(true);
   }
 }

@@ -1,4 +1,4 @@
-import { failureText, signOutAnswerText } from './device_settings_controller';
+import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
 
 type Json = Record<string, unknown>;
 
@@ -36,12 +36,7 @@ export class MasterNameSaver {
         this.s.toast('设备信息获取失败');
         return;
       }
-      const answer = await this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName });
-      const refused = signOutAnswerText(answer, '操作失败');
-      if (refused !== null) {
-        this.s.toast(refused);
-        return;
-      }
+      await expectAccepted(this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName }));
       this.s.toast('已保存');
       if (this.mounted) this.s.close({ masterName });
     } catch (error) {

@@ -55,7 +55,7 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
       sendValidateSmsCode,
       restoreFactorySettings,
       fetchDeviceList: () => devices.fetchDeviceList(),
-      deviceCount: () => devices.devices.length,
+      currentDeviceId: () => devices.currentDevice?.id ?? null,
       username: () => {
         const name = user.userInfo.username;
         return typeof name === 'string' ? name : null;

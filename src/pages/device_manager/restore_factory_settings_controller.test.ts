@@ -13,17 +13,24 @@ const http = (msg?: string) =>
     error: msg ? { code: 10010, msg, data: null } : null,
   });
 
-function setup({ username = '+8613800138000' as string | null, devicesAfter = 1 } = {}) {
+function setup({
+  username = '+8613800138000' as string | null,
+  currentBefore = 'd1' as string | null,
+  currentAfter = 'd2' as string | null,
+} = {}) {
   const toasts: string[] = [];
   const calls: string[] = [];
   const validate = vi.fn(async (_data: Json): Promise<Json> => ({ code: 0 }));
   const reset = vi.fn(async (_data: Json): Promise<Json> => ({ code: 0 }));
-  const fetchDeviceList = vi.fn(async () => {});
+  let current = currentBefore;
+  const fetchDeviceList = vi.fn(async () => {
+    current = currentAfter;
+  });
   const c = new RestoreFactorySettingsController('d1', {
     sendValidateSmsCode: validate,
     restoreFactorySettings: reset,
     fetchDeviceList,
-    deviceCount: () => devicesAfter,
+    currentDeviceId: () => current,
     username: () => username,
     toast: (t) => toasts.push(t),
     rebuild: () => {},
@@ -125,11 +132,12 @@ describe('RestoreFactorySettingsController', () => {
     ]);
   });
 
-  it.each([
-    [1, '已恢复出厂设置\n并为您切换至下一台玩具'],
-    [0, '已恢复出厂设置'],
-  ])('a reset with %i toys left: toast %j, then the shell 300 ms later', async (left, toast) => {
-    const t = setup({ devicesAfter: left });
+  it.each<[string, string | null, string | null, string]>([
+    ['the current toy, another takes its place', 'd1', 'd2', '已恢复出厂设置\n并为您切换至下一台玩具'],
+    ['the last toy', 'd1', null, '已恢复出厂设置'],
+    ['a toy that was not the current one', 'd7', 'd7', '已恢复出厂设置'],
+  ])('a reset of %s: toast %j, then the shell 300 ms later', async (_name, before, after, toast) => {
+    const t = setup({ currentBefore: before, currentAfter: after });
     const done = t.c.onConfirmReset();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.reset).toHaveBeenCalledWith({ deviceId: 'd1' });
@@ -141,15 +149,40 @@ describe('RestoreFactorySettingsController', () => {
     expect(t.calls).toEqual(['blur', 'home']);
   });
 
-  it('a failed reset or list refresh stays on the page so the owner can confirm again', async () => {
+  it('a refused reset stays on the page so the owner can confirm again', async () => {
     const t = setup();
     t.reset.mockRejectedValueOnce(http());
     await t.c.onConfirmReset();
-    t.fetchDeviceList.mockRejectedValueOnce(http('网络未连接，请检查网络设置'));
+    t.reset.mockResolvedValueOnce({});
     await t.c.onConfirmReset();
-    expect(t.toasts).toEqual(['设备恢复失败', '网络未连接，请检查网络设置']);
+    expect(t.toasts).toEqual(['设备恢复失败', '设备恢复失败']);
+    expect(t.fetchDeviceList).not.toHaveBeenCalled();
     expect(t.calls).toEqual([]);
     expect(t.c.busy).toBe(false);
+  });
+
+  it('an accepted reset whose list refresh fails still says so and goes home', async () => {
+    const t = setup();
+    t.fetchDeviceList.mockRejectedValueOnce(http('网络未连接，请检查网络设置'));
+    const done = t.c.onConfirmReset();
+    await vi.advanceTimersByTimeAsync(300);
+    await done;
+    expect(t.toasts).toEqual(['已恢复出厂设置']);
+    expect(t.calls).toEqual(['blur', 'home']);
+  });
+
+  it("a phone other than the account's is refused before any request", async () => {
+    const t = setup();
+    t.c.setPhone('13900139000');
+    t.c.setCode('123456');
+    await t.c.onValidateCode();
+    expect(t.toasts).toEqual(['手机号与当前账号不一致']);
+    expect(t.validate).not.toHaveBeenCalled();
+    const anyPhone = setup({ username: null });
+    anyPhone.c.setPhone('13900139000');
+    anyPhone.c.setCode('123456');
+    await anyPhone.c.onValidateCode();
+    expect(anyPhone.validate).toHaveBeenCalled();
   });
 
   it('an answer of the automatic sign-out (401) is no reset: no list refresh, no success toast', async () => {

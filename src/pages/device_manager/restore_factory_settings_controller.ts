@@ -1,11 +1,22 @@
-import { isRequestError, type Json } from '../../utils/request/request_error';
+import {
+  envelopeMessage,
+  expectAccepted,
+  failureText,
+  isAccepted,
+  isServerFailure,
+  SUCCESS_CODES_WITH_200,
+} from '../../utils/request/accepted_answer';
+import type { Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { StepItem, StepStatus } from '../bind_device/models/step_item';
+import { refreshAfterAcceptedWrite } from './device_list_refresh';
 
 export const STEP_MS = 600;
 export const LEAVE_DELAY_MS = 300;
 const PHONE = /^\d{11}$/;
 const CODE = /^\d{6}$/;
+const COUNTRY_PREFIX = '+86';
+export const PHONE_MISMATCH_TEXT = '手机号与当前账号不一致';
 
 export const RESET_STEPS: ReadonlyArray<readonly [string, string]> = [
   ['step1', '解除TA与你的绑定关系'],
@@ -18,7 +29,8 @@ export interface FactoryResetServices {
   sendValidateSmsCode(data: Json): Promise<Json>;
   restoreFactorySettings(data: Json): Promise<Json>;
   fetchDeviceList(): Promise<void>;
-  deviceCount(): number;
+  /** The id of the device store's current toy, or none. */
+  currentDeviceId(): string | null;
   /** The signed-in user's `username`, or none. */
   username(): string | null;
   toast(text: string): void;
@@ -30,12 +42,6 @@ export interface FactoryResetServices {
   goHome(): void;
   /** An error nobody waits for: the global capture. */
   reportError(error: unknown): void;
-}
-
-function envelopeMsg(error: unknown): string | null {
-  if (!isRequestError(error)) return null;
-  const msg = error.envelope?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : null;
 }
 
 /** The SMS check, then the four-step checklist and the reset on the server. */
@@ -67,6 +73,13 @@ export class RestoreFactorySettingsController {
 
   get allStepsCompleted(): boolean {
     return this.steps.every((step) => step.status === StepStatus.completed);
+  }
+
+  /** The account's phone as typed (eleven digits), or none when the record holds no username. */
+  get accountPhone(): string | null {
+    const username = this.s.username();
+    if (!username) return null;
+    return username.startsWith(COUNTRY_PREFIX) ? username.slice(COUNTRY_PREFIX.length) : username;
   }
 
   get userMaskedPhone(): string {
@@ -106,6 +119,12 @@ export class RestoreFactorySettingsController {
       this.s.toast('请输入正确的手机号和验证码');
       return;
     }
+    // The code must prove the account's own phone, not any phone at hand.
+    const account = this.accountPhone;
+    if (account !== null && account !== this.phone) {
+      this.s.toast(PHONE_MISMATCH_TEXT);
+      return;
+    }
     this._setState(() => {
       this.busy = true;
     });
@@ -115,18 +134,17 @@ export class RestoreFactorySettingsController {
         code: this.code,
         ticket: this.ticket,
       });
-      if (answer?.code === 0 || answer?.code === 200) {
+      if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200 })) {
         this._setState(() => {
           this.verified = true;
         });
         this.startResetProcess().catch((error: unknown) => this.s.reportError(error));
       } else {
-        const msg = answer?.msg;
-        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '验证码错误或已过期');
+        this.s.toast(envelopeMessage(answer) ?? '验证码错误或已过期');
       }
     } catch (error) {
-      if (!isRequestError(error)) throw error;
-      this.s.toast(envelopeMsg(error) ?? '验证失败，请重试');
+      if (!isServerFailure(error)) throw error;
+      this.s.toast(failureText(error, '验证失败，请重试'));
     } finally {
       if (this.mounted) {
         this._setState(() => {
@@ -165,22 +183,23 @@ export class RestoreFactorySettingsController {
       this.busy = true;
     });
     try {
-      const answer = await this.s.restoreFactorySettings({ deviceId: this.deviceId });
-      // A 401 comes back as an answer while the sign-out runs: the toy was not reset.
-      if (answer?.code === 401) {
-        const msg = answer.msg;
-        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '设备恢复失败');
+      const wasCurrent = this.s.currentDeviceId() === this.deviceId;
+      try {
+        await expectAccepted(this.s.restoreFactorySettings({ deviceId: this.deviceId }));
+      } catch (error) {
+        if (!isServerFailure(error)) throw error;
+        this.s.toast(failureText(error, '设备恢复失败'));
         return;
       }
-      await this.s.fetchDeviceList();
-      this.s.toast(this.s.deviceCount() > 0 ? '已恢复出厂设置\n并为您切换至下一台玩具' : '已恢复出厂设置');
+      const refreshed = await refreshAfterAcceptedWrite({ fetchDeviceList: () => this.s.fetchDeviceList() });
+      // The second line only when the reset toy was the current one and another took its place.
+      const next = refreshed ? this.s.currentDeviceId() : null;
+      const switched = wasCurrent && next !== null && next !== this.deviceId;
+      this.s.toast(switched ? '已恢复出厂设置\n并为您切换至下一台玩具' : '已恢复出厂设置');
       if (!this.mounted) return;
       this.s.dropFocus();
       await this.s.delay(LEAVE_DELAY_MS);
       if (this.mounted) this.s.goHome();
-    } catch (error) {
-      if (!isRequestError(error)) throw error;
-      this.s.toast(envelopeMsg(error) ?? '设备恢复失败');
     } finally {
       if (this.mounted) {
         this._setState(() => {

@@ -257,22 +257,23 @@ describe('wiki dialog after a binding', () => {
 });
 
 describe('pull-to-refresh', () => {
-  it('refreshes list, diary and the connected toy, and says so even when the toy does not answer', async () => {
+  it.each<[string, boolean, boolean, string]>([
+    // name, linked, the toy's answer, toast
+    ['a linked toy that answers', true, true, '刷新成功'],
+    ['a linked toy that does not answer', true, false, '刷新失败'],
+    ['a toy that connects', false, true, '刷新成功'],
+    ['a toy that does not connect', false, false, '刷新失败'],
+  ])('%s: list, diary and toy refreshed, toast %s', async (_name, linked, answer, toast) => {
     const { ble, devices, services, controller } = setup();
-    ble.linkedSn = toy.sn;
+    if (linked) ble.linkedSn = toy.sn;
+    ble.refreshData.mockResolvedValue(answer);
+    ble.connect.mockResolvedValue(answer);
     await controller.onRefresh();
     expect(devices.fetchDeviceList).toHaveBeenCalledTimes(1);
     expect(services.refreshDiary).toHaveBeenCalledTimes(1);
-    expect(ble.refreshData).toHaveBeenCalledTimes(1);
-    expect(ble.connect).not.toHaveBeenCalled();
-    expect(services.showToast).toHaveBeenCalledWith('刷新成功');
-  });
-
-  it('connects a toy that is not linked', async () => {
-    const { ble, services, controller } = setup();
-    await controller.onRefresh();
-    expect(ble.connect).toHaveBeenCalledWith(toy);
-    expect(services.showToast).toHaveBeenCalledWith('刷新成功');
+    expect(ble.refreshData).toHaveBeenCalledTimes(linked ? 1 : 0);
+    expect(ble.connect).toHaveBeenCalledTimes(linked ? 0 : 1);
+    expect(services.showToast).toHaveBeenCalledWith(toast);
   });
 
   it('touches no toy without a current device', async () => {

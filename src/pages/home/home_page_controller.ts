@@ -205,12 +205,13 @@ export class HomePageController {
       await devices.fetchDeviceList();
       await this.services.refreshDiary();
       const device = devices.currentDevice;
+      let ok = true;
       if (device) {
         const ble = this.services.ble();
-        if (ble.isDeviceConnected(device.sn)) await ble.refreshData();
-        else await ble.connect(device);
+        ok = ble.isDeviceConnected(device.sn) ? await ble.refreshData() : await ble.connect(device);
       }
-      this.services.showToast(REFRESH_OK);
+      // The list and the diary it got stay; a toy that did not answer is no success.
+      this.services.showToast(ok ? REFRESH_OK : REFRESH_FAILED);
     } catch {
       this.services.showToast(REFRESH_FAILED);
     }

@@ -154,7 +154,7 @@ describe('deletion', () => {
     expect(defaultDeletionMessage(NOW)).toBe('账号将于2027.01.04正式注销\n若期间再次登录将取消注销');
   });
 
-  it('skips the local sign-out when the page is left during the wait', async () => {
+  it('signs out and opens the login page with its text even when the page is left during the wait', async () => {
     const { controller, services, calls } = makeController();
     controller.setAgreed(true);
     const done = controller._handleConfirm();
@@ -163,7 +163,7 @@ describe('deletion', () => {
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(services.freezeAccount).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['user.clear', 'storage.logout', 'login:注销申请已提交']);
   });
 
   it.each<[string, unknown, string | null, string | null, boolean]>([

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { isRequestError, type Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
-import { accepted, envelopeMsg, wholeNumber } from './user_profile_logic';
+import { envelopeMsg, wholeNumber } from './user_profile_logic';
 
 /** Between an accepted request and the local sign-out. */
 export const SIGN_OUT_DELAY_MS = 1000;
@@ -108,19 +109,14 @@ export class DeleteAccountController extends ChangeNotifier {
     this._isDeleting = true;
     this._changed();
     try {
-      const answer = await s.freezeAccount();
-      if (!accepted(answer)) {
-        s.toast('注销失败');
-        s.debugPrint('❌ 注销账户失败: 应答格式错误');
-        return;
-      }
+      const answer = await expectAccepted(s.freezeAccount());
       const message = envelopeMsg(answer) ?? defaultDeletionMessage(s.now());
       await s.delay(SIGN_OUT_DELAY_MS);
       // Not awaited: a failure here goes to the global error capture and the page stays.
       this._onLogout(message).catch((error) => s.reportError(error));
     } catch (error) {
-      if (isRequestError(error)) {
-        const envelope = error.envelope;
+      if (isServerFailure(error)) {
+        const envelope = failureEnvelope(error);
         if (envelope) {
           const msg = envelopeMsg(envelope);
           s.toast(msg ?? '注销失败');
@@ -138,13 +134,15 @@ export class DeleteAccountController extends ChangeNotifier {
     }
   }
 
-  /** Skipped when the page was left during the wait: the user stays signed in on the phone. */
+  /**
+   * The server has ended the session: the sign-out and the login page with the deletion's text
+   * follow even when the page was left during the wait.
+   */
   async _onLogout(message: string): Promise<void> {
     const s = this.services;
-    if (!s.isMounted()) return;
     await s.clearUserInfo();
     await s.logout();
-    if (s.isMounted()) s.goToLogin({ msg: message, title: DELETION_DIALOG_TITLE });
+    s.goToLogin({ msg: message, title: DELETION_DIALOG_TITLE });
   }
 
   private _changed(): void {

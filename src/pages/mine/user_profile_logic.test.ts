@@ -100,9 +100,9 @@ function makeServices(overrides: Partial<UserProfileServices> = {}) {
   const calls: string[] = [];
   const user = {
     userInfo: { id: '1', token: 'tk', nickname: '豆豆', birthday: 1_600_000_000, gender: 'male' } as Json,
-    updateUserInfo: vi.fn(async (info: Json) => {
-      calls.push('user.update');
-      user.userInfo = info;
+    mergeUserInfo: vi.fn(async (change: Json) => {
+      calls.push('user.merge');
+      user.userInfo = { ...user.userInfo, ...change };
     }),
     clearUserInfo: vi.fn(async () => {
       calls.push('user.clear');
@@ -133,7 +133,7 @@ describe('editing a field', () => {
     const { controller, services, user } = makeServices();
     services.editNickname.mockResolvedValue('小米');
     await controller.editNickname();
-    await vi.waitFor(() => expect(user.updateUserInfo).toHaveBeenCalled());
+    await vi.waitFor(() => expect(user.mergeUserInfo).toHaveBeenCalled());
     expect(services.editNickname).toHaveBeenCalledWith('豆豆');
     expect(services.updateUserInfo).toHaveBeenCalledWith({ nickname: '小米' });
     expect(user.userInfo).toEqual({
@@ -224,7 +224,7 @@ describe('a change that fails', () => {
     if (toast === null) expect(services.toast).not.toHaveBeenCalled();
     else expect(services.toast).toHaveBeenCalledWith(toast);
     expect(services.reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(user.mergeUserInfo).not.toHaveBeenCalled();
     expect(user.userInfo).toBe(before);
     expect(warn).toHaveBeenCalledTimes(level === 'warn' ? 1 : 0);
     expect(error).toHaveBeenCalledTimes(level === 'error' ? 1 : 0);
@@ -240,7 +240,7 @@ describe('a change that fails', () => {
     services.updateUserInfo.mockResolvedValue(answer as Json);
     await controller.handleUpdateUserInfo({ gender: 'female' });
     expect(services.toast).toHaveBeenCalledWith('更新失败');
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(user.mergeUserInfo).not.toHaveBeenCalled();
     expect(user.userInfo).toBe(before);
   });
 
@@ -256,7 +256,7 @@ describe('a change that fails', () => {
     services.isMounted.mockReturnValue(false);
     await controller.handleUpdateUserInfo({ nickname: '小米' });
     expect(services.updateUserInfo).toHaveBeenCalled();
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(user.mergeUserInfo).not.toHaveBeenCalled();
     expect(services.toast).toHaveBeenCalledWith('更新用户信息异常');
   });
 });

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { LogUtil } from '../../utils/log_util';
-import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
+import type { Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';
 
@@ -84,14 +85,6 @@ export function wholeNumber(value: unknown): number | null {
   return null;
 }
 
-/**
- * A request the server accepted: its envelope says code 0. Refusals arrive as errors; an answer
- * that is no envelope (not JSON, a list) has not been accepted either.
- */
-export function accepted(answer: unknown): boolean {
-  return isJsonMap(answer) && answer.code === 0;
-}
-
 /** The envelope's text, or null when it has none worth showing. */
 export function envelopeMsg(envelope: Json | null): string | null {
   const msg = envelope?.msg;
@@ -100,7 +93,8 @@ export function envelopeMsg(envelope: Json | null): string | null {
 
 export interface ProfileUserStore {
   readonly userInfo: Json;
-  updateUserInfo(info: Json): Promise<void>;
+  /** One accepted change into the stored record. */
+  mergeUserInfo(change: Json): Promise<void>;
   clearUserInfo(): Promise<void>;
   fetchAndUpdateUserInfo(): Promise<void>;
 }
@@ -163,16 +157,12 @@ export class UserProfileController {
   async handleUpdateUserInfo(change: Json): Promise<void> {
     const s = this.services;
     try {
-      if (!accepted(await s.updateUserInfo(change))) {
-        LogUtil.warn('更新用户信息失败: 应答格式错误', TAG);
-        s.toast('更新失败');
-        return;
-      }
+      await expectAccepted(s.updateUserInfo(change));
       if (!s.isMounted()) throw new Error('profile page closed before the change was accepted');
-      await s.user.updateUserInfo({ ...s.user.userInfo, ...change });
+      await s.user.mergeUserInfo(change);
     } catch (error) {
-      if (isRequestError(error)) {
-        const envelope = error.envelope;
+      if (isServerFailure(error)) {
+        const envelope = failureEnvelope(error);
         if (envelope) {
           const msg = envelopeMsg(envelope);
           LogUtil.warn(`更新用户信息失败: ${msg ?? '未知错误'}`, TAG);

@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningApiServer } from '../../../../sim/server/api/start_api_server';
+import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
 import { Completer } from '../../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
+import { resetRequestEnv, startApiServer } from '../../../utils/request/request_test_env';
+import { UserStorageUtils } from '../../../utils/storage/user_storage_utils';
+import { Tools } from '../../../utils/tools';
 import {
   cleanDiaryText,
   type DeviceDiaryCardServices,
@@ -109,16 +114,20 @@ describe('diary card fetch', () => {
     expect(state.entry?.id).toBe('7');
   });
 
-  it('a switch of toy during a fetch leaves that fetch result until the next refresh', async () => {
+  it('a switch of toy during a fetch drops that result and fetches the new toy', async () => {
     const answer = new Completer<Json>();
-    const { state, services } = setup({ getDiaryList: vi.fn(() => answer.promise) });
+    const { state, services } = setup({
+      getDiaryList: vi.fn(async (data: Json) =>
+        data.agentId === 'agent-1' ? answer.promise : { code: 0, data: { list: [{ id: 'new-toy' }] } },
+      ),
+    });
     const first = state.fetchDiary();
     state.didUpdateWidget('agent-2');
-    expect(services.getDiaryList).toHaveBeenCalledTimes(1);
     answer.complete({ code: 0, data: { list: [{ id: 'old-toy' }] } });
     await first;
-    expect(state.entry?.id).toBe('old-toy');
-    expect(state.agentId).toBe('agent-2');
+    expect(services.getDiaryList).toHaveBeenCalledTimes(2);
+    expect(services.getDiaryList.mock.calls[1]![0].agentId).toBe('agent-2');
+    expect(state.entry?.id).toBe('new-toy');
   });
 
   it('touches nothing after the card left the page', async () => {
@@ -189,5 +198,55 @@ describe('diary text clean-up', () => {
     [null, ''],
   ])('%j becomes %j', (input, output) => {
     expect(cleanDiaryText(input)).toBe(output);
+  });
+});
+
+describe("today's card across a switch, against the stand-in server", () => {
+  let server: RunningApiServer;
+  beforeAll(async () => {
+    server = await startApiServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await resetRequestEnv(server);
+    await UserStorageUtils.saveToken(server.store.openSession(server.store.demoUser.id));
+  });
+
+  it("drops the old toy's held-back answer, shows the current toy's entry and marks only it", async () => {
+    const [one, two] = server.store.devicesOf(server.store.demoUser.id);
+    const held = new Completer<void>();
+    let calls = 0;
+    const services: DeviceDiaryCardServices = {
+      getDiaryList: async (data) => {
+        const answer = await getDiaryList(data);
+        if (calls++ === 0) await held.promise;
+        return answer;
+      },
+      updateReadStatus,
+      getDayRange: (timestamp) => Tools.getDayRange(timestamp),
+      now: () => Date.now(),
+      pushNamed: vi.fn(),
+      logError: vi.fn(),
+    };
+    const state = new DeviceDiaryCardState(one!.agentId, services, () => {});
+    const agentOf = () => server.store.diaries.get(Number(state.entry?.id))?.agentId;
+
+    const fetching = state.fetchDiary();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    state.didUpdateWidget(two!.agentId);
+    expect(state.entry).toBeNull();
+    held.complete();
+    await fetching;
+    expect(agentOf()).toBe(two!.agentId);
+
+    // The read mark of toy two arrives after the switch back to toy one.
+    const shown = state.entry!;
+    expect(shown.readStatus).toBe('未读');
+    const tap = state.handleDiaryTap();
+    state.didUpdateWidget(one!.agentId);
+    await tap;
+    await vi.waitFor(() => expect(agentOf()).toBe(one!.agentId));
+    expect(state.entry?.readStatus).toBe('未读');
+    expect(server.store.diaries.get(Number(shown.id))?.readStatus).toBe('已读');
   });
 });

@@ -1,4 +1,5 @@
 import { DiaryModel, READ_STATUS_UNREAD } from '../../../models/diary.m';
+import { isAccepted } from '../../../utils/request/accepted_answer';
 import { isRequestError } from '../../../utils/request/request_error';
 
 type Json = Record<string, unknown>;
@@ -45,10 +46,14 @@ export class DeviceDiaryCardState {
     void this.fetchDiary();
   }
 
+  /** Another toy: the old toy's entry goes at once, and that toy's diary is fetched. */
   didUpdateWidget(agentId: string): void {
-    const changed = agentId !== this.agentId;
+    if (agentId === this.agentId) return;
     this.agentId = agentId;
-    if (changed) void this.fetchDiary();
+    this._setState(() => {
+      this.entry = null;
+    });
+    void this.fetchDiary();
   }
 
   dispose(): void {
@@ -57,6 +62,14 @@ export class DeviceDiaryCardState {
 
   async fetchDiary(): Promise<void> {
     if (this.isLoading) return;
+    // A fetch for a toy that is no longer current is followed by one for the current toy.
+    while (!(await this._fetchFor(this.agentId)) && this._mounted);
+  }
+
+  /** One request for the toy's entry; false when the card moved to another toy meanwhile. */
+  private async _fetchFor(agentId: string): Promise<boolean> {
+    // A result that arrives after a switch belongs to the toy before it.
+    const stale = () => agentId !== this.agentId;
     this._setState(() => {
       this.isLoading = true;
     });
@@ -65,13 +78,13 @@ export class DeviceDiaryCardState {
       const answer = await this.services.getDiaryList({
         limit: 1,
         page: 1,
-        agentId: this.agentId,
+        agentId,
         startDate: Math.trunc((range.start ?? 0) / 1000),
         endDate: Math.trunc((range.end ?? 0) / 1000),
         generateTypes: [],
       });
-      if (!this._mounted) return;
-      if (answer.code === 0) {
+      if (!this._mounted || stale()) return !stale();
+      if (isAccepted(answer)) {
         const data = answer.data;
         const list =
           typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json).list : undefined;
@@ -89,7 +102,7 @@ export class DeviceDiaryCardState {
         message = `获取日记异常: ${typeof msg === 'string' ? msg : error.message}`;
       }
       this.services.logError(message, DIARY_CARD_TAG, error);
-      if (this._mounted) {
+      if (this._mounted && !stale()) {
         this._setState(() => {
           this.entry = null;
         });
@@ -103,6 +116,7 @@ export class DeviceDiaryCardState {
         this.isLoading = false;
       }
     }
+    return !stale();
   }
 
   openDiaryList(): void {
@@ -116,7 +130,8 @@ export class DeviceDiaryCardState {
     this.services.pushNamed('/diary_detail', { diaryId: entry.id });
     if (entry.readStatus !== READ_STATUS_UNREAD) return;
     const answer = await this.services.updateReadStatus({ id: entry.id, readStatus: '已读' });
-    if (this._mounted && answer.code === 0) {
+    // Only the entry still shown takes the mark; a switch meanwhile shows another toy's.
+    if (this._mounted && this.entry === entry && isAccepted(answer)) {
       this._setState(() => {
         this.entry = entry.copyWith();
       });
