@@ -37,7 +37,6 @@ export function CustomSwitch({ value, loading = false, onChanged, disabled = fal
         background: value ? '#3acb4b' : '#4c4c4c',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: value ? 'flex-end' : 'flex-start',
         opacity: disabled ? 0.5 : 1,
         transition: `background-color ${EASE}, opacity ${EASE}`,
         cursor: disabled || loading ? 'default' : 'pointer',
@@ -52,7 +51,9 @@ export function CustomSwitch({ value, loading = false, onChanged, disabled = fal
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transition: `width ${EASE}, height ${EASE}`,
+          // Slides between the two ends; a change of alignment could not be animated.
+          transform: `translateX(${value ? _width - 2 * _padding - _thumbWidth : 0}px)`,
+          transition: `transform ${EASE}, width ${EASE}, height ${EASE}`,
         }}
       >
         {loading && <CommonLoading size={w(14)} color="#a09f9f" />}
