@@ -159,8 +159,14 @@ async function runOne(browser, lane, file, test) {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   let shot = 0;
+  // A screen whose pages are still sliding is not the screen the test meant.
+  const settle = () =>
+    page
+      .waitForFunction(() => !document.querySelector('[data-page-transition]'), null, { timeout: 2_000 })
+      .catch(() => {});
   const screenshot = async (label) => {
     shot += 1;
+    await settle();
     const path = join(ARTIFACTS, `${file}-${slug(test.name)}${label ? `-${slug(label)}` : `-${shot}`}.png`);
     await page.screenshot({ path });
     return path;
@@ -187,6 +193,7 @@ async function runOne(browser, lane, file, test) {
   await page.waitForTimeout(50).catch(() => {});
   if (!failure && pageErrors.length > 0) failure = `page error:\n${pageErrors.join('\n')}`;
   try {
+    await settle();
     await page.screenshot({ path: join(ARTIFACTS, `${file}-${slug(test.name)}.png`) });
   } catch {}
   await context.close();

@@ -139,7 +139,11 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
       <BasicLayout
         child={
           <ErrorBoundary>
-            <NavigatorHost navigator={navigator} />
+            <NavigatorHost
+              navigator={navigator}
+              transition={theme.themeData.pageTransition}
+              pageBackground={theme.themeData.scaffoldBackgroundColor}
+            />
           </ErrorBoundary>
         }
       />

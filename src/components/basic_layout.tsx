@@ -1,15 +1,7 @@
-import {
-  cloneElement,
-  createContext,
-  isValidElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
-import { type ScreenFactors, screenFactors, setScreenSize } from '../platform/screen_util';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { ScreenFactorsContext, setScreenSize } from '../platform/screen_util';
 
-const ScreenFactorsContext = createContext<ScreenFactors>(screenFactors());
+export { useScreenFactors } from '../platform/screen_util';
 
 function viewportSize(): [number, number] {
   return [window.innerWidth, window.innerHeight];
@@ -19,11 +11,15 @@ export interface BasicLayoutProps {
   child: ReactNode;
 }
 
-/** Sets the design-unit factors from the viewport and draws the whole app again when it resizes. */
+/**
+ * Sets the design-unit factors from the viewport. On a resize the new factors reach every
+ * component that reads them through the context (the navigator draws all its routes again).
+ */
 export function BasicLayout({ child }: BasicLayoutProps) {
   const [size, setSize] = useState(viewportSize);
-  // Before any child reads w/h/sp/r in this render.
-  const factors = setScreenSize(size[0], size[1]);
+  // Before any child reads w/h/sp/r in this render; one value per size, so a render of the
+  // root for another reason does not draw every page again.
+  const factors = useMemo(() => setScreenSize(size[0], size[1]), [size]);
   useEffect(() => {
     const onResize = () => {
       const next = viewportSize();
@@ -33,12 +29,5 @@ export function BasicLayout({ child }: BasicLayoutProps) {
     onResize();
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  // A fresh element makes the child render again with the new factors; its state is kept.
-  const content = isValidElement(child) ? cloneElement(child) : child;
-  return <ScreenFactorsContext.Provider value={factors}>{content}</ScreenFactorsContext.Provider>;
-}
-
-/** The factors of the current screen; a component that reads them re-renders on a resize. */
-export function useScreenFactors(): ScreenFactors {
-  return useContext(ScreenFactorsContext);
+  return <ScreenFactorsContext.Provider value={factors}>{child}</ScreenFactorsContext.Provider>;
 }

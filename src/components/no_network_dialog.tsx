@@ -51,12 +51,12 @@ const SECTIONS: Section[] = [
   },
 ];
 
-const itemText: CSSProperties = {
+const itemText = (): CSSProperties => ({
   fontFamily: FONT,
   fontSize: sp(13),
   color: 'rgba(0, 0, 0, 0.7)',
   lineHeight: 1.5,
-};
+});
 
 function _buildHighlight(text: string, key: number) {
   return (
@@ -68,7 +68,7 @@ function _buildHighlight(text: string, key: number) {
 
 function _buildItem(number: number, parts: Part[]) {
   return (
-    <div style={{ display: 'flex', ...itemText }}>
+    <div style={{ display: 'flex', ...itemText() }}>
       <span style={{ flex: 'none', width: w(16) }}>{number}.</span>
       <span style={{ flex: 1, minWidth: 0 }}>
         {parts.map((part, index) => (typeof part === 'string' ? part : _buildHighlight(part.h, index)))}

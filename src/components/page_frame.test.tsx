@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorState, Route } from '../platform/navigator';
+import { NavigatorHost, NavigatorState, Route, showDialog } from '../platform/navigator';
+import { ErrorBoundary } from '../platform/run_guarded';
 import { h, r, screenFactors, setScreenSize, w } from '../platform/screen_util';
 import { BasicLayout } from './basic_layout';
 import { CommonLoading } from './common_loading';
@@ -15,10 +16,16 @@ interface HappyWindow {
 const setViewport = (width: number, height: number) =>
   (window as unknown as HappyWindow).happyDOM.setViewport({ width, height });
 
-const widthsSeen: number[] = [];
-function Probe() {
-  widthsSeen.push(w(100));
-  return <div data-testid="probe" style={{ width: w(100), height: h(100), borderRadius: r(10) }} />;
+// A child that a page passes through unchanged: it is drawn again only when its page is.
+function Sized({ id }: { id: string }) {
+  return <div data-testid={id} style={{ width: w(100), height: h(100), borderRadius: r(10) }} />;
+}
+function SizedPage({ id }: { id: string }) {
+  return (
+    <section>
+      <Sized id={id} />
+    </section>
+  );
 }
 
 function navigatorWith(pages: Record<string, () => React.ReactNode>) {
@@ -36,20 +43,43 @@ describe('BasicLayout', () => {
     setScreenSize(393, 852);
   });
 
-  it('sets the factors from the viewport and renders again on a resize', () => {
+  it('sets the factors from the viewport and draws every mounted page again on a resize', () => {
     setViewport(393, 852);
-    render(<BasicLayout child={<Probe />} />);
-    expect(screenFactors()).toEqual({ width: 1, height: 1, text: 1, radius: 1 });
-    act(() => {
-      setViewport(786, 600);
-      window.dispatchEvent(new Event('resize'));
+    const navigator = new NavigatorState({
+      initialRoute: '/covered',
+      onGenerateRoute: (settings) =>
+        new Route({ settings, builder: () => <SizedPage id={`page ${settings.name}`} /> }),
     });
+    // As in the app: the navigator is not the layout's direct child.
+    render(
+      <BasicLayout
+        child={
+          <ErrorBoundary>
+            <NavigatorHost navigator={navigator} />
+          </ErrorBoundary>
+        }
+      />,
+    );
+    act(() => void navigator.pushNamed('/top'));
+    act(() => void showDialog(navigator, () => <Sized id="dialog" />));
+    expect(screenFactors()).toEqual({ width: 1, height: 1, text: 1, radius: 1 });
+    const ids = ['page /covered', 'page /top', 'dialog'];
+    const resize = (width: number, height: number) =>
+      act(() => {
+        setViewport(width, height);
+        window.dispatchEvent(new Event('resize'));
+      });
+    resize(786, 600);
     const factors = screenFactors();
     expect(factors.width).toBe(2);
     expect(factors.height).toBeCloseTo(700 / 852);
     expect(factors.radius).toBeCloseTo(700 / 852);
-    expect(widthsSeen.at(-1)).toBe(200);
-    expect(screen.getByTestId('probe').style.width).toBe('200px');
+    for (const id of ids) {
+      const style = screen.getByTestId(id).style;
+      expect([id, style.width, Number.parseFloat(style.height).toFixed(2)]).toEqual([id, '200px', '82.16']);
+    }
+    resize(393, 852);
+    for (const id of ids) expect([id, screen.getByTestId(id).style.width]).toEqual([id, '100px']);
   });
 });
 

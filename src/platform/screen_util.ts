@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 /** Design size of every screen in the app. */
 export const DESIGN_WIDTH = 393;
 export const DESIGN_HEIGHT = 852;
@@ -31,3 +33,11 @@ export const w = (n: number): number => n * factors.width;
 export const h = (n: number): number => n * factors.height;
 export const sp = (n: number): number => n * factors.text;
 export const r = (n: number): number => n * factors.radius;
+
+/** The factors of the screen the app is drawn on; `BasicLayout` provides them. */
+export const ScreenFactorsContext = createContext<ScreenFactors>(factors);
+
+/** The factors of the current screen; a component that reads them re-renders on a resize. */
+export function useScreenFactors(): ScreenFactors {
+  return useContext(ScreenFactorsContext);
+}

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, cloneElement, type ErrorInfo, isValidElement, type ReactNode } from 'react';
 import { AppMain } from '../pages/app/app_main';
 import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
 import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
@@ -143,7 +143,9 @@ class PageBuildGuard extends Component<{ children: ReactNode }, { failed: boolea
 }
 
 function BuildPage({ builder, params }: { builder: PageBuilder; params: RouteParams }) {
-  return <>{builder(params)}</>;
+  const page = builder(params);
+  // A fresh element, so a page kept as one constant instance is drawn again on a resize too.
+  return <>{isValidElement(page) ? cloneElement(page) : page}</>;
 }
 
 /** The root navigator's route factory: a name the table lacks shows the error page. */

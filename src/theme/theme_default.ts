@@ -28,8 +28,13 @@ export const themeDefault = {
   highlightColor: colorOf(0xff1c1c1e, 0.5),
   hoverColor: colorOf(0xffebebf5, 0.1),
   dividerColor: colorOf(0xffffffff, 0.1),
-  /** New pages slide in from the right on every platform. */
-  pageTransition: 'slideFromRight' as const,
+  /** New pages slide in from the right on every platform; a pop plays it backwards. */
+  pageTransition: {
+    kind: 'slideFromRight' as const,
+    durationMs: 300,
+    curve: 'cubic-bezier(0.35, 0.91, 0.33, 0.97)',
+    reverseCurve: 'cubic-bezier(0.67, 0.03, 0.65, 0.09)',
+  },
   textTheme: {
     titleLarge: textStyle(28, 600, WHITE),
     titleMedium: textStyle(20, 600, WHITE),

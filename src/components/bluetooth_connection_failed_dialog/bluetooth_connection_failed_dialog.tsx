@@ -130,7 +130,7 @@ function BluetoothConnectionFailedView({
             key={spans.map((x) => (typeof x === 'string' ? x : Object.values(x)[0])).join('')}
             label={`${i + 1}.`}
             spans={spans}
-            style={dialogBodyStyle}
+            style={dialogBodyStyle()}
             onFeedback={onFeedback}
           />
         ))}

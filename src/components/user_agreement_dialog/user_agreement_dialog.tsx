@@ -16,12 +16,12 @@ import {
 
 const AGREED_KEY = 'user_agreement_agreed';
 
-export const agreementTextStyle: CSSProperties = {
+export const agreementTextStyle = (): CSSProperties => ({
   color: '#333333',
   fontWeight: 400,
   fontSize: sp(14),
   lineHeight: 1.6,
-};
+});
 
 function openDocument(navigator: NavigatorState, linkType: string | undefined): void {
   if (linkType === 'user_agreement') {
@@ -59,7 +59,7 @@ function richText(spans: AgreementSpan[] | undefined, navigator: NavigatorState)
 function renderItem(item: AgreementItem, key: number, navigator: NavigatorState): ReactNode {
   if (item.type === 'text') {
     return (
-      <p key={key} style={{ ...agreementTextStyle, margin: `${h(4)}px 0` }}>
+      <p key={key} style={{ ...agreementTextStyle(), margin: `${h(4)}px 0` }}>
         {richText(item.spans, navigator)}
       </p>
     );
@@ -68,7 +68,7 @@ function renderItem(item: AgreementItem, key: number, navigator: NavigatorState)
     return (
       <div
         key={key}
-        style={{ ...agreementTextStyle, display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}
+        style={{ ...agreementTextStyle(), display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}
       >
         <span style={{ flex: 'none' }}>◦ </span>
         <span style={{ flex: 1 }}>{richText(item.spans, navigator)}</span>
@@ -81,7 +81,7 @@ function renderItem(item: AgreementItem, key: number, navigator: NavigatorState)
 function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorState): ReactNode {
   if (block.type === 'paragraph') {
     return (
-      <p key={key} style={{ ...agreementTextStyle, margin: `${h(6)}px 0` }}>
+      <p key={key} style={{ ...agreementTextStyle(), margin: `${h(6)}px 0` }}>
         {richText(block.spans as AgreementSpan[] | undefined, navigator)}
       </p>
     );
@@ -90,7 +90,7 @@ function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorSta
     const section = block as { number?: string; title?: string; items?: AgreementItem[] };
     return (
       <div key={key} style={{ margin: `${h(6)}px 0` }}>
-        <div style={{ ...agreementTextStyle, fontWeight: 700 }}>
+        <div style={{ ...agreementTextStyle(), fontWeight: 700 }}>
           <span>{section.number ?? ''}</span>
           <span>{section.title ?? ''}</span>
         </div>
@@ -134,9 +134,9 @@ export function UserAgreementDialogView({
         用户协议和隐私政策
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}px`, textAlign: 'left' }}>
-        <p style={{ ...agreementTextStyle, fontWeight: 500, margin: `${h(4)}px 0` }}>欢迎来到诺维港湾！</p>
+        <p style={{ ...agreementTextStyle(), fontWeight: 500, margin: `${h(4)}px 0` }}>欢迎来到诺维港湾！</p>
         {agreementContent().map((block, i) => renderBlock(block, i, navigator))}
-        <p style={{ ...agreementTextStyle, margin: `${h(6)}px 0` }}>
+        <p style={{ ...agreementTextStyle(), margin: `${h(6)}px 0` }}>
           如您同意以上内容，请点击"已阅读并同意"开始使用我们的产品与服务。
         </p>
       </div>

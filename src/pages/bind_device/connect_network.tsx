@@ -37,7 +37,7 @@ function firstAdapterState(): Promise<BleAdapterState> {
   });
 }
 
-const field: CSSProperties = {
+const field = (): CSSProperties => ({
   display: 'flex',
   alignItems: 'center',
   boxSizing: 'border-box',
@@ -46,7 +46,7 @@ const field: CSSProperties = {
   borderRadius: r(12),
   background: AppColors.fillDarkColor2,
   border: '1px solid rgba(255, 255, 255, 0.12)',
-};
+});
 const input: CSSProperties = {
   ...TextStyleUtils.inputText(),
   flex: 1,
@@ -140,7 +140,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
                 role="button"
                 tabIndex={0}
                 data-testid="ssid-field"
-                style={{ ...field, cursor: 'pointer' }}
+                style={{ ...field(), cursor: 'pointer' }}
                 onClick={() => void c.showWifiPopup()}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') void c.showWifiPopup();
@@ -156,7 +156,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
                 <SvgIcon icon={ICON_ARROW_DOWN} color="#ffffff" width={w(20)} height={w(20)} />
               </div>
               <div style={{ height: h(16) }} />
-              <div style={field}>
+              <div style={field()}>
                 <input
                   data-testid="password-field"
                   type={c.isPasswordHidden ? 'password' : 'text'}

@@ -16,12 +16,12 @@ export function openPrivacyPolicy(navigator: NavigatorState): void {
   void navigator.push(new Route({ builder: () => <PrivacyPolicyPage /> }));
 }
 
-const plain: CSSProperties = { color: 'rgb(153, 153, 153)', fontSize: sp(13), lineHeight: 1.4 };
+const plain = (): CSSProperties => ({ color: 'rgb(153, 153, 153)', fontSize: sp(13), lineHeight: 1.4 });
 const link: CSSProperties = { color: '#ffffff', cursor: 'pointer' };
 
 export function ProtocolAlertContent({ navigator, appName }: { navigator: NavigatorState; appName: string }) {
   return (
-    <div style={{ ...plain, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+    <div style={{ ...plain(), textAlign: 'center', whiteSpace: 'pre-wrap' }}>
       {'进入下一步前，请先阅读并同意'}
       {appName || DEFAULT_APP_NAME}
       {'\n的 '}

@@ -70,7 +70,7 @@ function loginServices(
   };
 }
 
-const inputStyle: CSSProperties = {
+const inputStyle = (): CSSProperties => ({
   ...TextStyleUtils.inputText(),
   flex: 1,
   minWidth: 0,
@@ -80,14 +80,14 @@ const inputStyle: CSSProperties = {
   outline: 'none',
   padding: 0,
   caretColor: '#ffffff',
-};
+});
 
-const fieldStyle: CSSProperties = {
+const fieldStyle = (): CSSProperties => ({
   display: 'flex',
   alignItems: 'center',
   gap: w(12),
   borderBottom: '1px solid rgba(84, 84, 88, 0.65)',
-};
+});
 
 function LoginFormView({
   agreed,
@@ -137,7 +137,7 @@ function LoginFormView({
   const canLogin = controller.canLogin;
   return (
     <div>
-      <div style={fieldStyle}>
+      <div style={fieldStyle()}>
         <input
           aria-label="手机号"
           placeholder="手机号"
@@ -147,11 +147,11 @@ function LoginFormView({
           maxLength={PHONE_LENGTH}
           value={phone}
           onChange={(e) => setPhone(digitsOnly(e.target.value, PHONE_LENGTH))}
-          style={inputStyle}
+          style={inputStyle()}
         />
       </div>
       <div style={{ height: h(20) }} />
-      <div style={fieldStyle}>
+      <div style={fieldStyle()}>
         <input
           ref={codeInput}
           aria-label="验证码"
@@ -162,7 +162,7 @@ function LoginFormView({
           maxLength={CODE_LENGTH}
           value={code}
           onChange={(e) => setCode(digitsOnly(e.target.value, CODE_LENGTH))}
-          style={inputStyle}
+          style={inputStyle()}
         />
         <SendCodeButton
           phone={phone}
@@ -187,11 +187,15 @@ function LoginFormView({
   );
 }
 
-const agreementText: CSSProperties = { color: 'rgb(173, 173, 173)', fontSize: sp(12), lineHeight: 1.8 };
-const agreementLink: CSSProperties = {
+const agreementText = (): CSSProperties => ({
+  color: 'rgb(173, 173, 173)',
+  fontSize: sp(12),
+  lineHeight: 1.8,
+});
+const agreementLink = (): CSSProperties => ({
   ...TextStyleUtils.highlightText({ fontSize: sp(12), lineHeight: 1.8 }),
   cursor: 'pointer',
-};
+});
 
 function AgreementRow({ agreed, onChanged }: { agreed: boolean; onChanged: (v: boolean) => void }) {
   const navigator = useNavigator();
@@ -202,14 +206,14 @@ function AgreementRow({ agreed, onChanged }: { agreed: boolean; onChanged: (v: b
         onChanged={onChanged}
         size={w(16)}
         spacing={w(8)}
-        label={<span style={agreementText}>我已阅读并同意</span>}
+        label={<span style={agreementText()}>我已阅读并同意</span>}
       />
-      <span style={{ ...agreementText, whiteSpace: 'pre' }}>
-        <span role="link" style={agreementLink} onClick={() => openUserAgreement(navigator)}>
+      <span style={{ ...agreementText(), whiteSpace: 'pre' }}>
+        <span role="link" style={agreementLink()} onClick={() => openUserAgreement(navigator)}>
           {' 用户协议 '}
         </span>
         与
-        <span role="link" style={agreementLink} onClick={() => openPrivacyPolicy(navigator)}>
+        <span role="link" style={agreementLink()} onClick={() => openPrivacyPolicy(navigator)}>
           {' 隐私政策 '}
         </span>
       </span>

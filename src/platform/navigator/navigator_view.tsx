@@ -2,11 +2,16 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
 } from 'react';
+import { useScreenFactors } from '../screen_util';
 import type { NavigatorState } from './navigator_state';
+import { PageSnapshot, type PageTransition, runPop, runPush } from './page_transition';
 import type { Route } from './route';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -79,39 +84,124 @@ function PopupLayer({ route, navigator }: { route: Route; navigator: NavigatorSt
 
 export interface NavigatorHostProps {
   navigator: NavigatorState;
+  /** How pages move on a push or a pop; none when absent. */
+  transition?: PageTransition;
+  /** Fill of every page layer, so a page sliding over another hides it. */
+  pageBackground?: string;
   /** Drawn above the routes, below the overlay entries (the offline banner). */
   children?: ReactNode;
+}
+
+function topPageIndex(routes: readonly Route[]): number {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i]!.isPage) return i;
+  }
+  return -1;
+}
+
+/**
+ * Moves the pages when the top page changes. A page that left the stack is gone from the tree
+ * at once (its state is disposed as on any pop); a still copy of it, taken before the tree
+ * drops it, is what slides away.
+ */
+function usePageTransitions(
+  navigator: NavigatorState,
+  transition: PageTransition | undefined,
+  boxRef: RefObject<HTMLDivElement | null>,
+  below: RefObject<HTMLDivElement | null>,
+  above: RefObject<HTMLDivElement | null>,
+): (route: Route) => (element: HTMLDivElement | null) => void {
+  const layers = useRef(new Map<number, HTMLDivElement>());
+  const shownTop = useRef<Route | null>(null);
+  const shownRoutes = useRef<readonly Route[]>([]);
+  const leavingCopy = useRef<PageSnapshot | null>(null);
+
+  useEffect(() => {
+    if (!transition) return;
+    // Runs before the tree draws the change, while the leaving page is still in the document.
+    const onChange = () => {
+      const top = shownTop.current;
+      if (!top || leavingCopy.current || navigator.routes.includes(top)) return;
+      const layer = layers.current.get(top.id);
+      if (layer) leavingCopy.current = new PageSnapshot(layer);
+    };
+    navigator.addListener(onChange);
+    return () => navigator.removeListener(onChange);
+  }, [navigator, transition]);
+
+  useLayoutEffect(() => {
+    const routes = navigator.routes;
+    const top = routes[topPageIndex(routes)] ?? null;
+    const previousTop = shownTop.current;
+    const previousRoutes = shownRoutes.current;
+    shownTop.current = top;
+    shownRoutes.current = [...routes];
+    const copy = leavingCopy.current;
+    leavingCopy.current = null;
+    const box = boxRef.current;
+    const entering = top ? layers.current.get(top.id) : undefined;
+    if (!transition || !box || !previousTop || !top || previousTop === top || !entering) return;
+    if (previousRoutes.includes(top)) {
+      if (copy && above.current) {
+        copy.host.style.transform = 'translate3d(100%, 0, 0)';
+        copy.mount(above.current);
+      }
+      runPop(transition, box, entering, copy?.host ?? null, () => copy?.remove());
+      return;
+    }
+    let covered: HTMLElement | null = layers.current.get(previousTop.id) ?? null;
+    if (!routes.includes(previousTop)) {
+      covered = null;
+      if (copy && below.current) {
+        copy.host.style.visibility = 'hidden';
+        copy.mount(below.current);
+        covered = copy.host;
+      }
+    }
+    runPush(transition, box, entering, covered, () => copy?.remove());
+  });
+
+  return (route) => (element) => {
+    if (element) layers.current.set(route.id, element);
+    else layers.current.delete(route.id);
+  };
 }
 
 /**
  * Draws every route of the stack; pages under the top page stay mounted but hidden and inert.
  * A route under a dialog or sheet stays visible but takes no input, as behind a modal barrier.
+ * Every route is drawn again when the screen factors change, so all pages follow a resize.
  */
-export function NavigatorHost({ navigator, children }: NavigatorHostProps) {
+export function NavigatorHost({ navigator, transition, pageBackground, children }: NavigatorHostProps) {
   useNavigatorVersion(navigator);
+  useScreenFactors();
   useEffect(() => navigator.start(), [navigator]);
+  const box = useRef<HTMLDivElement>(null);
+  const below = useRef<HTMLDivElement>(null);
+  const above = useRef<HTMLDivElement>(null);
+  const layerRef = usePageTransitions(navigator, transition, box, below, above);
   const routes = navigator.routes;
-  let topPage = -1;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i]!.isPage) {
-      topPage = i;
-      break;
-    }
-  }
+  const topPage = topPageIndex(routes);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <div ref={below} style={{ ...layer, pointerEvents: 'none' }} />
         {routes.map((route, index) => {
           const hidden = index < topPage;
           const covered = index < routes.length - 1;
           return (
             <div
               key={route.id}
+              ref={layerRef(route)}
               data-route={route.name ?? ''}
               data-current={covered ? undefined : 'true'}
               aria-hidden={hidden || undefined}
               inert={covered || undefined}
-              style={{ ...layer, visibility: hidden ? 'hidden' : 'visible' }}
+              style={{
+                ...layer,
+                visibility: hidden ? 'hidden' : 'visible',
+                background: route.isPage ? pageBackground : undefined,
+              }}
             >
               <RouteContext.Provider value={route}>
                 {route.isPage ? route.builder() : <PopupLayer route={route} navigator={navigator} />}
@@ -119,6 +209,7 @@ export function NavigatorHost({ navigator, children }: NavigatorHostProps) {
             </div>
           );
         })}
+        <div ref={above} style={{ ...layer, pointerEvents: 'none' }} />
         {children}
         {navigator.overlayEntries.map((entry) => (
           <div key={`overlay-${entry.id}`} style={{ ...layer, pointerEvents: 'none' }}>

@@ -8,12 +8,12 @@ export const DIALOG_FONT = '"PingFang SC", system-ui, sans-serif';
 /** The barrier a plain dialog gets from the toolkit. */
 export const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
-export const dialogBodyStyle: CSSProperties = {
+export const dialogBodyStyle = (): CSSProperties => ({
   fontFamily: DIALOG_FONT,
   fontSize: sp(14),
   color: 'rgba(0, 0, 0, 0.7)',
   lineHeight: 1.6,
-};
+});
 
 /** A span of a tip: plain text, a highlighted word, or the feedback link. */
 export type TipSpan = string | { highlight: string } | { link: string };

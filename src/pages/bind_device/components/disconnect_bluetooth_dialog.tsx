@@ -22,7 +22,7 @@ export class DisconnectBluetoothDialog {
       (close) => (
         <BindingDialogCard testId="disconnect-bluetooth-dialog" onClose={() => closeTopRoute(navigator)}>
           <DialogTitle>蓝牙断开啦</DialogTitle>
-          <div style={{ ...dialogBodyStyle, fontSize: sp(14), textAlign: 'center', marginTop: h(8) }}>
+          <div style={{ ...dialogBodyStyle(), fontSize: sp(14), textAlign: 'center', marginTop: h(8) }}>
             请检查“Nuvi”和“手机”的蓝牙都已开启
           </div>
           <img

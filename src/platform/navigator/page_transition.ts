@@ -1,0 +1,191 @@
+/** How pages move when one is pushed or popped; popups keep their own look. */
+export interface PageTransition {
+  durationMs: number;
+  /** CSS easing of a push; a pop plays the same motion backwards (`reverseCurve`). */
+  curve: string;
+  reverseCurve: string;
+}
+
+/** The page under a pushed one drifts a third of the width to the left. */
+const COVERED_OFFSET = '-33%';
+const OFF_SCREEN = '100%';
+
+/** Marks the navigator's box while pages move, so a test can wait for a still screen. */
+export const TRANSITION_ATTRIBUTE = 'data-page-transition';
+
+const shift = (x: string) => `translate3d(${x}, 0, 0)`;
+
+interface Move {
+  element: HTMLElement;
+  from: string;
+  to: string;
+  easing: string;
+}
+
+/**
+ * Runs the moves of one push or pop; `done` runs once they are over (or at once where the
+ * platform cannot animate). The layers are visible while they move whatever their own style says.
+ */
+function run(moves: Move[], transition: PageTransition, box: HTMLElement, done: () => void): void {
+  const animated = moves.filter((move) => typeof move.element.animate === 'function');
+  if (animated.length === 0) {
+    done();
+    return;
+  }
+  box.setAttribute(TRANSITION_ATTRIBUTE, String(Number(box.getAttribute(TRANSITION_ATTRIBUTE) ?? 0) + 1));
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    const left = Number(box.getAttribute(TRANSITION_ATTRIBUTE) ?? 1) - 1;
+    if (left > 0) box.setAttribute(TRANSITION_ATTRIBUTE, String(left));
+    else box.removeAttribute(TRANSITION_ATTRIBUTE);
+    done();
+  };
+  const animations = animated.map(({ element, from, to, easing }) =>
+    element.animate(
+      [
+        { transform: shift(from), visibility: 'visible' },
+        { transform: shift(to), visibility: 'visible' },
+      ],
+      { duration: transition.durationMs, easing },
+    ),
+  );
+  Promise.all(animations.map((animation) => animation.finished)).then(finish, finish);
+  // A layer taken out of the document mid-way may never report its end.
+  setTimeout(finish, transition.durationMs + 100);
+}
+
+/** A new page slides in from the right over the one it covers. */
+export function runPush(
+  transition: PageTransition,
+  box: HTMLElement,
+  entering: HTMLElement,
+  covered: HTMLElement | null,
+  done: () => void = () => {},
+): void {
+  const moves: Move[] = [{ element: entering, from: OFF_SCREEN, to: '0', easing: transition.curve }];
+  if (covered) moves.push({ element: covered, from: '0', to: COVERED_OFFSET, easing: transition.curve });
+  run(moves, transition, box, done);
+}
+
+/** The popped page slides out to the right and the page below comes back. */
+export function runPop(
+  transition: PageTransition,
+  box: HTMLElement,
+  revealed: HTMLElement,
+  leaving: HTMLElement | null,
+  done: () => void = () => {},
+): void {
+  const moves: Move[] = [
+    { element: revealed, from: COVERED_OFFSET, to: '0', easing: transition.reverseCurve },
+  ];
+  if (leaving) moves.push({ element: leaving, from: '0', to: OFF_SCREEN, easing: transition.reverseCurve });
+  run(moves, transition, box, done);
+}
+
+let sheetCache = new WeakMap<CSSStyleSheet, { rules: number; copy: CSSStyleSheet }>();
+
+/** The document's style rules, for a copy of a page drawn in its own shadow tree. */
+function documentSheets(doc: Document): CSSStyleSheet[] {
+  const sheets: CSSStyleSheet[] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
+    try {
+      const rules = sheet.cssRules;
+      const cached = sheetCache.get(sheet);
+      if (cached && cached.rules === rules.length) {
+        sheets.push(cached.copy);
+        continue;
+      }
+      const copy = new CSSStyleSheet();
+      copy.replaceSync(Array.from(rules, (rule) => rule.cssText).join('\n'));
+      sheetCache.set(sheet, { rules: rules.length, copy });
+      sheets.push(copy);
+    } catch {
+      // A sheet we may not read, or a platform without constructed sheets: drawn without it.
+    }
+  }
+  return sheets;
+}
+
+/** @internal for tests that swap documents. */
+export function resetSheetCache(): void {
+  sheetCache = new WeakMap();
+}
+
+function replaceWith(clone: Element, replacement: HTMLElement): void {
+  for (const name of ['style', 'class']) {
+    const value = clone.getAttribute(name);
+    if (value !== null) replacement.setAttribute(name, value);
+  }
+  clone.replaceWith(replacement);
+}
+
+function frameOf(source: CanvasImageSource, width: number, height: number, doc: Document): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    if (width > 0 && height > 0) canvas.getContext('2d')?.drawImage(source, 0, 0, width, height);
+  } catch {
+    // Nothing drawable yet: the frame stays empty.
+  }
+  return canvas;
+}
+
+/**
+ * A still copy of a page that has left the stack, so it can slide away after its components
+ * are gone. It lives in a closed shadow tree: nothing in it can be found, focused or tapped,
+ * and it plays, loads and runs nothing (videos become their current frame, frames are left out).
+ */
+export class PageSnapshot {
+  readonly host: HTMLElement;
+  private readonly _scroll: Array<[Element, number, number]> = [];
+
+  constructor(layer: HTMLElement) {
+    const doc = layer.ownerDocument;
+    this.host = doc.createElement('div');
+    this.host.setAttribute('aria-hidden', 'true');
+    this.host.inert = true;
+    Object.assign(this.host.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    const root = this.host.attachShadow({ mode: 'closed' });
+    try {
+      root.adoptedStyleSheets = documentSheets(doc);
+    } catch {
+      // Without constructed sheets the copy shows its inline styles only.
+    }
+    const copy = layer.cloneNode(true) as HTMLElement;
+    copy.style.visibility = 'visible';
+    const originals = layer.querySelectorAll('*');
+    const copies = copy.querySelectorAll('*');
+    originals.forEach((original, index) => {
+      const clone = copies[index];
+      if (!clone) return;
+      if (original.scrollTop || original.scrollLeft) {
+        this._scroll.push([clone, original.scrollTop, original.scrollLeft]);
+      }
+      if (original instanceof HTMLVideoElement) {
+        replaceWith(clone, frameOf(original, original.videoWidth, original.videoHeight, doc));
+      } else if (original instanceof HTMLCanvasElement) {
+        replaceWith(clone, frameOf(original, original.width, original.height, doc));
+      } else if (original instanceof HTMLIFrameElement) {
+        replaceWith(clone, doc.createElement('div'));
+      } else if (original instanceof HTMLInputElement || original instanceof HTMLTextAreaElement) {
+        (clone as HTMLInputElement).value = original.value;
+      }
+    });
+    root.appendChild(copy);
+  }
+
+  mount(parent: HTMLElement): void {
+    parent.appendChild(this.host);
+    for (const [element, top, left] of this._scroll) {
+      element.scrollTop = top;
+      element.scrollLeft = left;
+    }
+  }
+
+  remove(): void {
+    this.host.remove();
+  }
+}
