@@ -89,6 +89,7 @@ function makeUi(navigator: NavigatorState, route: Route, rebuild: () => void): P
       if (route.isCurrent) navigator.pop();
       else navigator.removeRoute(route);
     },
+    goHome: () => goHome(navigator),
   };
 }
 

@@ -10,7 +10,7 @@ import { h, sp, w } from '../../platform/screen_util';
 import { DeviceProvider } from '../../provider/device_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
-import { MAX_MASTER_NAME_LENGTH, SetMasterNameController } from './controllers/set_master_name_controller';
+import { SetMasterNameController } from './controllers/set_master_name_controller';
 
 /** The last page of binding a new toy: how the toy should address its owner. */
 export function SetMasterName({ agentId }: { agentId: string }) {
@@ -85,7 +85,6 @@ export function SetMasterName({ agentId }: { agentId: string }) {
               <input
                 data-testid="master-name-field"
                 value={c.name}
-                maxLength={MAX_MASTER_NAME_LENGTH}
                 placeholder="想要TA怎么称呼你呢"
                 onChange={(event) => c.setName(event.target.value)}
                 style={{

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimCentral } from '../../../../sim/central';
+import { ApiStore } from '../../../../sim/server/api/api_store';
+import { callInProcess } from '../../../../sim/server/api/in_process';
 import { makeCentral, makeToy } from '../../../../sim/test_support';
+import { attachDeviceProtocol } from '../../../../sim/toy/device_protocol';
 import type { SimToy } from '../../../../sim/toy/sim_toy';
 import { setBleCentral } from '../../../platform/ble';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
@@ -22,8 +25,8 @@ import {
   ConnectBluetoothController,
   type PairingServices,
   type PairingUi,
-  splitIdentity,
 } from './connect_bluetooth_controller';
+import { SetMasterNameController } from './set_master_name_controller';
 
 const SN_LORO = 'LORO-3C8A1F00A101';
 const SN_KEKO = 'KEKO-3C8A1F00C303';
@@ -47,15 +50,24 @@ interface World {
     otherBound: Array<(() => void) | null>;
     network: Array<string | undefined>;
     pops: number;
+    homes: number;
   };
   api: { checks: unknown[]; adds: unknown[] };
+  server: ApiStore;
+  token: string;
   devices: DeviceProvider;
   flags: { wiki: boolean };
   prints: string[];
 }
 
-function deviceJson(id: string, sn: string) {
-  return { id, agentId: `agent-${id}`, sn, macAddress: sn.split('-')[1], model: 'keko' };
+/** The stand-in API's answer as the API functions give it: the envelope, or a failure carrying it. */
+async function asApiFunction(envelope: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if (envelope.code === 0) return envelope;
+  throw new RequestError({
+    kind: RequestErrorKind.badResponse,
+    requestOptions: {} as never,
+    error: envelope,
+  });
 }
 
 function world(
@@ -66,18 +78,18 @@ function world(
     networkResult?: unknown;
     check?: () => Promise<Record<string, unknown>>;
     add?: () => Promise<Record<string, unknown>>;
-    serverList?: Array<Record<string, unknown>>;
+    /** Signed in as the demo account (two toys, LORO among them) or as a new account without toys. */
+    account?: 'demo' | 'new';
     permission?: Partial<PairingServices['permission']>;
     leave?: boolean;
   } = {},
 ): World {
-  const serverList = options.serverList ?? [];
+  const server = new ApiStore();
+  const user = options.account === 'demo' ? server.demoUser : server.createUser('+8613900000000');
+  const token = server.openSession(user.id);
   const devices = new DeviceProvider({
-    getDeviceList: async () => ({
-      code: 0,
-      msg: '',
-      data: { list: [...serverList], total: serverList.length },
-    }),
+    getDeviceList: (query) =>
+      asApiFunction(callInProcess(server, token, 'GET', '/zovorid/device/bind-by-user', { query })),
     storage: { getString: async () => null, setString: async () => {}, remove: async () => {} },
   });
   const api = { checks: [] as unknown[], adds: [] as unknown[] };
@@ -92,6 +104,7 @@ function world(
     otherBound: [],
     network: [],
     pops: 0,
+    homes: 0,
     rebuild() {},
     toast(text) {
       ui.toasts.push(text);
@@ -122,6 +135,9 @@ function world(
     pop() {
       ui.pops++;
     },
+    goHome() {
+      ui.homes++;
+    },
   };
   const services: PairingServices = {
     manager,
@@ -136,15 +152,17 @@ function world(
     listenAdapterState: (fn) => central.listenAdapterState(fn),
     settings: { openAppSettings: async () => {}, openLocationSettings: async () => {} },
     api: {
-      checkDeviceBinding: async (q) => {
-        api.checks.push(q);
-        return options.check ? options.check() : { code: 0, msg: '', data: { status: 'unbound' } };
+      checkDeviceBinding: async (query) => {
+        api.checks.push(query);
+        if (options.check) return options.check();
+        return asApiFunction(callInProcess(server, token, 'GET', '/zovorid/device/check-binding', { query }));
       },
       addDeviceByMacAddr: async (body) => {
         api.adds.push(body);
         if (options.add) return options.add();
-        serverList.push(deviceJson('d-new', String(body.sn)));
-        return { code: 0, msg: '', data: { deviceId: 'd-new' } };
+        return asApiFunction(
+          callInProcess(server, token, 'POST', '/zovorid/device/manual-add-by-macaddr', { body }),
+        );
       },
     },
     behavior: {
@@ -158,7 +176,7 @@ function world(
   };
   const c = new ConnectBluetoothController(options.action ?? 'add_device', options.deviceSn, services, ui);
   controllers.push(c);
-  return { c, ui, api, devices, flags, prints };
+  return { c, ui, api, server, token, devices, flags, prints };
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -355,7 +373,7 @@ describe('steps 3 and 4', () => {
     const { c } = await pairedWorld();
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuv[ie]$/);
-    expect(c._deviceInfo).toBe(loro.identityText);
+    expect(c._identity?.macAddress).toBe(loro.mac);
     expect(ble.isConfigMode).toBe(true);
   });
 
@@ -451,22 +469,55 @@ describe('leaving', () => {
   });
 });
 
+const pickKeko = (list: BleDevice[]) => list.find((d) => d.platformName === SN_KEKO) ?? null;
+const KEKO_BODY = { sn: SN_KEKO, macAddress: '3C8A1F00C303', macAddressBluetooth: '3C8A1F00C305' };
+
 describe('server binding', () => {
-  it('splits the identity text into the check and the add', () => {
-    expect(splitIdentity('P-M-B')).toEqual({ macAddress: 'M', macAddressBluetooth: 'B', sn: 'P-M' });
-    expect(splitIdentity('A-B-M-B2')).toEqual({ macAddress: 'B', macAddressBluetooth: 'M', sn: 'A-B' });
-    expect(splitIdentity('PLAIN')).toEqual({ macAddress: null, macAddressBluetooth: null, sn: null });
+  it.each([
+    ['plain', 'KEKO-3C8A1F00C303-3C8A1F00C305', KEKO_BODY],
+    [
+      'with ":"',
+      'KEKO-3C:8A:1F:00:C3:03-3c:8a:1f:00:c3:05',
+      {
+        sn: 'KEKO-3C:8A:1F:00:C3:03',
+        macAddress: '3C:8A:1F:00:C3:03',
+        macAddressBluetooth: '3c:8a:1f:00:c3:05',
+      },
+    ],
+    [
+      'a prefix with "-"',
+      'NUVI-KEKO-3C8A1F00C303-3C8A1F00C305',
+      { ...KEKO_BODY, sn: 'NUVI-KEKO-3C8A1F00C303' },
+    ],
+    ['one field', 'KEKO3C8A1F00C3033C8A1F00C305', null],
+    ['no prefix', '-3C8A1F00C303-3C8A1F00C305', null],
+    ['JSON text', '{"cmd":"v1/get/device_data","code":0,"data":{"sn":"KEKO-3C8A1F00C303"}}', null],
+    ['not hexadecimal', 'KEKO-3C8A1F00C30G-3C8A1F00C305', null],
+    ['11 digits', 'KEKO-3C8A1F00C303-3C8A1F00C30', null],
+  ])('identity %s: %s', async (_name, text, body) => {
+    keko.knobs.sendIdentityOnConnect = false;
+    const w = await pairedWorld({ pick: pickKeko });
+    keko.sendCustomText(text);
+    await settle(500);
+    await w.c.onSubmit();
+    if (body) {
+      expect(w.api.checks).toEqual([{ macAddress: body.macAddress }]);
+      expect(w.api.adds).toEqual([body]);
+      expect(w.devices.currentDevice?.sn).toBe(body.sn);
+      expect(w.ui.network).toEqual(['add_device']);
+    } else {
+      expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
+      expect([w.api.checks, w.api.adds, w.ui.network]).toEqual([[], [], []]);
+    }
   });
 
   it('a free toy is checked by MAC, added, listed, made current and sets the wiki flag once', async () => {
-    const w = await pairedWorld();
+    const w = await pairedWorld({ pick: pickKeko });
     await w.c.onSubmit();
     await settle(0);
-    expect(w.api.checks).toEqual([{ macAddress: '3C8A1F00A101' }]);
-    expect(w.api.adds).toEqual([
-      { sn: 'LORO-3C8A1F00A101', macAddress: '3C8A1F00A101', macAddressBluetooth: '3C8A1F00A103' },
-    ]);
-    expect(w.devices.currentDevice?.id).toBe('d-new');
+    expect(w.api.checks).toEqual([{ macAddress: '3C8A1F00C303' }]);
+    expect(w.api.adds).toEqual([KEKO_BODY]);
+    expect(w.devices.currentDevice?.sn).toBe(SN_KEKO);
     expect(w.flags.wiki).toBe(true);
     expect(w.prints).toContain('✅ 验证标志已设置: true');
     expect(w.ui.network).toEqual(['add_device']);
@@ -475,23 +526,140 @@ describe('server binding', () => {
   });
 
   it('a further toy leaves the wiki flag alone', async () => {
-    const w = await pairedWorld({ serverList: [deviceJson('d-old', SN_KEKO)] });
+    const w = await pairedWorld({ account: 'demo', pick: pickKeko });
     await w.devices.fetchDeviceList();
     await w.c.onSubmit();
     await settle(0);
     expect(w.flags.wiki).toBe(false);
-    expect(w.devices.currentDevice?.id).toBe('d-new');
+    expect(w.devices.currentDevice?.sn).toBe(SN_KEKO);
+  });
+
+  it('a re-picked toy is the one bound, never the first', async () => {
+    const w = await pairedWorld();
+    expect(w.c._identity?.macAddress).toBe(loro.mac);
+    const second = manager.scannedDevices.find((d) => d.name === SN_KEKO)!;
+    await w.c._handleDeviceSelected(second);
+    expect(w.c._identity).toBeNull();
+    await settle(5_000);
+    expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
+    await w.c.onSubmit();
+    expect(w.api.adds).toEqual([KEKO_BODY]);
+    expect(w.devices.currentDevice?.sn).toBe(SN_KEKO);
+  });
+
+  it("a re-picked toy that tells nothing is not bound with the first toy's identity", async () => {
+    keko.knobs.sendIdentityOnConnect = false;
+    const w = await pairedWorld();
+    await w.c._handleDeviceSelected(manager.scannedDevices.find((d) => d.name === SN_KEKO)!);
+    await settle(5_000);
+    await w.c.onSubmit();
+    expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
+    expect(w.api.checks).toEqual([]);
+  });
+
+  it('one identity message is taken once: one custom-data subscription per connection', async () => {
+    keko.knobs.sendIdentityOnConnect = false;
+    const w = await pairedWorld({ pick: pickKeko });
+    let rebuilds = 0;
+    w.ui.rebuild = () => {
+      rebuilds++;
+    };
+    keko.sendCustomText(keko.identityText);
+    await settle(500);
+    expect(rebuilds).toBe(1);
+  });
+
+  it('back from the Wi-Fi page and "下一步" again binds the same toy', async () => {
+    attachDeviceProtocol(keko);
+    const w = await pairedWorld({ pick: pickKeko });
+    // Leaving the Wi-Fi page ends configuration mode; the toy then answers a device-data request.
+    w.ui.openConnectNetwork = async (action) => {
+      w.ui.network.push(action);
+      void ble.exitConfigMode(w.devices.currentDevice);
+      return undefined;
+    };
+    await w.c.onSubmit();
+    await settle(3_000);
+    expect(keko.receivedTexts.some((t) => t.includes('v1/get/device_data'))).toBe(true);
+    await w.c.onSubmit();
+    expect(w.ui.errors).toEqual([]);
+    expect(w.api.checks).toEqual([{ macAddress: '3C8A1F00C303' }, { macAddress: '3C8A1F00C303' }]);
+    expect(w.api.adds).toEqual([KEKO_BODY]);
+    expect(w.ui.network).toEqual(['add_device', 'add_device']);
+    expect(w.devices.currentDevice?.sn).toBe(SN_KEKO);
+  });
+
+  it('a toy bound to this account already becomes current and gets the owner name', async () => {
+    const w = await pairedWorld({ account: 'demo' });
+    await w.devices.fetchDeviceList();
+    await w.devices.switchDevice(w.devices.devices.find((d) => d.sn !== SN_LORO)!);
+    await w.c.onSubmit();
+    expect(w.api.adds).toEqual([]);
+    expect(w.devices.currentDevice?.sn).toBe(SN_LORO);
+    expect(w.ui.network).toEqual(['add_device']);
+
+    const agentOf = (sn: string) =>
+      w.server.agents.get([...w.server.devices.values()].find((d) => d.sn === sn)!.agentId)!;
+    const names = new SetMasterNameController(w.devices.currentDevice!.agentId, {
+      getAgentInfoByAgentId: (id) =>
+        asApiFunction(callInProcess(w.server, w.token, 'GET', `/zovorid/agent/${id}`)),
+      updateAgentInfoByAgentId: ({ agentId, masterName }) =>
+        asApiFunction(
+          callInProcess(w.server, w.token, 'PUT', `/zovorid/agent/${agentId}`, {
+            body: { masterName },
+          }),
+        ),
+      devices: w.devices,
+      toast: () => {},
+      goHome: () => {},
+      print: () => {},
+    });
+    const others = [...w.server.devices.values()]
+      .filter((d) => d.sn !== SN_LORO)
+      .map((d) => agentOf(d.sn).masterName);
+    names.setName('小宝');
+    await names.submitMasterName();
+    expect(agentOf(SN_LORO).masterName).toBe('小宝');
+    expect(
+      [...w.server.devices.values()].filter((d) => d.sn !== SN_LORO).map((d) => agentOf(d.sn).masterName),
+    ).toEqual(others);
+
+    const exit = ble.exitConfigMode(w.devices.currentDevice);
+    await settle(3_000);
+    await exit;
+    expect(ble.isDeviceConnected(SN_LORO)).toBe(true);
   });
 
   it.each([
-    [[] as SimToy[], false],
-    [null, true],
+    ['the toy is listed', true, 0, SN_KEKO],
+    ['no listed toy has its MAC', false, 1, null],
+  ])('an add answered without deviceId: %s', async (_name, binds, homes, current) => {
+    const w = await pairedWorld({
+      pick: pickKeko,
+      add: async () => {
+        if (binds)
+          callInProcess(w.server, w.token, 'POST', '/zovorid/device/manual-add-by-macaddr', {
+            body: KEKO_BODY,
+          });
+        return { code: 0, msg: '', data: {} };
+      },
+    });
+    await w.c.onSubmit();
+    expect(w.ui.homes).toBe(homes);
+    expect(w.devices.currentDevice?.sn ?? null).toBe(current);
+    expect(w.ui.network).toEqual(binds ? ['add_device'] : []);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
   ])(
     'a toy of another account opens its dialog (change offered: %s) and sends nothing',
-    async (_x, offered) => {
-      const w = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'other_bound' } }) });
-      if (!offered) manager.clearScannedDevices();
+    async (scanned, offered) => {
+      const w = await pairedWorld();
+      if (!scanned) manager.clearScannedDevices();
       await w.c.onSubmit();
+      expect(w.api.checks).toEqual([{ macAddress: loro.mac }]);
       expect(w.api.adds).toEqual([]);
       expect(w.ui.otherBound.map((f) => f !== null)).toEqual([offered]);
       expect(w.ui.network).toEqual([]);
@@ -531,7 +699,7 @@ describe('server binding', () => {
     ],
     ['other failure', new TypeError('boom'), [], ['网络连接失败']],
   ])('an add that fails with a %s stays on the page', async (_name, failure, errors, toasts) => {
-    const w = await pairedWorld({ add: async () => Promise.reject(failure) });
+    const w = await pairedWorld({ pick: pickKeko, add: async () => Promise.reject(failure) });
     await w.c.onSubmit();
     expect(w.ui.errors).toEqual(errors);
     expect(w.ui.toasts).toEqual(toasts);
@@ -539,19 +707,11 @@ describe('server binding', () => {
     expect(w.c._isSubmitting).toBe(false);
   });
 
-  it('no identity: the error dialog; a check that fails counts as unbound; a bound toy goes on', async () => {
-    const w = await pairedWorld({ check: async () => Promise.reject(new Error('down')) });
-    const info = w.c._deviceInfo;
-    w.c._deviceInfo = null;
+  it('a check that fails counts as unbound and the toy is added', async () => {
+    const w = await pairedWorld({ pick: pickKeko, check: async () => Promise.reject(new Error('down')) });
     await w.c.onSubmit();
-    expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
-    w.c._deviceInfo = info;
-    await w.c.onSubmit();
-    expect(w.api.adds).toHaveLength(1);
-    const mine = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'bound' } }) });
-    await mine.c.onSubmit();
-    expect(mine.api.adds).toEqual([]);
-    expect(mine.ui.network).toEqual(['add_device']);
+    expect(w.api.adds).toEqual([KEKO_BODY]);
+    expect(w.ui.network).toEqual(['add_device']);
   });
 
   it('add_new_wifi goes straight to the Wi-Fi page with no server call', async () => {
@@ -562,10 +722,7 @@ describe('server binding', () => {
   });
 
   it('the Wi-Fi page answering true starts the pairing over', async () => {
-    const w = await pairedWorld({
-      networkResult: true,
-      check: async () => ({ code: 0, data: { status: 'bound' } }),
-    });
+    const w = await pairedWorld({ account: 'demo', networkResult: true });
     const scans = central.calls.startScan;
     void w.c.onSubmit();
     await settle(12_000);
@@ -574,7 +731,7 @@ describe('server binding', () => {
   });
 
   it('coming back with the link gone fails the connect step', async () => {
-    const w = await pairedWorld({ check: async () => ({ code: 0, data: { status: 'bound' } }) });
+    const w = await pairedWorld({ account: 'demo' });
     w.ui.openConnectNetwork = async () => {
       await manager.disconnect();
       return undefined;

@@ -14,6 +14,7 @@ import { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { RequestError } from '../../../utils/request/request_error';
 import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
+import { isSameMacAddress, parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
 import { StepController } from './step_controller';
 
 interface Cancellable {
@@ -81,6 +82,8 @@ export interface PairingUi {
   showAddDeviceErrorDialog(message: string): void;
   openConnectNetwork(action: string | undefined): Promise<unknown>;
   pop(): void;
+  /** Replaces the whole stack with the home shell. */
+  goHome(): void;
 }
 
 export const STEP_BLUETOOTH = 'bluetooth';
@@ -148,23 +151,6 @@ export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
   return a.name === b.name;
 }
 
-/** The parts of the toy's identity text: prefix, MAC, Bluetooth MAC. */
-export function splitIdentity(info: string): {
-  macAddress: string | null;
-  macAddressBluetooth: string | null;
-  sn: string | null;
-} {
-  const parts = info.split('-');
-  const prefix = parts[0] ?? null;
-  const macAddress = parts[1] ?? null;
-  const macAddressBluetooth = parts[2] ?? null;
-  return {
-    macAddress,
-    macAddressBluetooth,
-    sn: prefix !== null && macAddress !== null ? `${prefix}-${macAddress}` : null,
-  };
-}
-
 function envelopeOf(error: unknown): { code: number; msg: string | null } | null {
   if (!(error instanceof RequestError)) return null;
   const value = error.error;
@@ -195,7 +181,10 @@ export class ConnectBluetoothController {
   _isReconnecting = false;
   _isSubmitting = false;
   _isFlowRunning = false;
-  _deviceInfo: string | null = null;
+  /** The identity of the toy of the connection in progress, once it told it. */
+  _identity: ToyIdentity | null = null;
+  // The one custom-data subscription, on the client of the connection in progress.
+  private _customDataSubscription: Cancellable | null = null;
   _selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
@@ -281,19 +270,33 @@ export class ConnectBluetoothController {
     this._subscriptions.push(
       this.s.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
     );
-    const client = m.activeClient;
-    if (client) this._subscriptions.push(client.customDataStream.listen((text) => this._onCustomData(text)));
+    this._setupCustomDataListener();
   }
 
   private _onCustomData(text: string): void {
     if (!this._mounted) return;
-    this._deviceInfo = text;
+    // Device-protocol replies travel the same way; only an identity replaces the identity.
+    const identity = parseToyIdentity(text);
+    if (!identity) return;
+    this._identity = identity;
     this.ui.rebuild();
   }
 
   _cancelSubscriptions(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
+    this._cancelCustomDataListener();
+  }
+
+  private _cancelCustomDataListener(): void {
+    this._customDataSubscription?.cancel();
+    this._customDataSubscription = null;
+  }
+
+  /** A new connection must not keep what the previous toy told. */
+  private _forgetToyIdentity(): void {
+    this._cancelCustomDataListener();
+    this._identity = null;
   }
 
   private _cancelTimers(): void {
@@ -534,7 +537,7 @@ export class ConnectBluetoothController {
   private _clearChoice(): void {
     this._selectedDevice = null;
     this._useExistingConnection = false;
-    this._deviceInfo = null;
+    this._forgetToyIdentity();
     this._showHelpButton = false;
   }
 
@@ -603,6 +606,7 @@ export class ConnectBluetoothController {
     const generation = this._connectGeneration;
     const select = this._step(STEP_SELECT);
     this._selectedDevice = toy;
+    this._forgetToyIdentity();
     if (started) {
       this._isReconnecting = true;
       this.stepController.updateStep(select, StepStatus.completed, {
@@ -661,6 +665,7 @@ export class ConnectBluetoothController {
   async _connectNewDevice(toy: ScannedDevice, generation: number): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
+    this._forgetToyIdentity();
     const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
     if (
       this._connectGeneration !== generation ||
@@ -684,6 +689,7 @@ export class ConnectBluetoothController {
   async _verifyExistingConnection(): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '正在选择待联网Nuvi...' });
+    this._forgetToyIdentity();
     if (this.s.manager.isDeviceConnected(this.deviceSn)) {
       this._setupCustomDataListener();
       await this._requestDeviceStatus();
@@ -697,7 +703,8 @@ export class ConnectBluetoothController {
   _setupCustomDataListener(): void {
     const client = this.s.manager.activeClient;
     if (!client) return;
-    this._subscriptions.push(client.customDataStream.listen((text) => this._onCustomData(text)));
+    this._cancelCustomDataListener();
+    this._customDataSubscription = client.customDataStream.listen((text) => this._onCustomData(text));
   }
 
   async _requestDeviceStatus(): Promise<void> {
@@ -889,21 +896,22 @@ export class ConnectBluetoothController {
   }
 
   async _handleAddDeviceFlow(): Promise<boolean> {
-    if (!this._deviceInfo) {
+    const identity = this._identity;
+    if (!identity) {
       this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
       return false;
     }
-    const { macAddress, macAddressBluetooth, sn } = splitIdentity(this._deviceInfo);
-    const status = await this._checkDeviceStatus(macAddress);
+    const status = await this._checkDeviceStatus(identity.macAddress);
     if (status === 'other_bound') {
       await this._showOtherBoundDialog();
       return false;
     }
-    if (status === 'unbound') return this._addNewDevice(macAddress, macAddressBluetooth, sn);
-    return true;
+    if (status === 'unbound') return this._addNewDevice(identity);
+    // Bound to this account already: that toy, not the current one, is the one being set up.
+    return this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
   }
 
-  async _checkDeviceStatus(macAddress: string | null): Promise<string> {
+  async _checkDeviceStatus(macAddress: string): Promise<string> {
     if (!this.s.manager.activeClient) return 'unbound';
     try {
       const answer = await this.s.api.checkDeviceBinding({ macAddress });
@@ -925,33 +933,61 @@ export class ConnectBluetoothController {
     );
   }
 
-  async _addNewDevice(
-    macAddress: string | null,
-    macAddressBluetooth: string | null,
-    sn: string | null,
-  ): Promise<boolean> {
-    try {
-      const answer = await this.s.api.addDeviceByMacAddr({ sn: sn ?? '', macAddress, macAddressBluetooth });
+  async _addNewDevice(identity: ToyIdentity): Promise<boolean> {
+    return this._guardServerCall(async () => {
+      const answer = await this.s.api.addDeviceByMacAddr({
+        sn: identity.sn,
+        macAddress: identity.macAddress,
+        macAddressBluetooth: identity.macAddressBluetooth,
+      });
       const deviceId = dataOf(answer).deviceId;
-      if (this._mounted && deviceId !== undefined && deviceId !== null) {
-        if (typeof deviceId !== 'string') throw new TypeError('deviceId is not text');
-        const before = this.s.devices.devices.length;
-        this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
-        await this.s.devices.fetchDeviceList();
-        const after = this.s.devices.devices.length;
-        if (this._mounted) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
-        if (before === 0 && after > 0) {
-          this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
-          void this.s.behavior
-            .markShouldShowWikiDialog()
-            .then(() => this.s.behavior.shouldShowWikiDialog())
-            .then((value) => this.s.debugPrint(`✅ 验证标志已设置: ${value}`))
-            .catch(() => {});
-        }
-        const device = this.s.devices.getDeviceById(deviceId);
-        if (device) await this.s.devices.switchDevice(device);
-      }
-      return true;
+      if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string')
+        throw new TypeError('deviceId is not text');
+      if (!this._mounted) return true;
+      return this._makeBoundToyCurrent(identity, deviceId ?? null, true);
+    });
+  }
+
+  /**
+   * Refreshes the list and makes the bound toy current: the one with the id the server gave, else
+   * the one with the toy's MAC. When the list holds neither, the binding ends on the home shell, so
+   * that nothing of the flow lands on another toy.
+   */
+  private async _makeBoundToyCurrent(
+    identity: ToyIdentity,
+    deviceId: string | null,
+    added: boolean,
+  ): Promise<boolean> {
+    const devices = this.s.devices;
+    const before = devices.devices.length;
+    if (added) this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
+    await devices.fetchDeviceList();
+    const after = devices.devices.length;
+    if (added && this._mounted) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
+    if (added && before === 0 && after > 0) {
+      this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
+      void this.s.behavior
+        .markShouldShowWikiDialog()
+        .then(() => this.s.behavior.shouldShowWikiDialog())
+        .then((value) => this.s.debugPrint(`✅ 验证标志已设置: ${value}`))
+        .catch(() => {});
+    }
+    const toy =
+      (deviceId !== null ? devices.getDeviceById(deviceId) : null) ??
+      devices.devices.find((d) => isSameMacAddress(d.macAddress, identity.macAddress)) ??
+      null;
+    if (!toy) {
+      if (this._mounted) this.ui.goHome();
+      return false;
+    }
+    await devices.switchDevice(toy);
+    return true;
+  }
+
+  /** Server failures of the binding: the server's text in the error dialog, else a toast. */
+  private async _guardServerCall(run: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await run();
     } catch (error) {
       const envelope = envelopeOf(error);
       if (envelope) {

@@ -119,6 +119,8 @@ describe('prefill', () => {
     ['"Nuvi-Home"', 'Nuvi-Home'],
     ['"', '"'],
     [null, ''],
+    ['<unknown ssid>', ''],
+    ['"<unknown ssid>"', ''],
   ])('the phone network %s fills the SSID as %s', async (name, shown) => {
     const { c } = setup({ wifiName: name });
     c.open();
@@ -156,7 +158,9 @@ describe('Next', () => {
     ['Nuvi-Home', '1234567', false],
     ['Nuvi-Home', '12345678', true],
     ['   ', '12345678', false],
-    ['Nuvi-Home', '        ', true],
+    ['Nuvi-Home', '        ', false],
+    ['Nuvi-Home', ' 1234567 ', false],
+    ['Nuvi-Home', ' 12345678 ', true],
   ])('SSID %j with password %j enables Next: %s', (ssid, password, enabled) => {
     const { c } = setup();
     c.setSsidText(ssid);
@@ -239,6 +243,28 @@ describe('Next', () => {
     await c.onNextStep();
     expect(c.isLinkLost).toBe(true);
     expect(ui.disconnects).toHaveLength(1);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['the link up', false, ['WiFi 配置失败'], 0],
+    ['the link down', true, [], 1],
+  ])('a send answered false with %s keeps the page', async (_name, drop, toasts, dialogs) => {
+    const { c, ui } = setup({ wifiName: null });
+    c.setSsidText('Nuvi-Home');
+    c.setPasswordText('12345678');
+    vi.spyOn(manager.activeClient!, 'configureWifi').mockImplementationOnce(async () => {
+      if (drop) {
+        central.dropLink(toy);
+        await settle(100);
+      }
+      return false;
+    });
+    await c.onNextStep();
+    expect(ui.pushed).toEqual([]);
+    expect(ui.toasts).toEqual(toasts);
+    expect(ui.disconnects).toHaveLength(dialogs);
+    expect(c.isLinkLost).toBe(drop);
     expect(c.isLoading).toBe(false);
   });
 

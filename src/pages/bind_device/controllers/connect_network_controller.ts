@@ -37,6 +37,8 @@ export interface ConnectNetworkUi {
 
 const PUSH_DELAY_MS = 300;
 const MIN_PASSWORD_LENGTH = 8;
+// What Android answers for the network name when it may not tell it.
+const UNKNOWN_SSID = '<unknown ssid>';
 
 /** The Wi-Fi entry page's state: the chosen network, its password and sending them to the toy. */
 export class ConnectNetworkController extends ChangeNotifier {
@@ -91,7 +93,7 @@ export class ConnectNetworkController extends ChangeNotifier {
       let name = await this.s.wifiName();
       if (!name) return;
       if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-      if (!name || !this._mounted) return;
+      if (!name || name === UNKNOWN_SSID || !this._mounted) return;
       const password = await this.s.behavior.getWifiPassword(name);
       if (!this._mounted) return;
       this.ssid = name;
@@ -133,7 +135,8 @@ export class ConnectNetworkController extends ChangeNotifier {
   }
 
   get canSubmit(): boolean {
-    return !this.isLoading && this.ssid.trim() !== '' && this.password.length >= MIN_PASSWORD_LENGTH;
+    // The rule counts the password that is sent, which is trimmed.
+    return !this.isLoading && this.ssid.trim() !== '' && this.password.trim().length >= MIN_PASSWORD_LENGTH;
   }
 
   async onNextStep(): Promise<void> {
@@ -156,8 +159,16 @@ export class ConnectNetworkController extends ChangeNotifier {
         this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
       } else {
         await this.s.behavior.saveWifiPassword(password, ssid);
-        await client.configureWifi({ ssid, password });
-        if (this._mounted) await this._navigateToResult(ssid, password);
+        const sent = await client.configureWifi({ ssid, password });
+        if (!this._mounted) {
+          // Gone while sending: nothing more to show.
+        } else if (sent) {
+          await this._navigateToResult(ssid, password);
+        } else if (!(await this._checkBluetoothStatus())) {
+          this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
+        } else {
+          this.ui.toast('WiFi 配置失败');
+        }
       }
     } catch (error) {
       if (this._mounted) {

@@ -48,25 +48,37 @@ describe('SetMasterNameController', () => {
     expect(b.c.name).toBe('');
   });
 
-  it('takes at most 15 characters', () => {
+  it.each([
+    ['16 characters', '一二三四五六七八九十一二三四五六', '一二三四五六七八九十一二三四五'],
+    ['15 emoji and one more', `${'😀'.repeat(15)}😀`, '😀'.repeat(15)],
+    ['a family emoji at the limit', `${'一'.repeat(14)}👨‍👩‍👧`, `${'一'.repeat(14)}👨‍👩‍👧`],
+  ])('takes at most 15 user-perceived characters: %s', (_name, typed, kept) => {
     const { c } = setup();
-    c.setName('一二三四五六七八九十一二三四五六');
-    expect(c.name).toHaveLength(15);
+    c.setName(typed);
+    expect(c.name).toBe(kept);
   });
 
-  it.each([
-    ['  宝贝  ', '宝贝', 'Hello, 宝贝'],
-    ['   ', '', 'Hello, '],
-  ])('sends %j trimmed as %j for the current toy and goes home', async (typed, sent, toast) => {
-    const { c, log } = setup({ current: { agentId: 'agent-9' } });
-    c.setName(typed);
-    expect(c.canSubmit).toBe(true);
+  it('a name of blanks keeps "确认" off and never replaces the stored name', async () => {
+    const { c, log } = setup();
+    c.setName('   ');
+    expect(c.canSubmit).toBe(false);
     await c.submitMasterName();
-    expect(log.sent).toEqual([{ agentId: 'agent-9', masterName: sent }]);
-    expect(log.toasts).toEqual([toast]);
-    expect(log.home).toBe(1);
-    expect(c.isSubmitting).toBe(false);
+    expect([log.sent, log.toasts, log.home]).toEqual([[], [], 0]);
   });
+
+  it.each([['  宝贝  ', '宝贝', 'Hello, 宝贝']])(
+    'sends %j trimmed as %j for the current toy and goes home',
+    async (typed, sent, toast) => {
+      const { c, log } = setup({ current: { agentId: 'agent-9' } });
+      c.setName(typed);
+      expect(c.canSubmit).toBe(true);
+      await c.submitMasterName();
+      expect(log.sent).toEqual([{ agentId: 'agent-9', masterName: sent }]);
+      expect(log.toasts).toEqual([toast]);
+      expect(log.home).toBe(1);
+      expect(c.isSubmitting).toBe(false);
+    },
+  );
 
   it.each([
     ['no current toy', { current: null }, 'Nuvi信息获取失败', 0],

@@ -1,7 +1,9 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { RequestError } from '../../../utils/request/request_error';
+import { limitNicknameInput } from '../../mine/edit_nickname_logic';
 
+/** Counted in user-perceived characters: an emoji is one and is never cut in half. */
 export const MAX_MASTER_NAME_LENGTH = 15;
 
 export interface SetMasterNameServices {
@@ -27,12 +29,12 @@ export class SetMasterNameController extends ChangeNotifier {
   }
 
   setName(text: string): void {
-    this.name = text.slice(0, MAX_MASTER_NAME_LENGTH);
+    this.name = limitNicknameInput(text, MAX_MASTER_NAME_LENGTH);
     this.notifyListeners();
   }
 
   get canSubmit(): boolean {
-    return this.name !== '' && !this.isSubmitting;
+    return this.name.trim() !== '' && !this.isSubmitting;
   }
 
   async getMasterName(): Promise<void> {
@@ -47,7 +49,8 @@ export class SetMasterNameController extends ChangeNotifier {
   }
 
   async submitMasterName(): Promise<void> {
-    if (this.isSubmitting) return;
+    // Blanks are no name: they never replace the stored one.
+    if (!this.canSubmit) return;
     this.isSubmitting = true;
     this.notifyListeners();
     try {
