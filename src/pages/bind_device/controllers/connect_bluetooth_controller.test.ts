@@ -423,6 +423,27 @@ describe('steps 3 and 4', () => {
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
   });
 
+  it('Bluetooth off and on while the picker is open: a late pick never leaves the search spinning', async () => {
+    let answer: (device: BleDevice | null) => void = () => {};
+    const { c, ui } = world({
+      pick: (list) =>
+        ui.picks.length === 1 ? new Promise((resolve) => (answer = resolve)) : (list[0] ?? null),
+    });
+    void c.initBluetooth();
+    await settle(7_000);
+    expect(ui.picks).toHaveLength(1);
+    central.setAdapterState(BleAdapterState.off);
+    await settle(500);
+    central.setAdapterState(BleAdapterState.on);
+    await settle(1_000);
+    expect(step(c, 'search').status).toBe(StepStatus.loading);
+    answer(ui.picks[0]![1]!);
+    await settle(12_000);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(ui.picks).toHaveLength(2);
+    expect(c._selectedDevice?.name).toBe(SN_LORO);
+  });
+
   it('a second retry while one runs only shows the toast', async () => {
     const { c, ui } = await pairedWorld();
     void c.handleRetry();

@@ -188,6 +188,8 @@ export class ConnectBluetoothController {
   _selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
+  // The selection whose picker is open; a reset lets it go.
+  private _openSelection: object | null = null;
   private _mounted = true;
 
   constructor(
@@ -423,13 +425,14 @@ export class ConnectBluetoothController {
     const step = this._step(STEP_SEARCH);
     if (!this._mounted || step.status !== StepStatus.loading || list.length === 0 || this._isProcessingFound)
       return;
+    // A toy chosen already keeps its choice; the search timers stay, so the step still ends.
+    if (!this.hasTargetSn && this._selectedDevice) return;
     this._cancelTimers();
     if (this.hasTargetSn) {
       this._isProcessingFound = true;
       this._selectedDevice = list.find((d) => _isMatchingBluetoothName(d.name, this.deviceSn)) ?? list[0]!;
       await this.s.manager.stopScan();
     } else {
-      if (this._selectedDevice) return;
       this._isProcessingFound = true;
       await delay(COLLECT_MS);
       if (!this._mounted || step.status !== StepStatus.loading) {
@@ -535,6 +538,8 @@ export class ConnectBluetoothController {
   }
 
   private _clearChoice(): void {
+    this._openSelection = null;
+    this._isSelecting = false;
     this._selectedDevice = null;
     this._useExistingConnection = false;
     this._forgetToyIdentity();
@@ -555,11 +560,17 @@ export class ConnectBluetoothController {
     }
     await delay(SELECT_DELAY_MS);
     if (this._mounted) {
+      const selection = {};
+      this._openSelection = selection;
       this._isSelecting = true;
       try {
         await this._handleDeviceSelection();
       } finally {
-        this._isSelecting = false;
+        // A reset while the picker was open has let this selection go already.
+        if (this._openSelection === selection) {
+          this._openSelection = null;
+          this._isSelecting = false;
+        }
       }
     }
     return false;
@@ -574,10 +585,13 @@ export class ConnectBluetoothController {
     } else {
       const byId = new Map(list.map((d) => [d.id, d]));
       const byName = new Map(list.map((d) => [d.device.platformName || '', d]));
+      const generation = this._connectGeneration;
       const picked = await this.ui.pickDevice(
         list.map((d) => d.device),
         this._selectedDevice?.device ?? null,
       );
+      // The flow was reset while the picker was open (Bluetooth off, a retry): the answer is stale.
+      if (this._connectGeneration !== generation) return;
       choice = picked
         ? (byId.get(picked.remoteId) ??
           byName.get(picked.platformName || '') ??
