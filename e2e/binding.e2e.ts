@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEMO_SMS_CODE } from '../sim/server/demo';
 import { signInThroughUi } from './flows';
 import type { E2eTest } from './types';
 
@@ -25,7 +26,93 @@ async function pairNewToy(page: Page): Promise<void> {
   await onRoute(page, '/connect_network', 20_000);
 }
 
+// A phone number the stand-in server has never seen: a new account without toys.
+const NEW_PHONE = '13900139000';
+const WIFI_PASSWORD = '12345678';
+
 export const tests: E2eTest[] = [
+  {
+    name: 'a new user binds the unbound toy from an empty home and lands on home with it current and connected',
+    timeout: 150_000,
+    async run(t) {
+      const { page } = t;
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      let token: string | null = null;
+      page.on('response', async (response) => {
+        if (!response.url().includes('/zovorid/user/login-by-phone')) return;
+        const answer = (await response.json().catch(() => null)) as { data?: { token?: string } } | null;
+        token = answer?.data?.token ?? token;
+      });
+      await t.open();
+      await signInThroughUi(page, NEW_PHONE);
+      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: '添加新伙伴' }).click();
+
+      await onRoute(page, '/connect_bluetooth');
+      await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await page.getByTestId('bluetooth-picker-row').filter({ hasText: NEW_TOY }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page
+        .locator('[data-testid="step-connect"][data-status="completed"]')
+        .waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      await page.getByRole('button', { name: '下一步' }).click();
+
+      await onRoute(page, '/connect_network', 20_000);
+      await page.getByTestId('ssid-field').click();
+      await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click({ timeout: 10_000 });
+      await page.getByPlaceholder('WiFi密码').fill(WIFI_PASSWORD);
+      await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
+      await onRoute(page, '/connect_result');
+      await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '告诉TA你是谁' }).click();
+
+      await onRoute(page, '/set_master_name');
+      await page.getByPlaceholder('想要TA怎么称呼你呢').fill('小宝');
+      await page.getByRole('button', { name: '确认' }).click();
+      await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
+
+      await onRoute(page, '/appMain');
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      // The first toy of the account opens the wiki once; it is not what this test looks at.
+      const wiki = page.getByTestId('nuvi-wiki-dialog');
+      await wiki.waitFor({ timeout: 5_000 }).then(
+        () => page.getByTestId('wiki-close').click(),
+        () => {},
+      );
+      await page
+        .getByTestId('status-battery')
+        .getByTestId('status-value')
+        .getByText(/^\d+(\.\d+)?%$/)
+        .waitFor({ timeout: 30_000 });
+      await t.screenshot('home with the new toy');
+      await page.getByTestId('device-switch-button').click();
+      const current = page
+        .getByTestId('device-popup-item')
+        .filter({ has: page.getByTestId('device-popup-check') });
+      await current.getByText(NEW_TOY).waitFor({ timeout: 5_000 });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('select-device-popup').waitFor({ state: 'detached' });
+      // Still linked after the sheet: the readings are the new toy's.
+      await page
+        .getByTestId('status-battery')
+        .getByTestId('status-value')
+        .getByText(/^\d+(\.\d+)?%$/)
+        .waitFor({ timeout: 5_000 });
+
+      if (!token) throw new Error('the sign-in answer carried no token');
+      const secrets: Array<[string, (line: string) => boolean]> = [
+        ['the Wi-Fi password', (line) => line.includes(WIFI_PASSWORD)],
+        ['the token', (line) => line.includes(token!)],
+        ['the SMS code', (line) => new RegExp(`(?<!\\d)${DEMO_SMS_CODE}(?!\\d)`).test(line)],
+      ];
+      for (const [what, carries] of secrets) {
+        const line = consoleLines.find(carries);
+        if (line) throw new Error(`a console line carries ${what}: ${line}`);
+      }
+    },
+  },
   {
     name: 'a new toy is bound over Bluetooth, put on the home Wi-Fi and told its owner name',
     timeout: 120_000,

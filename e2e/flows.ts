@@ -35,10 +35,10 @@ export async function solveSlider(page: Page, frame: Frame): Promise<void> {
 }
 
 /** From a fresh start: consent, phone number, captcha, the demo SMS code; ends on the shell. */
-export async function signInThroughUi(page: Page): Promise<void> {
+export async function signInThroughUi(page: Page, phone = PHONE): Promise<void> {
   await agreeToFirstRunConsent(page);
   await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder('手机号').fill(PHONE);
+  await page.getByPlaceholder('手机号').fill(phone);
   await page.getByTestId('send-code-button').click();
   await solveSlider(page, await captchaFrame(page));
   await page.getByTestId('captcha-dialog').waitFor({ state: 'detached', timeout: 10_000 });
