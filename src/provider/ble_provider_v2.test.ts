@@ -5,6 +5,7 @@ import { BleErrorType, BleStatus } from '../services/bluetooth_v2/models';
 import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleProviderV2 } from './ble_provider_v2';
 import { FakeBluFiManager } from './testing/fake_blufi_manager';
+import { runReplyPath } from './testing/reply_fuzz';
 
 const SN_A = 'loro_a1b2c3d4e5f6';
 const SN_B = 'tafa_0a0b0c0d0e0f';
@@ -274,6 +275,27 @@ describe('requests and replies', () => {
     await toySends(ctx, deep);
     expect(ctx.store.deviceData?.battery).toBe(86);
   });
+
+  it('over thousands of mutated replies: nothing escapes, no other toy and no out-of-range number is stored', async () => {
+    const ctx = setup();
+    await connected(ctx);
+    lines.length = 0;
+    LogConfig.enabled = false;
+    const counts = await runReplyPath(
+      {
+        store: ctx.store,
+        toy: ctx.a,
+        otherSn: SN_B,
+        flush: () => vi.advanceTimersByTimeAsync(0).then(() => {}),
+        tick: () => vi.advanceTimersByTimeAsync(2).then(() => {}),
+      },
+      2000,
+      19,
+    );
+    expect(counts).toMatchObject({ escaped: 0, foreignStates: 0, nonFiniteStates: 0 });
+    expect(counts.stored).toBeGreaterThan(100);
+    expect(ctx.store.isDeviceConnected(SN_A)).toBe(true);
+  }, 30_000);
 
   it('answers false for a state it cannot read, and keeps listeners safe', async () => {
     const ctx = setup();

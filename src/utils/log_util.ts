@@ -113,6 +113,11 @@ export class LogUtil {
     }
   }
 
+  /** Whether a line of this level and tag would be written: costly log text is built only then. */
+  static accepts(level: LogLevel, tag: string): boolean {
+    return LogUtil._accepts(level, tag);
+  }
+
   private static _accepts(level: LogLevel, tag: string): boolean {
     if (!LogConfig.enabled) return false;
     if (level < LogConfig.minLevel) return false;

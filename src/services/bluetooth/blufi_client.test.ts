@@ -7,6 +7,7 @@ import type { SimToy } from '../../../sim/toy/sim_toy';
 import { BleConnectionState } from '../../platform/ble/definitions';
 import { type BluFiResponse, BluFiResponseType } from '../blufi_protocol/blufi_protocol';
 import { BluFiClient, isUuidMatch, WifiInfo } from './blufi_client';
+import { runFramePath } from './frame_fuzz.test_util';
 import { captureLogs } from './log_capture.test_util';
 
 let toy: SimToy;
@@ -292,6 +293,16 @@ describe('receiving', () => {
     const texts = collect(client.customDataStream);
     await settle();
     expect(texts).toEqual(['still']);
+  });
+
+  it('over thousands of mutated streams: nothing escapes, no spliced text, the buffer stays bounded', async () => {
+    const client = await connected();
+    await settle(1000);
+    const counts = await runFramePath({ client, toy, flush: () => settle() }, 2000, 19);
+    expect(counts).toMatchObject({ escaped: 0, spliced: 0 });
+    expect(counts.delivered).toBeGreaterThan(1000);
+    expect(counts.largestBuffer).toBeLessThanOrEqual(65_535);
+    expect(client.isConnected).toBe(true);
   });
 
   it('hands an interleaved state report on and warns about the cut payload', async () => {

@@ -1,6 +1,6 @@
 import { valuesReadAs } from '../../models/device_all_data';
 import { Completer } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
+import { LogLevel, LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from './ble_device_matcher';
 import { BleProtocol } from './ble_protocol';
 import { BleResponse, PacketInfo } from './ble_response';
@@ -438,7 +438,7 @@ export class DeviceProtocolSession {
 
   /** Debug lines of at most 800 code units between a header and a footer. */
   static logLarge(title: string, text: string): void {
-    if (!text) return;
+    if (!text || !LogUtil.accepts(LogLevel.debug, TAG)) return;
     LogUtil.debug(`===== ${title} (len=${text.length}) =====`, TAG);
     for (let i = 0; i < text.length; i += LOG_SLICE) LogUtil.debug(text.slice(i, i + LOG_SLICE), TAG);
     LogUtil.debug(`===== ${title} END =====`, TAG);
@@ -449,6 +449,7 @@ export class DeviceProtocolSession {
   }
 
   private _logJsonObject(title: string, json: Json | null | undefined): void {
+    if (!LogUtil.accepts(LogLevel.debug, TAG)) return;
     let text: string;
     try {
       text = JSON.stringify(json ?? null, null, 2);
