@@ -92,6 +92,7 @@ async function start(options: Parameters<typeof main>[0] = {}) {
     main({
       container,
       debugConsole: null,
+      preloadPages: null,
       app: { onGenerateRoute: testRoutes, services: fakeServices(calls) },
       ...options,
     }),
@@ -151,6 +152,7 @@ describe('main', () => {
       main({
         container,
         debugConsole: null,
+        preloadPages: null,
         setup: async () => LogConfig.setProduction(),
         app: { onGenerateRoute: testRoutes, services: fakeServices(calls) },
       }),

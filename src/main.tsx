@@ -1,3 +1,4 @@
+import './console_capture';
 import { createRoot } from 'react-dom/client';
 import { providersConfig } from './config/providers_config';
 import { MyApp, type MyAppProps } from './my_app';
@@ -8,7 +9,8 @@ import {
   runGuarded,
   startVConsole,
 } from './platform/run_guarded';
-import { generateRoute } from './routes/routes';
+import { addPostFrameCallback } from './platform/scheduler';
+import { generateRoute, preloadPagesAfterSplash } from './routes/routes';
 import { appSetupInit } from './utils/app_setup/app_setup';
 import { LogUtil } from './utils/log_util';
 
@@ -17,6 +19,8 @@ export interface MainOptions {
   /** The work before the first frame; `appSetupInit` unless a test says otherwise. */
   setup?: () => Promise<void>;
   debugConsole?: DebugConsoleStarter | null;
+  /** Route chunks fetched after the first frame, while the splash shows; null fetches none (tests). */
+  preloadPages?: (() => unknown) | null;
   app?: Partial<MyAppProps>;
 }
 
@@ -39,6 +43,8 @@ export function main(options: MainOptions = {}): Promise<void> {
     mount: () => {
       const container = options.container ?? document.getElementById('root')!;
       createRoot(container, rootErrorOptions).render(<AppTree {...options.app} />);
+      const preload = options.preloadPages === undefined ? preloadPagesAfterSplash : options.preloadPages;
+      if (preload) addPostFrameCallback(() => void preload());
     },
     onError: (error, stackTrace) => LogUtil.error('全局错误捕获', 'Main', { error, stackTrace }),
     debugConsole: options.debugConsole === undefined ? startVConsole : options.debugConsole,

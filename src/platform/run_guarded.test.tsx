@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
+import VConsole from 'vconsole';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startConsoleBuffer, takeConsoleBuffer } from './console_buffer';
 import { ErrorBoundary, resetGuardedForTests, runGuarded, startVConsole } from './run_guarded';
+import { setFrameScheduler } from './scheduler';
 
 function Broken(): never {
   throw new Error('build failed');
@@ -63,12 +66,23 @@ describe('runGuarded', () => {
     expect(errors).toEqual([thrown, 'rejected']);
   });
 
-  it('starts the debug console without waiting for it', async () => {
-    const started = vi.fn(() => new Promise(() => {}));
-    let mounted = false;
-    await runGuarded({ mount: () => (mounted = true), onError, debugConsole: started });
-    expect(started).toHaveBeenCalledOnce();
-    expect(mounted).toBe(true);
+  it('starts the debug console after the first frame, without waiting for it', async () => {
+    const frames: Array<() => void> = [];
+    const restore = setFrameScheduler({
+      addPostFrameCallback: (fn) => void frames.push(fn),
+      phase: () => 'idle',
+    });
+    try {
+      const started = vi.fn(() => new Promise(() => {}));
+      let mounted = false;
+      await runGuarded({ mount: () => (mounted = true), onError, debugConsole: started });
+      expect(mounted).toBe(true);
+      expect(started).not.toHaveBeenCalled();
+      for (const frame of frames) frame();
+      expect(started).toHaveBeenCalledOnce();
+    } finally {
+      restore();
+    }
   });
 });
 
@@ -96,6 +110,30 @@ describe('ErrorBoundary', () => {
 });
 
 describe('the debug console', () => {
+  afterEach(() => void takeConsoleBuffer());
+
+  it('takes every line printed before it was up into its log, without printing them twice', async () => {
+    // The log's model is one for all consoles: a first console shows where lines go.
+    const probe = new VConsole({ defaultPlugins: [] });
+    const added = vi.spyOn(Object.getPrototypeOf(probe.log.model), 'addLog');
+    probe.destroy();
+    const printed: unknown[][] = [];
+    vi.spyOn(console, 'info').mockImplementation((...args) => void printed.push(args));
+    startConsoleBuffer();
+    console.info('启动前的一行', 7);
+    const vConsole = (await startVConsole()) as { destroy(): void };
+    try {
+      expect(added).toHaveBeenCalledWith({ type: 'info', origData: ['启动前的一行', 7] }, { noOrig: true });
+      expect(printed).toEqual([['启动前的一行', 7]]);
+      console.info('later');
+      expect(printed).toHaveLength(2);
+      // Its log flushes on a timer; let it run before the console goes.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      vConsole.destroy();
+    }
+  });
+
   it('has only its log panel and no switch button', async () => {
     const vConsole = (await startVConsole()) as { pluginList: Record<string, unknown>; destroy(): void };
     try {

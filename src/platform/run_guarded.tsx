@@ -1,5 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
+import { takeConsoleBuffer } from './console_buffer';
+import { addPostFrameCallback } from './scheduler';
 
 /** The app's error callback: the error and, where known, its stack trace. */
 export type ErrorCallback = (error: unknown, stackTrace: string | undefined) => void;
@@ -40,12 +42,19 @@ function installWindowHandlers(target: Window): void {
   });
 }
 
-/** vConsole with only its log panel (the network and storage panels would show tokens), no button. */
+/**
+ * vConsole with only its log panel (the network and storage panels would show tokens), no button.
+ * The lines printed before it was up go into its log as they were printed, without printing them twice.
+ */
 export const startVConsole: DebugConsoleStarter = async () => {
   const { default: VConsole } = await import('vconsole');
-  const console = new VConsole({ defaultPlugins: [], log: { maxLogNumber: 1000 } });
-  console.hideSwitch();
-  return console;
+  const earlier = takeConsoleBuffer();
+  const vConsole = new VConsole({ defaultPlugins: [], log: { maxLogNumber: 1000 } });
+  vConsole.hideSwitch();
+  for (const line of earlier) {
+    vConsole.log.model.addLog({ type: line.method, origData: line.args }, { noOrig: true });
+  }
+  return vConsole;
 };
 
 export interface RunGuardedOptions {
@@ -54,7 +63,7 @@ export interface RunGuardedOptions {
   /** Work before the first frame; a rejection of its promise is ignored. */
   setup?: () => unknown;
   onError: ErrorCallback;
-  /** The debug console to start first; null starts none (tests). */
+  /** The debug console, started after the first frame; null starts none (tests). */
   debugConsole?: DebugConsoleStarter | null;
   target?: Window;
 }
@@ -64,11 +73,6 @@ export async function runGuarded(options: RunGuardedOptions): Promise<void> {
   onError = options.onError;
   const target = options.target ?? (typeof window !== 'undefined' ? window : null);
   if (target) installWindowHandlers(target);
-  const debugConsole = options.debugConsole === undefined ? startVConsole : options.debugConsole;
-  if (debugConsole) {
-    // The console is not worth a slower start: it comes up while the set-up runs.
-    debugConsole().catch((error: unknown) => console.warn('the debug console did not start', error));
-  }
   let pending: unknown;
   try {
     pending = options.setup?.();
@@ -85,6 +89,13 @@ export async function runGuarded(options: RunGuardedOptions): Promise<void> {
     options.mount();
   } catch (error) {
     reportError(error);
+  }
+  const debugConsole = options.debugConsole === undefined ? startVConsole : options.debugConsole;
+  if (debugConsole) {
+    // The console is not worth a slower first frame: it comes up after it, with the lines kept so far.
+    addPostFrameCallback(() => {
+      debugConsole().catch((error: unknown) => console.warn('the debug console did not start', error));
+    });
   }
 }
 

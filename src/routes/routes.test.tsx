@@ -27,7 +27,7 @@ import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator
 import { MultiProvider } from '../platform/providers';
 import { LogConfig, LogUtil } from '../utils/log_util';
 import { AppRouteObserver } from './app_route_observer';
-import { generateRoute, routesData } from './routes';
+import { generateRoute, pages, routesData } from './routes';
 
 function build(name: string, params?: unknown): ReactElement {
   const element = routesData().get(name)!(params);
@@ -93,9 +93,10 @@ describe('route table', () => {
     expect([...routesData().keys()]).toEqual(cases.map(([name]) => name));
   });
 
-  it.each(cases)('%s builds its page with its arguments', (name, params, page, props) => {
+  it.each(cases)('%s builds its page with its arguments', async (name, params, page, props) => {
     const element = build(name, params);
-    expect(element.type).toBe(page);
+    const lazy = Object.values(pages).find((candidate) => candidate === element.type);
+    expect(lazy ? await lazy.load() : element.type).toBe(page);
     expect(element.props).toEqual(props);
   });
 

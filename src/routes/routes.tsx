@@ -1,28 +1,51 @@
-import { Component, cloneElement, type ErrorInfo, isValidElement, type ReactNode } from 'react';
-import { AppMain } from '../pages/app/app_main';
-import { BotNetGuide } from '../pages/bind_device/bot_net_guide';
-import { ConnectBluetoothV2 } from '../pages/bind_device/connect_bluetooth_v2';
-import { ConnectNetwork } from '../pages/bind_device/connect_network';
-import { ConnectResultPage } from '../pages/bind_device/connect_result_page';
-import { SetMasterName } from '../pages/bind_device/set_master_name';
-import { CommonBindPhonePage } from '../pages/common/common_bind_phone_page';
-import { CommonPhoneCodePage } from '../pages/common/common_phone_code_page';
+import { Component, cloneElement, type ErrorInfo, isValidElement, type ReactNode, Suspense } from 'react';
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
-import { DeviceListPage } from '../pages/device_manager/device_list_page';
-import { DeviceSettingsPage } from '../pages/device_manager/device_settings_page';
-import { RestoreFactorySettings } from '../pages/device_manager/restore_factory_settings';
-import { DiaryDetailPage } from '../pages/diary/diary_detail';
-import { DiaryListPage } from '../pages/diary/diary_list';
 import { ErrorPage } from '../pages/error_page';
-import { ForgotPasswordResetPage } from '../pages/login/forgot_password_reset_page';
-import { NormalLoginPage } from '../pages/login/normal_login_page';
-import { AppUpgradePage } from '../pages/mine/app_upgrade';
-import { FeedbackPage } from '../pages/mine/feedback';
-import { UserProfilePage } from '../pages/mine/user_profile_page';
 import { SplashPage } from '../pages/splash/splash_page';
 import { Route, type RouteSettings } from '../platform/navigator';
 import { LogUtil } from '../utils/log_util';
+import { lazyPage } from './lazy_page';
 import { anyValue, mapOrNothing, optionalText, type RouteParams, requiredText, textOr } from './route_params';
+
+/** Every page behind the splash is a chunk of its own, fetched at its first push or ahead of it. */
+export const pages = {
+  AppMain: lazyPage(() => import('../pages/app/app_main').then((m) => m.AppMain)),
+  BotNetGuide: lazyPage(() => import('../pages/bind_device/bot_net_guide').then((m) => m.BotNetGuide)),
+  ConnectBluetoothV2: lazyPage(() =>
+    import('../pages/bind_device/connect_bluetooth_v2').then((m) => m.ConnectBluetoothV2),
+  ),
+  ConnectNetwork: lazyPage(() =>
+    import('../pages/bind_device/connect_network').then((m) => m.ConnectNetwork),
+  ),
+  ConnectResultPage: lazyPage(() =>
+    import('../pages/bind_device/connect_result_page').then((m) => m.ConnectResultPage),
+  ),
+  SetMasterName: lazyPage(() => import('../pages/bind_device/set_master_name').then((m) => m.SetMasterName)),
+  CommonBindPhonePage: lazyPage(() =>
+    import('../pages/common/common_bind_phone_page').then((m) => m.CommonBindPhonePage),
+  ),
+  CommonPhoneCodePage: lazyPage(() =>
+    import('../pages/common/common_phone_code_page').then((m) => m.CommonPhoneCodePage),
+  ),
+  DeviceListPage: lazyPage(() =>
+    import('../pages/device_manager/device_list_page').then((m) => m.DeviceListPage),
+  ),
+  DeviceSettingsPage: lazyPage(() =>
+    import('../pages/device_manager/device_settings_page').then((m) => m.DeviceSettingsPage),
+  ),
+  RestoreFactorySettings: lazyPage(() =>
+    import('../pages/device_manager/restore_factory_settings').then((m) => m.RestoreFactorySettings),
+  ),
+  DiaryDetailPage: lazyPage(() => import('../pages/diary/diary_detail').then((m) => m.DiaryDetailPage)),
+  DiaryListPage: lazyPage(() => import('../pages/diary/diary_list').then((m) => m.DiaryListPage)),
+  ForgotPasswordResetPage: lazyPage(() =>
+    import('../pages/login/forgot_password_reset_page').then((m) => m.ForgotPasswordResetPage),
+  ),
+  NormalLoginPage: lazyPage(() => import('../pages/login/normal_login_page').then((m) => m.NormalLoginPage)),
+  AppUpgradePage: lazyPage(() => import('../pages/mine/app_upgrade').then((m) => m.AppUpgradePage)),
+  FeedbackPage: lazyPage(() => import('../pages/mine/feedback').then((m) => m.FeedbackPage)),
+  UserProfilePage: lazyPage(() => import('../pages/mine/user_profile_page').then((m) => m.UserProfilePage)),
+};
 
 export type PageBuilder = (params: RouteParams) => ReactNode;
 
@@ -32,64 +55,67 @@ let table: ReadonlyMap<string, PageBuilder> | null = null;
 export function routesData(): ReadonlyMap<string, PageBuilder> {
   if (table) return table;
   table = new Map<string, PageBuilder>([
-    ['/appMain', (params) => <AppMain params={params} />],
+    ['/appMain', (params) => <pages.AppMain params={params} />],
     ['/splashPage', () => <SplashPage />],
     ['/error', () => <ErrorPage />],
-    ['/bot_net_guide', (params) => <BotNetGuide action={optionalText(params, 'action')} />],
+    ['/bot_net_guide', (params) => <pages.BotNetGuide action={optionalText(params, 'action')} />],
     [
       '/connect_bluetooth',
       (params) => (
-        <ConnectBluetoothV2
+        <pages.ConnectBluetoothV2
           action={optionalText(params, 'action')}
           deviceSn={optionalText(params, 'deviceSn')}
         />
       ),
     ],
-    ['/connect_network', (params) => <ConnectNetwork params={mapOrNothing(params)} />],
+    ['/connect_network', (params) => <pages.ConnectNetwork params={mapOrNothing(params)} />],
     [
       '/connect_result',
       (params) => (
-        <ConnectResultPage
+        <pages.ConnectResultPage
           ssid={textOr(params, 'ssid', '')}
           password={textOr(params, 'password', '')}
           action={optionalText(params, 'action')}
         />
       ),
     ],
-    ['/set_master_name', (params) => <SetMasterName agentId={requiredText(params, 'agentId')} />],
-    ['/user_profile', () => <UserProfilePage />],
+    ['/set_master_name', (params) => <pages.SetMasterName agentId={requiredText(params, 'agentId')} />],
+    ['/user_profile', () => <pages.UserProfilePage />],
     [
       '/restore_factory_settings',
-      (params) => <RestoreFactorySettings deviceId={requiredText(params, 'deviceId')} />,
+      (params) => <pages.RestoreFactorySettings deviceId={requiredText(params, 'deviceId')} />,
     ],
     ['/feedback', () => FEEDBACK_PAGE],
     ['/app_upgrade', () => APP_UPGRADE_PAGE],
-    ['/diary_list', (params) => <DiaryListPage agentId={requiredText(params, 'agentId')} />],
-    ['/diary_detail', (params) => <DiaryDetailPage diaryId={optionalText(params, 'diaryId')} />],
-    ['/device_manager', () => <DeviceListPage />],
+    ['/diary_list', (params) => <pages.DiaryListPage agentId={requiredText(params, 'agentId')} />],
+    ['/diary_detail', (params) => <pages.DiaryDetailPage diaryId={optionalText(params, 'diaryId')} />],
+    ['/device_manager', () => <pages.DeviceListPage />],
     [
       '/device_settings',
       (params) => (
-        <DeviceSettingsPage
+        <pages.DeviceSettingsPage
           deviceId={requiredText(params, 'deviceId')}
           agentId={requiredText(params, 'agentId')}
         />
       ),
     ],
-    ['/login', () => <NormalLoginPage />],
+    ['/login', () => <pages.NormalLoginPage />],
     [
       '/apple_bing_phone',
       (params) => (
-        <CommonBindPhonePage
+        <pages.CommonBindPhonePage
           params={{ type: PhoneCaptchaType.appleBind, extraParams: { state: anyValue(params, 'state') } }}
         />
       ),
     ],
-    ['/forgot_password', () => <CommonBindPhonePage params={{ type: PhoneCaptchaType.forgotPassword }} />],
+    [
+      '/forgot_password',
+      () => <pages.CommonBindPhonePage params={{ type: PhoneCaptchaType.forgotPassword }} />,
+    ],
     [
       '/apple_bing_phone_code',
       (params) => (
-        <CommonPhoneCodePage
+        <pages.CommonPhoneCodePage
           params={{
             type: PhoneCodeType.appleBind,
             phone: anyValue(params, 'phone'),
@@ -102,7 +128,7 @@ export function routesData(): ReadonlyMap<string, PageBuilder> {
     [
       '/forgot_password_code',
       (params) => (
-        <CommonPhoneCodePage
+        <pages.CommonPhoneCodePage
           params={{
             type: PhoneCodeType.forgotPassword,
             phone: anyValue(params, 'phone'),
@@ -111,15 +137,15 @@ export function routesData(): ReadonlyMap<string, PageBuilder> {
         />
       ),
     ],
-    ['/forgot_password_reset', (params) => <ForgotPasswordResetPage params={mapOrNothing(params)} />],
-    ['/common_phone_captcha', (params) => <CommonBindPhonePage params={mapOrNothing(params)} />],
-    ['/common_phone_code', (params) => <CommonPhoneCodePage params={mapOrNothing(params)} />],
+    ['/forgot_password_reset', (params) => <pages.ForgotPasswordResetPage params={mapOrNothing(params)} />],
+    ['/common_phone_captcha', (params) => <pages.CommonBindPhonePage params={mapOrNothing(params)} />],
+    ['/common_phone_code', (params) => <pages.CommonPhoneCodePage params={mapOrNothing(params)} />],
   ]);
   return table;
 }
 
-const FEEDBACK_PAGE = <FeedbackPage />;
-const APP_UPGRADE_PAGE = <AppUpgradePage />;
+const FEEDBACK_PAGE = <pages.FeedbackPage />;
+const APP_UPGRADE_PAGE = <pages.AppUpgradePage />;
 
 /** An empty box in place of a page whose build failed; the failure is logged like any other. */
 class PageBuildGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -156,8 +182,18 @@ export function generateRoute(settings: RouteSettings): Route {
     settings: copied,
     builder: () => (
       <PageBuildGuard>
-        {builder ? <BuildPage builder={builder} params={copied.arguments} /> : <ErrorPage />}
+        <Suspense fallback={null}>
+          {builder ? <BuildPage builder={builder} params={copied.arguments} /> : <ErrorPage />}
+        </Suspense>
       </PageBuildGuard>
     ),
   });
+}
+
+/**
+ * The pages a cold start goes on to, fetched while the splash is showing so that leaving it
+ * waits for no chunk: the login page, and the shell with the home page.
+ */
+export function preloadPagesAfterSplash(): Promise<unknown> {
+  return Promise.allSettled([pages.NormalLoginPage.load(), pages.AppMain.load()]);
 }

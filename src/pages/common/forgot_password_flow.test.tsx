@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativeToastPlatform } from '../../platform/native_toast';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { MultiProvider } from '../../platform/providers';
 import { UserProvider } from '../../provider/user_provider';
-import { generateRoute } from '../../routes/routes';
+import { generateRoute, pages } from '../../routes/routes';
 
 const CAPTCHA = 'https://captcha.example.test/';
 
@@ -52,6 +52,9 @@ function setup() {
 }
 
 const names = (navigator: NavigatorState) => navigator.routes.map((r) => r.name);
+
+// The pages are chunks of their own: fetched up front, they draw at their first push as in the app.
+beforeAll(() => Promise.all(Object.values(pages).map((page) => page.load())));
 
 describe('forgotten-password flow', () => {
   const toasts: string[] = [];

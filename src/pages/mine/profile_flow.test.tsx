@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commonConfig } from '../../config/common_config';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { MultiProvider, readStore } from '../../platform/providers';
@@ -9,7 +9,7 @@ import { GlobalStore } from '../../provider/global';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { AppRouteObserver } from '../../routes/app_route_observer';
-import { generateRoute } from '../../routes/routes';
+import { generateRoute, pages } from '../../routes/routes';
 import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { LogUtil } from '../../utils/log_util';
@@ -138,6 +138,9 @@ async function openProfile() {
 const names = (navigator: NavigatorState) => navigator.routes.map((route) => route.name ?? '(page)');
 const row = (label: string) => screen.getByText(label).closest('[data-testid="list-tile"]') as HTMLElement;
 const callsTo = (name: string) => api.calls.filter(([called]) => called === name).map(([, body]) => body);
+
+// The pages are chunks of their own: fetched up front, they draw at their first push as in the app.
+beforeAll(() => Promise.all(Object.values(pages).map((page) => page.load())));
 
 describe('profile pages with the real stores', () => {
   it('shows the loaded profile and sends a chosen gender as a one-key change', async () => {
