@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiStore, SMS_RESEND_INTERVAL_MS, UNFREEZE_GRANT_TTL_MS } from './api_store';
-import { applyControl } from './control';
+import { ApiStore, RESET_GRANT_TTL_MS, SMS_RESEND_INTERVAL_MS, UNFREEZE_GRANT_TTL_MS } from './api_store';
+import { applyControl, resetControl } from './control';
 import { CAPTCHA_TICKET_PATH, CONTROL_PATH } from './handle';
 import { DEMO_TOYS, DIARY_DAYS } from './seed';
 import { type RunningApiServer, startApiServer } from './start_api_server';
@@ -231,6 +231,7 @@ describe('toys', () => {
       const token = demoToken();
       const other = store.openSession(store.createUser('+8613900000000').id);
       const [first] = store.devicesOf(store.demoUser.id);
+      store.resetGrants.set(store.demoUser.id, store.now() + RESET_GRANT_TTL_MS);
       expect((await call('POST', path, { deviceId: first!.id }, other)).code).toBe(10403);
       expect((await call('POST', path, { deviceId: first!.id }, token)).code).toBe(0);
       expect(store.devicesOf(store.demoUser.id)).toHaveLength(1);
@@ -378,6 +379,27 @@ describe('older endpoints and SMS validation', () => {
     );
     expect((await call('POST', '/zovorid/user/validate-sms-code', body, token)).code).toBe(0);
   });
+
+  it("resets a toy only within a few minutes after a code check of the account's phone, once", async () => {
+    const { store, call, demoToken, advance } = await setUp();
+    const token = demoToken();
+    const [first, second] = store.devicesOf(store.demoUser.id);
+    const reset = (id: string) => call('POST', '/zovorid/device/factory-reset', { deviceId: id }, token);
+    const validate = async () => {
+      store.smsCodes.clear();
+      store.sendSmsCode(DEMO);
+      const body = { phone: DEMO, code: store.demoSmsCode, ticket: null };
+      expect((await call('POST', '/zovorid/user/validate-sms-code', body, token)).code).toBe(0);
+    };
+    expect((await reset(first!.id)).code).toBe(10014);
+    await validate();
+    advance(RESET_GRANT_TTL_MS + 1);
+    expect((await reset(first!.id)).code).toBe(10014);
+    await validate();
+    expect((await reset(first!.id)).code).toBe(0);
+    expect((await reset(second!.id)).code).toBe(10014);
+    expect(store.devicesOf(store.demoUser.id)).toHaveLength(1);
+  });
 });
 
 describe('protocol', () => {
@@ -415,6 +437,22 @@ describe('protocol', () => {
     expect(((await (await get()).json()) as { code: number }).code).toBe(0);
     expect(store.calls.map((c) => c.status)).toEqual([500, 500, 200, 200]);
     expect(JSON.stringify(store.calls)).not.toContain('Bearer');
+  });
+
+  it('holds answers while asked to and does nothing for them until the knobs are reset', async () => {
+    const { store, call, demoToken } = await setUp();
+    applyControl(store, { hangNext: 1 });
+    let answered = false;
+    const held = call('PUT', '/zovorid/user/profile', { nickname: '小米' }, demoToken()).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    expect((await call('GET', '/zovorid/user/profile', undefined, demoToken())).code).toBe(0);
+    resetControl(store);
+    expect((await held).code).toBe(504);
+    expect(store.demoUser.nickname).not.toBe('小米');
   });
 
   it('delays answers while asked to', async () => {

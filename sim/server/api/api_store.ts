@@ -7,6 +7,8 @@ export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const CAPTCHA_TICKET_TTL_MS = 10 * 60_000;
 /** After a correct code on an account being deleted, the phone may stop the deletion this long. */
 export const UNFREEZE_GRANT_TTL_MS = 5 * 60_000;
+/** A factory reset needs a code check of the account's phone no older than this. */
+export const RESET_GRANT_TTL_MS = 5 * 60_000;
 const CHARACTER_IDS = ['loro', 'tafa', 'zorrel', 'keko', 'danto'];
 
 export interface User {
@@ -95,6 +97,8 @@ export class ApiStore {
   readonly smsCodes = new Map<string, SmsCode>();
   readonly captchaTickets = new Map<string, number>();
   readonly unfreezeGrants = new Map<string, number>();
+  /** Per account: until when a factory reset is allowed after its phone's code check. */
+  readonly resetGrants = new Map<number, number>();
   readonly devices = new Map<string, Device>();
   readonly agents = new Map<string, Agent>();
   readonly diaries = new Map<number, Diary>();
@@ -105,6 +109,9 @@ export class ApiStore {
     failNext: [] as { status: number; body: string }[],
     nonJsonNext: 0,
     delayMs: 0,
+    hangNext: 0,
+    /** Answers held back by `hangNext`, released by a reset of the knobs. */
+    hung: [] as (() => void)[],
   };
 
   private _nextUserId = 10001;

@@ -8,6 +8,8 @@ export interface ApiControl {
   nonJsonNext?: number;
   /** Delay every API answer by this many milliseconds (0 to stop). */
   delayMs?: number;
+  /** Hold the next `count` API requests unanswered until the knobs are reset; nothing is done for them. */
+  hangNext?: number;
 }
 
 export function applyControl(store: ApiStore, control: ApiControl): void {
@@ -18,10 +20,13 @@ export function applyControl(store: ApiStore, control: ApiControl): void {
   }
   if (control.nonJsonNext !== undefined) store.knobs.nonJsonNext = Math.max(0, control.nonJsonNext);
   if (control.delayMs !== undefined) store.knobs.delayMs = Math.max(0, control.delayMs);
+  if (control.hangNext !== undefined) store.knobs.hangNext = Math.max(0, control.hangNext);
 }
 
 export function resetControl(store: ApiStore): void {
   store.knobs.failNext.length = 0;
   store.knobs.nonJsonNext = 0;
   store.knobs.delayMs = 0;
+  store.knobs.hangNext = 0;
+  for (const release of store.knobs.hung.splice(0)) release();
 }

@@ -64,6 +64,11 @@ async function serve(store: ApiStore, route: Route, req: SimRequest): Promise<Si
 async function answer(store: ApiStore, route: Route, req: SimRequest): Promise<SimResponse> {
   const { knobs } = store;
   if (knobs.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, knobs.delayMs));
+  if (knobs.hangNext > 0) {
+    knobs.hangNext -= 1;
+    await new Promise<void>((resolve) => knobs.hung.push(resolve));
+    return { status: 504, json: { code: 504, msg: '网关超时', data: null } };
+  }
   const failure = knobs.failNext.shift();
   if (failure)
     return { status: failure.status, text: failure.body, contentType: 'application/json; charset=utf-8' };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type ApiStore, deviceJson, UNFREEZE_GRANT_TTL_MS, type User } from './api_store';
+import { type ApiStore, deviceJson, RESET_GRANT_TTL_MS, UNFREEZE_GRANT_TTL_MS, type User } from './api_store';
 import { type Answer, type Body, Codes, fail, legacy, ok, Texts } from './envelope';
 
 export interface Context {
@@ -192,7 +192,9 @@ export const ROUTES: Route[] = [
       if (typeof phone !== 'string' || !PHONE.test(phone)) return fail(Codes.badPhone, Texts.badPhone);
       if (phone !== ctx.user.phone) return fail(Codes.phoneMismatch, Texts.phoneMismatch);
       const check = ctx.store.checkSmsCode(phone, code, true);
-      return check === 'ok' ? ok(null, '验证成功') : codeFailure(check);
+      if (check !== 'ok') return codeFailure(check);
+      ctx.store.resetGrants.set(ctx.user.id, ctx.store.now() + RESET_GRANT_TTL_MS);
+      return ok(null, '验证成功');
     },
   },
   {
@@ -297,6 +299,9 @@ export const ROUTES: Route[] = [
     handle(ctx) {
       const owned = ownedDevice(ctx);
       if (!('deviceId' in owned)) return owned;
+      const grant = ctx.store.resetGrants.get(ctx.user.id);
+      if (grant === undefined || grant < ctx.store.now()) return fail(Codes.noCodeCheck, Texts.noCodeCheck);
+      ctx.store.resetGrants.delete(ctx.user.id);
       // A reset toy leaves the account with its settings and diary.
       ctx.store.removeDevice(ctx.store.devices.get(owned.deviceId)!);
       return ok(null, '已恢复出厂设置');

@@ -47,6 +47,8 @@ export async function resetRequestEnv(server: RunningApiServer) {
   server.store.knobs.failNext.length = 0;
   server.store.knobs.nonJsonNext = 0;
   server.store.knobs.delayMs = 0;
+  server.store.knobs.hangNext = 0;
+  for (const release of server.store.knobs.hung.splice(0)) release();
   return { toast: vi.spyOn(ToastUtil, 'show').mockResolvedValue(undefined) };
 }
 
