@@ -155,6 +155,29 @@ describe('automatic sign-out on 401', () => {
     expect(logout).toHaveBeenCalledTimes(2);
   });
 
+  it('signs out once for 401 answers spread over seconds, and not for an old session after a new sign-in', async () => {
+    const { pushNamedAndRemoveUntil } = installFakeNavigator();
+    await UserStorageUtils.saveToken('revoked-token');
+    const logout = vi.spyOn(LoginManager, 'logout');
+    await expect(getUserInfo()).resolves.toMatchObject({ code: 401 });
+    // Past the cool-down: a late answer to the ended session is no new sign-out.
+    await vi.waitFor(() => expect(BusinessInterceptor.isHandling401).toBe(false), { timeout: 2000 });
+    await expect(getUserInfo()).resolves.toMatchObject({ code: 401 });
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(pushNamedAndRemoveUntil).toHaveBeenCalledTimes(1);
+
+    // A request sent with the old token that is answered after the next sign-in.
+    server.store.knobs.delayMs = 300;
+    await UserStorageUtils.saveToken('revoked-token');
+    const late = getUserInfo();
+    await sleep(100);
+    const token = await signIn();
+    server.store.knobs.delayMs = 0;
+    await expect(late).resolves.toMatchObject({ code: 401 });
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await UserStorageUtils.getToken()).toBe(token);
+  });
+
   it('clears the flag at once without a navigator', async () => {
     await UserStorageUtils.saveToken('revoked-token');
     await expect(getUserInfo()).resolves.toMatchObject({ code: 401 });

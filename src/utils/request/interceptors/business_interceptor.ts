@@ -4,6 +4,7 @@ import { delay } from '../../../platform/stream';
 import { UserProvider } from '../../../provider/user_provider';
 import { LogUtil } from '../../log_util';
 import { LoginManager } from '../../login_manager';
+import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
 import {
   type HttpResponse,
@@ -58,7 +59,11 @@ export class BusinessInterceptor implements Interceptor {
     const options = response.requestOptions;
     if (options.extra.skipAutoLogout === true) return reject(businessFailure(response, envelope));
     // Without a token there is no session to end (login, SMS code, unfreeze).
-    if (!options.headers.authorization) return next(response);
+    const sent = options.headers.authorization;
+    if (!sent) return next(response);
+    // An answer to a session that has already ended (or been replaced by a new sign-in) ends nothing.
+    const stored = await UserStorageUtils.getToken();
+    if (!stored || sent !== `Bearer ${stored}`) return next(response);
     if (!BusinessInterceptor._isHandling401) {
       BusinessInterceptor._isHandling401 = true;
       await BusinessInterceptor._signOut();
