@@ -209,3 +209,34 @@ describe('DeviceProvider.clear', () => {
     await expect(ctx.store.clear()).resolves.toBeUndefined();
   });
 });
+
+describe('a sign-out during a list fetch', () => {
+  it('drops the answer that arrives after the clear: no toys, no current toy, no switch', async () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = setup();
+      const answer = envelope([toy('a'), toy('b')]);
+      ctx.getDeviceList.mockImplementationOnce(
+        () => new Promise((resolve) => setTimeout(() => resolve(answer), 3000)),
+      );
+      let disconnects = 0;
+      ctx.store.onBleDisconnect = async () => {
+        disconnects += 1;
+      };
+      const init = ctx.store.init();
+      await vi.advanceTimersByTimeAsync(1000);
+      await ctx.store.clear();
+      await vi.advanceTimersByTimeAsync(2500);
+      await init;
+      expect(ctx.store.devices).toEqual([]);
+      expect(ctx.store.currentDevice).toBeNull();
+      expect(ctx.stored()).toBeNull();
+      expect(ctx.changes).toEqual([]);
+      expect(ctx.store.isInitialized).toBe(false);
+      expect(ctx.store.isLoading).toBe(false);
+      expect(disconnects).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

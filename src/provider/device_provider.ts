@@ -53,6 +53,8 @@ export class DeviceProvider extends ChangeNotifier {
   private _currentDevice: DeviceModel | null = null;
   private _isLoading = false;
   private _isInitialized = false;
+  // Raised by every clear: an answer to a fetch begun before it belongs to the signed-out account.
+  private _generation = 0;
   private readonly _getDeviceList: (query: { page: number; limit: number }) => Promise<Json>;
   private readonly _storage: DeviceStorage;
 
@@ -93,9 +95,11 @@ export class DeviceProvider extends ChangeNotifier {
       return;
     }
     LogUtil.info('开始初始化 DeviceProvider', TAG);
+    const generation = this._generation;
     try {
       if (!this._isInitialized) await this._loadCurrentDeviceFromLocal();
       await this.fetchDeviceList();
+      if (generation !== this._generation) return;
       this._isInitialized = true;
       LogUtil.info(`DeviceProvider 初始化完成，设备数量: ${this._devices.length}`, TAG);
       this.notifyListeners();
@@ -107,9 +111,15 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async fetchDeviceList(): Promise<void> {
+    const generation = this._generation;
     this._setLoading(true);
     try {
       const envelope = await this._getDeviceList({ ...LIST_QUERY });
+      if (generation !== this._generation) {
+        LogUtil.info('设备列表在清空后到达，已丢弃', TAG);
+        this._setLoading(false);
+        return;
+      }
       // A body that is no envelope (not JSON, a list) says nothing about the toys: the old list stays.
       if (!isMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
       // A 401 arrives as an answer while the sign-out runs; it must not read as an account without toys.
@@ -147,6 +157,7 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async clear(): Promise<void> {
+    this._generation += 1;
     try {
       if (this.onBleDisconnect) await this.onBleDisconnect();
       this._devices = [];
@@ -190,9 +201,10 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   private async _loadCurrentDeviceFromLocal(): Promise<void> {
+    const generation = this._generation;
     try {
       const text = await this._storage.getString(CURRENT_DEVICE_KEY);
-      if (!text) return;
+      if (!text || generation !== this._generation) return;
       const json: unknown = JSON.parse(text);
       if (!isMap(json)) return;
       this._currentDevice = DeviceModel.fromJson(json);

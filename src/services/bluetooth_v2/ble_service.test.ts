@@ -99,6 +99,53 @@ describe('BleService scan filter', () => {
   });
 });
 
+describe('a stop while a start is under way', () => {
+  const slowly = <T>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  it.each<[string, () => void, number]>([
+    [
+      'asks for permissions',
+      () => {
+        const granted = new GrantedPermissions();
+        setPermissions({
+          status: (p) => slowly(300, null).then(() => granted.status(p)),
+          request: (p) => slowly(300, null).then(() => granted.request(p)),
+        } as GrantedPermissions);
+      },
+      100,
+    ],
+    ['pauses after the platform stop', () => {}, 50],
+    [
+      'waits for the platform start',
+      () => {
+        const start = central.startScan.bind(central);
+        central.startScan = (options) => slowly(300, null).then(() => start(options));
+      },
+      250,
+    ],
+  ])('is kept when the start %s: the radio never scans with the status idle', async (_, slow, stopAtMs) => {
+    slow();
+    const statuses: BleStatus[] = [];
+    service.statusStream.listen((s) => statuses.push(s));
+    const starting = service.startScan(null, 60_000);
+    await vi.advanceTimersByTimeAsync(stopAtMs);
+    await service.stopScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    await starting;
+    for (let t = 0; t < 60_000; t += 5000) {
+      expect(central.isScanning).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    expect(service.isScanning).toBe(false);
+    expect(service.status).toBe(BleStatus.idle);
+    expect(statuses.at(-1) ?? BleStatus.idle).toBe(BleStatus.idle);
+    setPermissions(new GrantedPermissions());
+    await scan(null);
+    expect(central.isScanning).toBe(true);
+  });
+});
+
 describe('BleService scan life', () => {
   it('a second start while scanning keeps the first target and time-out', async () => {
     await scan('toy-xyz', 600, 2000);

@@ -33,6 +33,8 @@ export class BleService {
   private _scanTimer: ReturnType<typeof setTimeout> | null = null;
   private _isScanning = false;
   private _initialized = false;
+  // Raised by every start and stop: a start still awaiting the platform gives way to a later call.
+  private _scanGeneration = 0;
 
   constructor(private readonly _central: BleCentral = bleCentral()) {}
 
@@ -95,13 +97,22 @@ export class BleService {
       LogUtil.warning('已在扫描中', TAG);
       return;
     }
+    const generation = ++this._scanGeneration;
+    const stale = () => {
+      if (generation === this._scanGeneration) return false;
+      LogUtil.info('扫描启动期间已停止，放弃本次扫描', TAG);
+      return true;
+    };
     const permission = await BlePermission.ensurePermission();
+    if (stale()) return;
     if (!permission.isGranted) {
       LogUtil.warning(`蓝牙权限未授予: ${permission.message}`, TAG);
       this._updateStatus(BleStatus.error);
       return;
     }
-    if (!(await BlePermission.isBluetoothOn())) {
+    const bluetoothOn = await BlePermission.isBluetoothOn();
+    if (stale()) return;
+    if (!bluetoothOn) {
       LogUtil.warning('蓝牙未开启', TAG);
       this._updateStatus(BleStatus.error);
       return;
@@ -113,6 +124,8 @@ export class BleService {
     try {
       await this._central.stopScan();
       await new Promise((resolve) => setTimeout(resolve, 100));
+      // The stop that came meanwhile has already set the status and flag back.
+      if (stale()) return;
       this._scanSubscription?.cancel();
       this._scanSubscription = this._central.listenScanResults((results) =>
         this._onResults(results, targetSn),
@@ -120,8 +133,14 @@ export class BleService {
       if (this._scanTimer) clearTimeout(this._scanTimer);
       this._scanTimer = setTimeout(() => void this._stopScanInternal().catch(() => {}), timeoutMs);
       await this._central.startScan({ timeoutMs });
+      if (stale()) {
+        // The platform began its scan after the stop reached it: end that scan too.
+        await this._central.stopScan();
+        return;
+      }
       LogUtil.info(`开始扫描设备, timeout: ${Math.floor(timeoutMs / 1000)}s`, TAG);
     } catch (error) {
+      if (generation !== this._scanGeneration) return;
       this._isScanning = false;
       if (this._scanTimer) clearTimeout(this._scanTimer);
       this._scanTimer = null;
@@ -164,6 +183,7 @@ export class BleService {
   }
 
   async stopScan(): Promise<void> {
+    this._scanGeneration += 1;
     await this._stopScanInternal();
   }
 
