@@ -165,9 +165,9 @@ describe('DiaryListController', () => {
     expect(t.toasts).toEqual(['网络未连接，请检查网络设置']);
     expect(t.c.entries).toHaveLength(1);
     expect(t.c.isLoading).toBe(false);
-    // The page that failed is not asked for again.
+    // The page that failed is asked for again.
     void t.c.loadMore();
-    expect(t.answers[2]!.body.page).toBe(3);
+    expect(t.answers[2]!.body.page).toBe(2);
   });
 
   it('the filter: unchecking sends the real kinds 300 ms later; a change within 500 ms is refused', async () => {

@@ -1,4 +1,5 @@
 import { DiaryModel } from '../../models/diary.m';
+import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
 import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
 
 export const MIN_LOADING_MS = 1000;
@@ -23,6 +24,17 @@ function totalOf(value: unknown): number {
   return 0;
 }
 
+/** The entries of `next` that `held` (and `next` itself) do not hold yet; entries without an id all stay. */
+function newEntries(held: readonly DiaryModel[], next: readonly DiaryModel[]): DiaryModel[] {
+  const seen = new Set(held.map((e) => e.id).filter((id) => id !== null));
+  return next.filter((e) => {
+    if (e.id === null) return true;
+    if (seen.has(e.id)) return false;
+    seen.add(e.id);
+    return true;
+  });
+}
+
 /** One agent's diary in pages, with pull to refresh, more at the end and the kind filter. */
 export class DiaryListController {
   entries: DiaryModel[] = [];
@@ -35,6 +47,8 @@ export class DiaryListController {
   isLoading = false;
   hasMore = true;
   requestSeq = 0;
+  /** Rows the server has sent since the last refresh, repeats included: what `total` counts. */
+  private _received = 0;
   private _loadingSeq = 0;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _lastFilterChange: number | null = null;
@@ -59,7 +73,14 @@ export class DiaryListController {
     this._mounted = false;
   }
 
-  async loadDiaryList({ isRefresh = false } = {}): Promise<void> {
+  /** Loads `page` (the current one when not given); the page becomes current only once it arrived. */
+  async loadDiaryList({
+    isRefresh = false,
+    page,
+  }: {
+    isRefresh?: boolean;
+    page?: number;
+  } = {}): Promise<void> {
     // A load overtaken by a filter change still holds the flag; the filter's refresh takes it over.
     if (this.isLoading && this._loadingSeq === this.requestSeq) return;
     this.requestSeq += 1;
@@ -70,19 +91,21 @@ export class DiaryListController {
       this.query.currentPage = 1;
       this.hasMore = true;
       this.entries = [];
+      this._received = 0;
     }
     this._rebuild();
+    const asked = isRefresh ? 1 : (page ?? this.query.currentPage);
     const start = this.s.now();
     const current = () => this._mounted && seq === this.requestSeq;
     try {
       const envelope = await this.s.getDiaryList({
-        page: this.query.currentPage,
+        page: asked,
         limit: this.query.pageLimit,
         agentId: this.agentId,
         generateTypes: [...this.query.generateTypes],
       });
       if (seq !== this.requestSeq) return;
-      if (envelope?.code === 0 && envelope.data !== null && envelope.data !== undefined) {
+      if (isAccepted(envelope) && envelope.data !== null && envelope.data !== undefined) {
         const data = isJsonMap(envelope.data) ? envelope.data : {};
         this.query.total = totalOf(data.total);
         const list = data.list ?? [];
@@ -91,15 +114,17 @@ export class DiaryListController {
           if (!isJsonMap(element)) throw new TypeError('diary entry is not a map');
           return DiaryModel.fromJson(element);
         });
-        this.entries = isRefresh ? fresh : [...this.entries, ...fresh];
-        this.hasMore = this.entries.length < this.query.total;
+        // A new entry shifts the server's pages, so a page can repeat the last one of the page before.
+        this.entries = isRefresh
+          ? newEntries([], fresh)
+          : [...this.entries, ...newEntries(this.entries, fresh)];
+        this._received += fresh.length;
+        this.query.currentPage = asked;
+        this.hasMore = this._received < this.query.total;
       }
     } catch (error) {
       if (!isRequestError(error)) throw error;
-      if (current()) {
-        const msg = error.envelope?.msg;
-        this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '获取日记列表失败');
-      }
+      if (current()) this.s.toast(envelopeMessage(error) ?? '获取日记列表失败');
     } finally {
       if (current()) {
         const rest = MIN_LOADING_MS - (this.s.now() - start);
@@ -116,11 +141,10 @@ export class DiaryListController {
     return this.loadDiaryList({ isRefresh: true });
   }
 
+  /** Asks for the page after the current one; nothing while a filter change waits for its refresh. */
   async loadMore(): Promise<void> {
-    if (!this.hasMore || this.isLoading) return;
-    this.query.currentPage += 1;
-    this._rebuild();
-    await this.loadDiaryList();
+    if (!this.hasMore || this.isLoading || this._debounce !== null) return;
+    await this.loadDiaryList({ page: this.query.currentPage + 1 });
   }
 
   /** The "全部" box: checked asks for every kind, unchecked for the real ones. */
@@ -147,7 +171,7 @@ export class DiaryListController {
     this.s.openDetail(entry.id);
     if (!entry.isUnread) return;
     const envelope = await this.s.updateReadStatus({ id: entry.id, readStatus: '已读' });
-    if (envelope?.code !== 0 || !this._mounted) return;
+    if (!isAccepted(envelope) || !this._mounted) return;
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
     this.entries = this.entries.map((e, i) => (i === index ? entry.copyWith() : e));
