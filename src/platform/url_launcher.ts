@@ -19,14 +19,22 @@ function schemeOf(url: string): string | null {
   }
 }
 
+/**
+ * Whether the text starts with a scheme as the platform reads one. Looser than the URL parser:
+ * store schemes such as "360market:" start with a digit, and the platform opens them all the same.
+ */
+function hasPlatformScheme(url: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9+.-]*:\S/.test(url);
+}
+
 class NativeUrlLauncher implements UrlLauncherPlatform {
   async canOpen(url: string): Promise<boolean> {
-    if (!schemeOf(url)) return false;
+    if (!hasPlatformScheme(url)) return false;
     return (await AppLauncher.canOpenUrl({ url })).value;
   }
 
   async open(url: string): Promise<boolean> {
-    if (!schemeOf(url)) return false;
+    if (!hasPlatformScheme(url)) return false;
     return (await AppLauncher.openUrl({ url })).completed;
   }
 }
