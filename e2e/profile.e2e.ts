@@ -20,6 +20,9 @@ async function nextAnswersNotJson(serverUrl: string, count: number): Promise<voi
   if (!knob.ok) throw new Error(`control answered ${knob.status}`);
 }
 
+/** Height of the phone's status bar that the tests emulate with `viewport-fit=cover`. */
+const STATUS_BAR = 47;
+
 const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
 
 export const tests: E2eTest[] = [
@@ -86,6 +89,34 @@ export const tests: E2eTest[] = [
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
       if ((await page.getByRole('dialog', { name: '用户协议和隐私政策' }).count()) !== 0)
         throw new Error('the consent dialog came back after logout');
+    },
+  },
+  {
+    name: 'under a status bar the document and feedback pages keep their back arrow below it',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      const cdp = await t.context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: STATUS_BAR, bottom: 34 } });
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      const arrowClearsTheBar = async (title: string) => {
+        await current(page).getByText(title, { exact: true }).first().waitFor();
+        const box = await current(page).getByTestId('app-bar-back').boundingBox();
+        if (!box || box.y < STATUS_BAR)
+          throw new Error(`${title}: back arrow at ${box?.y} under the status bar`);
+      };
+      await current(page).getByText('意见反馈').click();
+      await arrowClearsTheBar('意见反馈');
+      await back(page);
+      await current(page).getByText('关于我们').click();
+      for (const document of ['用户协议', '隐私政策']) {
+        await current(page).getByText(document).click();
+        await arrowClearsTheBar(document);
+        if (document === '隐私政策') await t.screenshot('document under a status bar');
+        await back(page);
+      }
     },
   },
   {

@@ -1,7 +1,5 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect } from 'react';
-import { BodyLayout } from '../../components/body_layout';
-import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { useRead, useWatch } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
@@ -10,6 +8,7 @@ import { GlobalStore } from '../../provider/global';
 import { AppColors } from '../../theme/utils/app_colors';
 import { InsetsUtils } from '../../theme/utils/insets_utils';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
+import { DevicePageFrame } from '../device_manager/components/device_page_frame';
 
 const LOGO = 'asset/images/common/img-app-logo.png';
 
@@ -79,6 +78,7 @@ export function AppUpgradePage() {
     <div
       style={{
         ...InsetsUtils.pagePadding,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         height: '100%',
         boxSizing: 'border-box',
         display: 'flex',
@@ -105,14 +105,8 @@ export function AppUpgradePage() {
   );
 
   return (
-    <div
-      style={{ height: '100%', background: '#000', display: 'flex', flexDirection: 'column' }}
-      data-page="AppUpgradePage"
-    >
-      <CustomAppBar title="软件升级" />
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <BodyLayout child={body} />
-      </div>
-    </div>
+    <DevicePageFrame page="AppUpgradePage" title="软件升级">
+      {body}
+    </DevicePageFrame>
   );
 }

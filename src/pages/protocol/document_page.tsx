@@ -12,13 +12,28 @@ export function documentUrl(hashRoute: string, base = AppConfig.agreementBaseUrl
   return base + hashRoute;
 }
 
-/** A document of the agreement site under an app bar with the back arrow. */
-export function DocumentPage({ title, url }: { title: string; url: string }) {
+/** A web page (a document of the agreement site, the feedback form) under an app bar with the back arrow. */
+export function DocumentPage({
+  title,
+  url,
+  page,
+  loadingColor = '#ffffff',
+}: {
+  title: string;
+  url: string;
+  page?: string;
+  loadingColor?: string;
+}) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000000' }}>
-      <CustomAppBar title={title} />
+    <div
+      data-page={page}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#000000' }}
+    >
+      <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)', flex: 'none' }}>
+        <CustomAppBar title={title} />
+      </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <WebViewWidget url={url} loadingColor="#ffffff" showTopMask={false} showBottomMask={false} />
+        <WebViewWidget url={url} loadingColor={loadingColor} showTopMask={false} showBottomMask={false} />
       </div>
     </div>
   );
