@@ -52,11 +52,12 @@ describe('CaptchaSliderDialog', () => {
     );
   });
 
-  it('hands every ticket from its own frame to the owner and stays open', async () => {
+  it('hands the first ticket from its own frame to the owner once, however many follow, and stays open', async () => {
     const { post, onSuccess, dialog } = setup();
     await post(success('T1'));
+    await post(success('T1'));
     await post(success('T2'));
-    expect(onSuccess.mock.calls).toEqual([['T1'], ['T2']]);
+    expect(onSuccess.mock.calls).toEqual([['T1']]);
     expect(dialog.isOpen).toBe(true);
   });
 

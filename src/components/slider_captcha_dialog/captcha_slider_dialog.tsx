@@ -46,11 +46,13 @@ function createController(onMessage: (text: string) => void, url: string): WebVi
   return controller;
 }
 
-/** The slider captcha in a modal dialog; it hands every ticket to its owner and closes only itself. */
+/** The slider captcha in a modal dialog; it hands its first ticket to its owner and closes only itself. */
 export function CaptchaSliderDialog({ url, onSuccess, onClose }: CaptchaSliderDialogProps) {
   const route = useMaybeRoute();
   const callbacks = useRef({ onSuccess, onClose });
   callbacks.current = { onSuccess, onClose };
+  // One solved puzzle is one SMS request: pages repeat "verifySuccess", through several channels.
+  const delivered = useRef(false);
   const closeSelf = useRef(() => {});
   closeSelf.current = () => {
     callbacks.current.onClose?.();
@@ -62,8 +64,11 @@ export function CaptchaSliderDialog({ url, onSuccess, onClose }: CaptchaSliderDi
       const message = parseCaptchaMessage(text);
       try {
         if (message.kind === 'invalid') throw message.error;
-        if (message.kind === 'verifySuccess') callbacks.current.onSuccess(message.ticket);
-        else if (message.kind === 'close') closeSelf.current();
+        if (message.kind === 'verifySuccess') {
+          if (delivered.current) return;
+          delivered.current = true;
+          callbacks.current.onSuccess(message.ticket);
+        } else if (message.kind === 'close') closeSelf.current();
       } catch (error) {
         LogUtil.error('处理JS消息时出错', TAG, { error });
       }

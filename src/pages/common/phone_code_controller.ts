@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { envelopeMessage, isAccepted, isServerFailure } from '../../utils/request/accepted_answer';
 import {
   CODE_PATTERN,
   codeTypeOf,
@@ -15,6 +16,7 @@ const COUNTDOWN_SECONDS = 60;
 const TAG = 'PhoneCode';
 const APP_ID = 54581;
 const CHANNEL_ID = '54581';
+const VERIFY_FAILED_TEXT = '验证失败，请重试';
 
 export interface BindUserFields {
   id: number | null;
@@ -64,6 +66,7 @@ export class PhoneCodeController extends ChangeNotifier {
   private _remaining = COUNTDOWN_SECONDS;
   private _countdownRun = 0;
   private _shown = true;
+  private _afterLoginStarted = false;
   code = '';
 
   constructor(
@@ -137,17 +140,28 @@ export class PhoneCodeController extends ChangeNotifier {
     }
   }
 
-  /** A refused call is left to the request layer's own reports. */
+  /** A refused code shows the server's message; errors of our own go on to the global capture. */
   async handleVerifyCode(): Promise<void> {
-    const answer = await this.services.casLogin({
-      appid: APP_ID,
-      grant_type: 'code',
-      mobile: this.originalPhone,
-      device: 'IOS',
-      code: this.code,
-    });
-    const data = answer?.data;
-    if (answer?.code !== 0 || !isParams(data) || typeof data.token !== 'string') return;
+    let answer: Params;
+    try {
+      answer = await this.services.casLogin({
+        appid: APP_ID,
+        grant_type: 'code',
+        mobile: this.originalPhone,
+        device: 'IOS',
+        code: this.code,
+      });
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      this.services.nativeToast(envelopeMessage(error) ?? VERIFY_FAILED_TEXT, 'center');
+      return;
+    }
+    if (!isAccepted(answer)) {
+      this.services.nativeToast(envelopeMessage(answer) ?? VERIFY_FAILED_TEXT, 'center');
+      return;
+    }
+    const data = answer.data;
+    if (!isParams(data) || typeof data.token !== 'string') return;
     if (this.type === PhoneCodeType.appleBind) await this.handleAppleBind(data.token);
     else this.handleForgotPassword(data.token);
   }
@@ -212,10 +226,11 @@ export class PhoneCodeController extends ChangeNotifier {
       return;
     }
     await wait(1000);
-    if (!this._shown) return;
+    if (!this._shown || this._afterLoginStarted) return;
+    this._afterLoginStarted = true;
+    // The pop takes this page off the stack, so nothing after it may wait for the page.
     this.services.popUntilAppMain();
     await wait(100);
-    if (!this._shown) return;
     try {
       await this.services.initAfterLogin();
     } catch (error) {

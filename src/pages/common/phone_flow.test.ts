@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   BindPhoneController,
   type BindPhoneServices,
@@ -139,14 +140,18 @@ describe('PhoneCodeController', () => {
       initAfterLogin: async () => void events.push(`init @${Date.now()}`),
       nativeToast: (text, position) => events.push(`toast ${text} ${position}`),
       pushNamed: (name, args) => events.push(`push ${name} ${JSON.stringify(args)}`),
-      popUntilAppMain: () => events.push(`popUntil /appMain @${Date.now()}`),
+      // Popping to the shell unmounts the code page, as on the phone.
+      popUntilAppMain: () => {
+        events.push(`popUntil /appMain @${Date.now()}`);
+        controller.dispose();
+      },
       maskPhone: (p) => `${p.slice(0, 3)}****${p.slice(7)}`,
       logError: (m) => events.push(`error ${m}`),
       logWarn: (m) => events.push(`warn ${m}`),
       logInfo: () => {},
       ...overrides,
     };
-    const controller = new PhoneCodeController(services, params);
+    const controller: PhoneCodeController = new PhoneCodeController(services, params);
     return { controller, events };
   }
 
@@ -201,8 +206,8 @@ describe('PhoneCodeController', () => {
     ]);
   });
 
-  it.each([[{ code: 3, msg: 'x' }], [{ code: 0 }], [{ code: 0, data: { token: 5 } }]])(
-    'an answer %j ends the step without a message',
+  it.each([[{ code: 0 }], [{ code: 0, data: { token: 5 } }]])(
+    'an accepted answer %j without a token ends the step without a message',
     async (answer) => {
       const { controller, events } = setup(forgot, { casLogin: async () => answer });
       await controller.handleVerifyCode();
@@ -210,7 +215,38 @@ describe('PhoneCodeController', () => {
     },
   );
 
-  it('appleBind success: stored, refreshed, toast, 1 s, pop, 100 ms, init', async () => {
+  const refusal = (envelope: Record<string, unknown>) =>
+    new RequestError({
+      kind: RequestErrorKind.badResponse,
+      requestOptions: { method: 'POST', baseUrl: '', path: '/', headers: {}, extra: {}, connectTimeoutMs: 1 },
+      error: envelope,
+    });
+  it.each([
+    [
+      'a refusal with its message',
+      () => Promise.reject(refusal({ code: 10011, msg: '验证码错误' })),
+      '验证码错误',
+    ],
+    ['a refusal without one', () => Promise.reject(refusal({ code: 10011 })), '验证失败，请重试'],
+    ['a refused answer passed on', async () => ({ code: 401, msg: '登录已过期' }), '登录已过期'],
+  ])('a wrong code: %s shows the server message', async (_name, casLogin, text) => {
+    const { controller, events } = setup(forgot, { casLogin });
+    controller.setCode('000000');
+    await controller.handleVerifyCode();
+    expect(events).toEqual([`toast ${text} center`]);
+  });
+
+  it('an error of our own code is not shown as a code refusal', async () => {
+    const { controller, events } = setup(forgot, {
+      casLogin: async () => {
+        throw new TypeError('boom');
+      },
+    });
+    await expect(controller.handleVerifyCode()).rejects.toThrow('boom');
+    expect(events).toEqual([]);
+  });
+
+  it('appleBind success: stored, refreshed, toast, 1 s, pop (the page goes), 100 ms, init once', async () => {
     const { controller, events } = setup(bind);
     controller.setCode('123456');
     const done = controller.handleVerifyCode();

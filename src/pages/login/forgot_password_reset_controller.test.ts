@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   isResetEnabled,
   md5Hex,
@@ -51,6 +52,7 @@ describe('resetResult', () => {
 describe('ResetPasswordController', () => {
   function setup(answer: Record<string, unknown> | Error, shown = true) {
     const events: string[] = [];
+    const printed: string[] = [];
     const services: ResetPasswordServices = {
       resetForgetPassword: vi.fn(async (body) => {
         events.push(`reset ${body.token} ${body.password}`);
@@ -58,10 +60,10 @@ describe('ResetPasswordController', () => {
         return answer;
       }),
       nativeToast: (text) => events.push(`toast ${text}`),
-      print: () => {},
+      print: (text) => printed.push(text),
       popUntilAppMain: () => events.push('popUntil /appMain'),
     };
-    return { controller: new ResetPasswordController(services, 'one-time', () => shown), events };
+    return { controller: new ResetPasswordController(services, 'one-time', () => shown), events, printed };
   }
 
   it('sends only the digest and pops to /appMain on success', async () => {
@@ -81,14 +83,42 @@ describe('ResetPasswordController', () => {
     expect(events.slice(-1)).toEqual(['toast 密码重置成功']);
   });
 
+  const refusal = (envelope: Record<string, unknown> | null) =>
+    new RequestError({
+      kind: RequestErrorKind.badResponse,
+      requestOptions: {
+        method: 'PUT',
+        baseUrl: '',
+        path: '/reset',
+        headers: {},
+        extra: {},
+        connectTimeoutMs: 1,
+      },
+      error: envelope ?? undefined,
+      message: 'Request failed with status code 500',
+    });
   it.each([
     [{ errCode: 5, code: 0, errMsg: '令牌已失效' }, 'toast 令牌已失效'],
-    [{ errCode: 5, errMsg: 7 }, 'toast 重置失败: TypeError: message is not text'],
-    [new Error('offline'), 'toast 重置失败: Error: offline'],
-  ])('failure %j', async (answer, toast) => {
+    [{ errCode: 5, errMsg: 7 }, 'toast 重置失败: message is not text'],
+    [refusal({ code: 10031, msg: '验证已过期，请重新获取验证码' }), 'toast 验证已过期，请重新获取验证码'],
+    [refusal({ code: 10031 }), 'toast 重置失败'],
+    [refusal(null), 'toast 重置失败'],
+    [new Error('offline'), 'toast 重置失败: offline'],
+  ])('failure %s', async (answer, toast) => {
     const { controller, events } = setup(answer);
     await controller.resetPassword('123456');
     expect(events.at(-1)).toBe(toast);
     expect(events).not.toContain('popUntil /appMain');
+  });
+
+  it('logs code and message of the answer, never the rest of it', async () => {
+    const { controller, printed } = setup({
+      errCode: 5,
+      errMsg: '令牌已失效',
+      data: { token: 'secret-token' },
+    });
+    await controller.resetPassword('123456');
+    expect(printed).toContain('重置密码返回: code 5, msg 令牌已失效');
+    expect(printed.join('\n')).not.toContain('secret-token');
   });
 });

@@ -1,4 +1,6 @@
 import SparkMD5 from 'spark-md5';
+import { envelopeMessage, isServerFailure } from '../../utils/request/accepted_answer';
+import { loggableFailure } from '../../utils/request/request_error';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
@@ -46,8 +48,9 @@ export class ResetPasswordController {
     try {
       services.nativeToast('正在重置密码...');
       const answer = await services.resetForgetPassword({ token: this.token, password: md5Hex(password) });
-      services.print(`重置密码返回: ${JSON.stringify(answer)}`);
       const { code, msg } = resetResult(answer ?? {});
+      // Code and message only: the answer may carry more than the log should.
+      services.print(`重置密码返回: code ${String(code)}, msg ${String(msg)}`);
       if (code === 0 || code === 200) {
         services.print('密码重置成功');
         services.nativeToast('密码重置成功');
@@ -58,8 +61,13 @@ export class ResetPasswordController {
       services.print(`密码重置失败: ${msg}`);
       services.nativeToast(msg);
     } catch (error) {
-      services.print(`密码重置异常: ${String(error)}`);
-      services.nativeToast(`重置失败: ${String(error)}`);
+      services.print(`密码重置异常: ${loggableFailure(error)}`);
+      // A refusal shows the server's words; request internals and codes stay out of the toast.
+      services.nativeToast(
+        isServerFailure(error)
+          ? (envelopeMessage(error, { legacy: true }) ?? '重置失败')
+          : `重置失败: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }
