@@ -4,7 +4,7 @@ import { makeCentral, makeToy } from '../../../sim/test_support';
 import { setBleCentral } from '../../platform/ble';
 import { BleAdapterState } from '../../platform/ble/definitions';
 import { setDeviceInfo } from '../../platform/device_info';
-import { GrantedPermissions, setPermissions } from '../../platform/permissions';
+import { type AppPermission, GrantedPermissions, setPermissions } from '../../platform/permissions';
 import { captureLogs } from '../bluetooth/log_capture.test_util';
 import { BleService } from './ble_service';
 import { BleStatus, type ScannedDevice } from './models';
@@ -109,9 +109,9 @@ describe('a stop while a start is under way', () => {
       () => {
         const granted = new GrantedPermissions();
         setPermissions({
-          status: (p) => slowly(300, null).then(() => granted.status(p)),
-          request: (p) => slowly(300, null).then(() => granted.request(p)),
-        } as GrantedPermissions);
+          status: () => slowly(300, null).then(() => granted.status()),
+          request: (p: AppPermission[]) => slowly(300, null).then(() => granted.request(p)),
+        });
       },
       100,
     ],
