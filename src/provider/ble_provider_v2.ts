@@ -1,15 +1,19 @@
 import type { DeviceModel } from '../models/device.m';
 import { DeviceAllData, type WiFiInfo } from '../models/device_all_data';
+import { bleCentral } from '../platform/ble';
+import type { BleAdapterState, BleConnectionState } from '../platform/ble/definitions';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { addPostFrameCallback, schedulerPhase } from '../platform/scheduler';
 import { BroadcastStream, delay, type Subscription } from '../platform/stream';
-import type { BluFiClient } from '../services/bluetooth/blufi_client';
+import { wifiInfo } from '../platform/wifi_info';
+import type { BluFiClient, WifiInfo } from '../services/bluetooth/blufi_client';
 import { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
 import { BleDeviceMatcher } from '../services/bluetooth_v2/ble_device_matcher';
 import { BleCommand } from '../services/bluetooth_v2/ble_protocol';
 import type { BleResponse } from '../services/bluetooth_v2/ble_response';
 import { DeviceProtocolSession } from '../services/bluetooth_v2/device_session';
 import { BleErrorType, BleFailure, BleStatus, type DisconnectEvent } from '../services/bluetooth_v2/models';
+import type { BluFiResponse } from '../services/blufi_protocol/blufi_protocol';
 import { LogUtil } from '../utils/log_util';
 
 const TAG = 'BleProviderV2';
@@ -526,6 +530,82 @@ export class BleProviderV2 extends ChangeNotifier {
       await this.connect(device);
     }
     this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- the binding pages' link
+  // The binding pages work on the one active link the pairing page opened; they reach it only here.
+
+  get hasActiveLink(): boolean {
+    return this.manager.activeClient !== null;
+  }
+
+  /** The active link's connected flag is set and its device reports itself connected. */
+  get isActiveLinkUp(): boolean {
+    const client = this.manager.activeClient;
+    return !!client && client.connectedFlag && client.isConnected;
+  }
+
+  /** Each of these listens to the client that is active now; null when there is none. */
+  listenActiveLinkState(onState: (state: BleConnectionState) => void): Subscription | null {
+    return this.manager.activeClient?.connectionStateStream.listen(onState) ?? null;
+  }
+
+  listenActiveCustomData(onText: (text: string) => void): Subscription | null {
+    return this.manager.activeClient?.customDataStream.listen(onText) ?? null;
+  }
+
+  listenWifiResponses(onResponse: (response: BluFiResponse) => void): Subscription | null {
+    return this.manager.activeClient?.responseStream.listen(onResponse) ?? null;
+  }
+
+  listenWifiList(onList: (list: WifiInfo[]) => void): Subscription | null {
+    return this.manager.activeClient?.wifiListStream.listen(onList) ?? null;
+  }
+
+  listenWifiScanning(onScanning: (scanning: boolean) => void): Subscription | null {
+    return this.manager.activeClient?.scanningStream.listen(onScanning) ?? null;
+  }
+
+  /** Asks the toy for its Wi-Fi state; the answer comes to `listenWifiResponses`. */
+  async requestWifiStatus(): Promise<void> {
+    await this.manager.activeClient?.getWiFiStatus();
+  }
+
+  /** Sends the network to the toy; false when a write failed, "设备未连接" thrown without a link. */
+  configureWifi(ssid: string, password: string): Promise<boolean> {
+    const client = this.manager.activeClient;
+    if (!client) return Promise.reject(new Error('设备未连接'));
+    return client.configureWifi({ ssid, password });
+  }
+
+  /** The toy's own scan of the networks it sees; "设备未连接" thrown without a link. */
+  scanWifi(): Promise<void> {
+    const client = this.manager.activeClient;
+    if (!client) return Promise.reject(new Error('设备未连接'));
+    return client.scanWifi();
+  }
+
+  cancelWifiScan(): void {
+    this.manager.activeClient?.cancelWifiScan();
+  }
+
+  /** The phone's adapter state; the current state comes first. */
+  listenAdapterState(onState: (state: BleAdapterState) => void): Subscription {
+    return bleCentral().listenAdapterState(onState);
+  }
+
+  firstAdapterState(): Promise<BleAdapterState> {
+    return new Promise((resolve) => {
+      const subscription = this.listenAdapterState((state) => {
+        subscription.cancel();
+        resolve(state);
+      });
+    });
+  }
+
+  /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
+  phoneWifiName(): Promise<string | null> {
+    return wifiInfo().getWifiName();
   }
 
   override dispose(): void {

@@ -8,9 +8,7 @@ import { DeviceAvatar } from '../../components/device_avatar';
 import { PageHeader } from '../../components/page_header';
 import { StepItemWidget } from '../../components/step_item_widget';
 import { rootNavigator } from '../../config/common_config';
-import { addDeviceByMacAddr, checkDeviceBinding } from '../../http/device_api';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../platform/app_lifecycle';
-import { bleCentral } from '../../platform/ble';
 import {
   type NavigatorState,
   type Route,
@@ -133,9 +131,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
       ble,
       devices,
       permission: BlePermission,
-      listenAdapterState: (onState) => bleCentral().listenAdapterState(onState),
       settings: systemSettings(),
-      api: { checkDeviceBinding, addDeviceByMacAddr },
       behavior: UserBehaviorManager,
       debugPrint,
     };

@@ -5,13 +5,10 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
 import { PageHeader } from '../../components/page_header';
-import { bleCentral } from '../../platform/ble';
-import type { BleAdapterState } from '../../platform/ble/definitions';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, w } from '../../platform/screen_util';
-import { wifiInfo } from '../../platform/wifi_info';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { AppColors } from '../../theme/utils/app_colors';
@@ -26,16 +23,6 @@ export const WIFI_BACKGROUND = 'asset/images/device/wifi-bg.png';
 const ICON_ARROW_DOWN = 'asset/icons/icon-arrow-down.svg';
 const ICON_EYE_CLOSED = 'asset/icons/eye-closed.svg';
 const ICON_EYE_OPEN = 'asset/icons/eye-open.svg';
-
-/** The first value of the adapter-state stream. */
-function firstAdapterState(): Promise<BleAdapterState> {
-  return new Promise((resolve) => {
-    const subscription = bleCentral().listenAdapterState((state) => {
-      subscription.cancel();
-      resolve(state);
-    });
-  });
-}
 
 const field = (): CSSProperties => ({
   display: 'flex',
@@ -70,16 +57,13 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
     ref.current = new ConnectNetworkController(
       action,
       {
-        activeClient: () => ble.manager.activeClient,
         ble,
         devices,
         behavior: UserBehaviorManager,
-        wifiName: () => wifiInfo().getWifiName(),
-        firstAdapterState,
       },
       {
         toast: (text) => void ToastUtil.show(text),
-        pickWifi: (client, ssid) => SelectWifiPopup.show(client, navigator, ssid),
+        pickWifi: (ssid) => SelectWifiPopup.show(ble, navigator, ssid),
         showConnectionFailedDialog: (onConfirm) =>
           void BluetoothConnectionFailedDialog.show(context, onConfirm),
         showDisconnectDialog: (onReconnect) => void DisconnectBluetoothDialog.show(context, onReconnect),

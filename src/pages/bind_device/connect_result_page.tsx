@@ -83,7 +83,7 @@ export function ConnectResultPage({
       ssid,
       password,
       action,
-      { activeClient: () => ble.manager.activeClient, ble, devices },
+      { ble, devices },
       {
         replaceStack: (name, args) =>
           void (rootNavigator() ?? navigator).pushNamedAndRemoveUntil(name, () => false, { arguments: args }),

@@ -3,7 +3,6 @@ import { BodyLayout } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
-import { getAgentInfoByAgentId, updateAgentInfoByAgentId } from '../../http/agent_api';
 import { useNavigator, useWillPop } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { h, sp, w } from '../../platform/screen_util';
@@ -21,8 +20,6 @@ export function SetMasterName({ agentId }: { agentId: string }) {
   const goHome = () => void navigator.pushNamedAndRemoveUntil('/appMain', () => false);
   if (!ref.current) {
     ref.current = new SetMasterNameController(agentId, {
-      getAgentInfoByAgentId,
-      updateAgentInfoByAgentId,
       devices,
       toast: (text) => void ToastUtil.show(text),
       goHome,

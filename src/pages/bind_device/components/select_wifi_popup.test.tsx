@@ -9,6 +9,7 @@ import { setBleCentral } from '../../../platform/ble';
 import { setDeviceInfo } from '../../../platform/device_info';
 import type { NavigatorState } from '../../../platform/navigator';
 import { GrantedPermissions, setPermissions } from '../../../platform/permissions';
+import { BleProviderV2 } from '../../../provider/ble_provider_v2';
 import type { BluFiClient, WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { BluFiClientManager } from '../../../services/bluetooth/blufi_client_manager';
 import { captureLogs } from '../../../services/bluetooth/log_capture.test_util';
@@ -20,6 +21,7 @@ let central: SimCentral;
 let toy: SimToy;
 let manager: BluFiClientManager;
 let client: BluFiClient;
+let ble: BleProviderV2;
 let navigator: NavigatorState;
 let logs: ReturnType<typeof captureLogs>;
 let restoreFrames: () => void;
@@ -42,6 +44,7 @@ beforeEach(async () => {
   setPermissions(new GrantedPermissions());
   setDeviceInfo({ androidSdkInt: async () => 33 });
   manager = new BluFiClientManager({ central, scanner: new BleService(central) });
+  ble = new BleProviderV2(manager);
   const done = manager.connectBluetoothDevice(central.deviceOf(toy), toy.name);
   await vi.advanceTimersByTimeAsync(3000);
   await done;
@@ -50,7 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  manager.dispose();
+  ble.dispose();
   logs.stop();
   restoreFrames();
   commonConfig.navigatorKey.current = null;
@@ -62,7 +65,7 @@ afterEach(() => {
 
 function open(current = 'Nuvi-Home') {
   let answer: WifiInfo | null | 'open' = 'open';
-  void SelectWifiPopup.show(client, navigator, current).then((value) => {
+  void SelectWifiPopup.show(ble, navigator, current).then((value) => {
     answer = value;
   });
   return () => answer;

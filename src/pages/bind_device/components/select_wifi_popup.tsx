@@ -6,7 +6,8 @@ import { BleConnectionState } from '../../../platform/ble/definitions';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen_util';
-import type { BluFiClient, WifiInfo } from '../../../services/bluetooth/blufi_client';
+import type { Subscription } from '../../../platform/stream';
+import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { AppColors } from '../../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 import { LogUtil } from '../../../utils/log_util';
@@ -59,17 +60,23 @@ function SignalIcon({ signal }: { signal: number }) {
   );
 }
 
-function isLinkUp(client: BluFiClient): boolean {
-  return client.connectedFlag && client.isConnected;
+/** What the sheet uses of the link to the toy; the device-state store answers for its active link. */
+export interface WifiScanLink {
+  readonly isActiveLinkUp: boolean;
+  listenActiveLinkState(onState: (state: BleConnectionState) => void): Subscription | null;
+  listenWifiScanning(onScanning: (scanning: boolean) => void): Subscription | null;
+  listenWifiList(onList: (list: WifiInfo[]) => void): Subscription | null;
+  scanWifi(): Promise<void>;
+  cancelWifiScan(): void;
 }
 
 function SelectWifiPopupView({
-  client,
+  link,
   currentSsid,
   height,
   close,
 }: {
-  client: BluFiClient;
+  link: WifiScanLink;
   currentSsid: string;
   height: number;
   close: (choice?: WifiInfo) => void;
@@ -82,30 +89,30 @@ function SelectWifiPopupView({
   useEffect(() => {
     mounted.current = true;
     const subscriptions = [
-      client.connectionStateStream.listen((state) => {
+      link.listenActiveLinkState((state) => {
         if (state === BleConnectionState.disconnected && mounted.current) close();
       }),
-      client.scanningStream.listen((value) => mounted.current && setScanning(value)),
-      client.wifiListStream.listen((value) => mounted.current && setList(value)),
+      link.listenWifiScanning((value) => mounted.current && setScanning(value)),
+      link.listenWifiList((value) => mounted.current && setList(value)),
     ];
     addPostFrameCallback(() => {
       if (mounted.current) void _startScan();
     });
     return () => {
       mounted.current = false;
-      client.cancelWifiScan();
-      for (const s of subscriptions) s.cancel();
+      link.cancelWifiScan();
+      for (const s of subscriptions) s?.cancel();
     };
   }, []);
 
   const _startScan = async () => {
-    if (!isLinkUp(client)) {
+    if (!link.isActiveLinkUp) {
       LogUtil.warning('蓝牙未连接，关闭弹窗', TAG);
       if (mounted.current) close();
       return;
     }
     try {
-      await client.scanWifi();
+      await link.scanWifi();
     } catch (error) {
       LogUtil.error('WiFi 扫描失败', TAG, { error });
     }
@@ -238,7 +245,7 @@ function SelectWifiPopupView({
 /** The sheet that lists the networks the toy itself sees; answers the chosen one or nothing. */
 export class SelectWifiPopup {
   static async show(
-    client: BluFiClient,
+    link: WifiScanLink,
     navigator: NavigatorState,
     currentSsid: string,
   ): Promise<WifiInfo | null> {
@@ -247,7 +254,7 @@ export class SelectWifiPopup {
       navigator,
       (close) => (
         <SelectWifiPopupView
-          client={client}
+          link={link}
           currentSsid={currentSsid}
           height={height}
           close={(choice) => close(choice)}

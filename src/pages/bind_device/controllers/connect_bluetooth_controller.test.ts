@@ -149,7 +149,6 @@ function world(
       diagnoseError: () => BlePermission.diagnoseError(),
       ...options.permission,
     },
-    listenAdapterState: (fn) => central.listenAdapterState(fn),
     settings: { openAppSettings: async () => {}, openLocationSettings: async () => {} },
     api: {
       checkDeviceBinding: async (query) => {

@@ -2,7 +2,6 @@ import type { DeviceModel } from '../../../models/device.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import type { EventStream } from '../../../services/bluetooth/async_broadcast';
-import type { BluFiClient } from '../../../services/bluetooth/blufi_client';
 import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
 import { type ConnectionState, ConnectionStatus } from '../../../services/bluetooth/models/connection_state';
 import {
@@ -11,10 +10,10 @@ import {
   type ScanDiagnosis,
 } from '../../../services/bluetooth_v2/ble_permission';
 import { ScannedDevice } from '../../../services/bluetooth_v2/models';
-import { RequestError } from '../../../utils/request/request_error';
 import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
-import { isSameMacAddress, parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
+import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
+import { type BindingApi, ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
 
 interface Cancellable {
@@ -32,7 +31,6 @@ export interface PairingManager {
   isDeviceConnected(sn?: string | null): boolean;
   connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult>;
   disconnect(): Promise<void>;
-  readonly activeClient: BluFiClient | null;
   readonly connectedBluetoothDevice: BleDevice | null;
   readonly connectionStateStream: EventStream<ConnectionState>;
   readonly scanStream: EventStream<ScannedDevice[]>;
@@ -41,10 +39,15 @@ export interface PairingManager {
 
 export interface PairingServices {
   manager: PairingManager;
+  /** The device-state store: configuration mode and the link the page opens. */
   ble: {
     readonly isConfigMode: boolean;
     enterConfigMode(): Promise<void>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
+    readonly hasActiveLink: boolean;
+    listenActiveCustomData(onText: (text: string) => void): Cancellable | null;
+    requestWifiStatus(): Promise<void>;
+    listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
   };
   devices: {
     readonly currentDevice: DeviceModel | null;
@@ -58,12 +61,8 @@ export interface PairingServices {
     isBluetoothOn(): Promise<boolean>;
     diagnoseError(): Promise<ScanDiagnosis>;
   };
-  listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
   settings: { openAppSettings(): Promise<void>; openLocationSettings(): Promise<void> };
-  api: {
-    checkDeviceBinding(query: Record<string, unknown>): Promise<Record<string, unknown>>;
-    addDeviceByMacAddr(body: Record<string, unknown>): Promise<Record<string, unknown>>;
-  };
+  api?: BindingApi;
   behavior: { markShouldShowWikiDialog(): Promise<boolean>; shouldShowWikiDialog(): Promise<boolean> };
   debugPrint(text: string): void;
 }
@@ -151,21 +150,6 @@ export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
   return a.name === b.name;
 }
 
-function envelopeOf(error: unknown): { code: number; msg: string | null } | null {
-  if (!(error instanceof RequestError)) return null;
-  const value = error.error;
-  if (!value || typeof value !== 'object' || typeof (value as { code?: unknown }).code !== 'number')
-    return null;
-  const msg = (value as { msg?: unknown }).msg;
-  return { code: (value as { code: number }).code, msg: typeof msg === 'string' && msg !== '' ? msg : null };
-}
-
-function dataOf(envelope: Record<string, unknown>): Record<string, unknown> {
-  const data = envelope?.data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('answer without data');
-  return data as Record<string, unknown>;
-}
-
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
   readonly stepController: StepController;
@@ -191,6 +175,7 @@ export class ConnectBluetoothController {
   // The selection whose picker is open; a reset lets it go.
   private _openSelection: object | null = null;
   private _mounted = true;
+  private readonly _binding: ServerBinding;
 
   constructor(
     readonly action: string | undefined,
@@ -215,6 +200,19 @@ export class ConnectBluetoothController {
       { key: STEP_CONNECT, title: '连接手机与玩具', action: () => this._executeDeviceConnect() },
     ];
     this.stepController = new StepController(configs);
+    this._binding = new ServerBinding(
+      {
+        api: s.api,
+        devices: s.devices,
+        behavior: s.behavior,
+        debugPrint: (text) => s.debugPrint(text),
+        hasActiveLink: () => s.ble.hasActiveLink,
+        scannedCount: () => s.manager.scannedDevices.length,
+        isMounted: () => this._mounted,
+        changeToy: () => void this._handleDeviceSelection(),
+      },
+      ui,
+    );
   }
 
   get mounted(): boolean {
@@ -270,7 +268,7 @@ export class ConnectBluetoothController {
     );
     this._subscriptions.push(m.scanStream.listen((list) => void this._onDevicesUpdate(list)));
     this._subscriptions.push(
-      this.s.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
+      this.s.ble.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
     );
     this._setupCustomDataListener();
   }
@@ -715,17 +713,14 @@ export class ConnectBluetoothController {
   }
 
   _setupCustomDataListener(): void {
-    const client = this.s.manager.activeClient;
-    if (!client) return;
+    if (!this.s.ble.hasActiveLink) return;
     this._cancelCustomDataListener();
-    this._customDataSubscription = client.customDataStream.listen((text) => this._onCustomData(text));
+    this._customDataSubscription = this.s.ble.listenActiveCustomData((text) => this._onCustomData(text));
   }
 
   async _requestDeviceStatus(): Promise<void> {
-    const client = this.s.manager.activeClient;
-    if (!client) return;
     try {
-      await client.getWiFiStatus();
+      await this.s.ble.requestWifiStatus();
     } catch {
       // The status answer is not needed to go on.
     }
@@ -880,7 +875,7 @@ export class ConnectBluetoothController {
     await Promise.resolve();
     try {
       if (this.action === ACTION_ADD_DEVICE) {
-        if (!(await this._handleAddDeviceFlow())) return;
+        if (!(await this._binding.bind(this._identity))) return;
       }
       this._cancelTimers();
       await this.s.manager.stopScan();
@@ -896,7 +891,7 @@ export class ConnectBluetoothController {
       const on = await this.s.permission.isBluetoothOn();
       if (!on) {
         await this.handleRetry();
-      } else if (!this.s.manager.activeClient) {
+      } else if (!this.s.ble.hasActiveLink) {
         await this.stepController.updateStepAsync(
           this._step(STEP_CONNECT),
           StepStatus.error,
@@ -906,111 +901,6 @@ export class ConnectBluetoothController {
     } finally {
       this._isSubmitting = false;
       if (this._mounted) this.ui.rebuild();
-    }
-  }
-
-  async _handleAddDeviceFlow(): Promise<boolean> {
-    const identity = this._identity;
-    if (!identity) {
-      this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
-      return false;
-    }
-    const status = await this._checkDeviceStatus(identity.macAddress);
-    if (status === 'other_bound') {
-      await this._showOtherBoundDialog();
-      return false;
-    }
-    if (status === 'unbound') return this._addNewDevice(identity);
-    // Bound to this account already: that toy, not the current one, is the one being set up.
-    return this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
-  }
-
-  async _checkDeviceStatus(macAddress: string): Promise<string> {
-    if (!this.s.manager.activeClient) return 'unbound';
-    try {
-      const answer = await this.s.api.checkDeviceBinding({ macAddress });
-      const status = dataOf(answer).status;
-      return status === undefined || status === null ? 'unbound' : String(status);
-    } catch {
-      return 'unbound';
-    }
-  }
-
-  private async _showOtherBoundDialog(): Promise<void> {
-    const canChange = this.s.manager.scannedDevices.length > 0;
-    await this.ui.showOtherBoundDialog(
-      canChange
-        ? () => {
-            if (this._mounted) void this._handleDeviceSelection();
-          }
-        : null,
-    );
-  }
-
-  async _addNewDevice(identity: ToyIdentity): Promise<boolean> {
-    return this._guardServerCall(async () => {
-      const answer = await this.s.api.addDeviceByMacAddr({
-        sn: identity.sn,
-        macAddress: identity.macAddress,
-        macAddressBluetooth: identity.macAddressBluetooth,
-      });
-      const deviceId = dataOf(answer).deviceId;
-      if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string')
-        throw new TypeError('deviceId is not text');
-      if (!this._mounted) return true;
-      return this._makeBoundToyCurrent(identity, deviceId ?? null, true);
-    });
-  }
-
-  /**
-   * Refreshes the list and makes the bound toy current: the one with the id the server gave, else
-   * the one with the toy's MAC. When the list holds neither, the binding ends on the home shell, so
-   * that nothing of the flow lands on another toy.
-   */
-  private async _makeBoundToyCurrent(
-    identity: ToyIdentity,
-    deviceId: string | null,
-    added: boolean,
-  ): Promise<boolean> {
-    const devices = this.s.devices;
-    const before = devices.devices.length;
-    if (added) this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
-    await devices.fetchDeviceList();
-    const after = devices.devices.length;
-    if (added && this._mounted) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
-    if (added && before === 0 && after > 0) {
-      this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
-      void this.s.behavior
-        .markShouldShowWikiDialog()
-        .then(() => this.s.behavior.shouldShowWikiDialog())
-        .then((value) => this.s.debugPrint(`✅ 验证标志已设置: ${value}`))
-        .catch(() => {});
-    }
-    const toy =
-      (deviceId !== null ? devices.getDeviceById(deviceId) : null) ??
-      devices.devices.find((d) => isSameMacAddress(d.macAddress, identity.macAddress)) ??
-      null;
-    if (!toy) {
-      if (this._mounted) this.ui.goHome();
-      return false;
-    }
-    await devices.switchDevice(toy);
-    return true;
-  }
-
-  /** Server failures of the binding: the server's text in the error dialog, else a toast. */
-  private async _guardServerCall(run: () => Promise<boolean>): Promise<boolean> {
-    try {
-      return await run();
-    } catch (error) {
-      const envelope = envelopeOf(error);
-      if (envelope) {
-        if (envelope.code !== -1 && this._mounted)
-          this.ui.showAddDeviceErrorDialog(envelope.msg ?? '添加设备失败');
-      } else {
-        this.ui.toast('网络连接失败');
-      }
-      return false;
     }
   }
 }

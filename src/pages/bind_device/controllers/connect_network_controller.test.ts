@@ -8,6 +8,7 @@ import { setDeviceInfo } from '../../../platform/device_info';
 import { MemoryKvStore, setPlainStoreOpener } from '../../../platform/kv_store';
 import { GrantedPermissions, setPermissions } from '../../../platform/permissions';
 import { setSecureStoreOpener } from '../../../platform/secure_store';
+import { BleProviderV2 } from '../../../provider/ble_provider_v2';
 import { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { BluFiClientManager } from '../../../services/bluetooth/blufi_client_manager';
 import { captureLogs } from '../../../services/bluetooth/log_capture.test_util';
@@ -19,6 +20,7 @@ import { ConnectNetworkController, type ConnectNetworkUi } from './connect_netwo
 let central: SimCentral;
 let toy: SimToy;
 let manager: BluFiClientManager;
+let store: BleProviderV2;
 let logs: ReturnType<typeof captureLogs>;
 let plain: MemoryKvStore;
 let secure: MemoryKvStore;
@@ -37,7 +39,7 @@ function setup(options: { action?: string; wifiName?: string | null; pick?: Wifi
     toast(text: string) {
       ui.toasts.push(text);
     },
-    async pickWifi(_client: unknown, current: string) {
+    async pickWifi(current: string) {
       ui.picks.push(current);
       return options.pick ?? null;
     },
@@ -58,7 +60,7 @@ function setup(options: { action?: string; wifiName?: string | null; pick?: Wifi
   const c = new ConnectNetworkController(
     options.action ?? 'add_device',
     {
-      activeClient: () => manager.activeClient,
+      // The store on the simulated link; configuration mode, the adapter and the phone's network stubbed.
       ble: {
         get isConfigMode() {
           return configMode;
@@ -67,11 +69,19 @@ function setup(options: { action?: string; wifiName?: string | null; pick?: Wifi
           configMode = false;
           exits++;
         },
+        get hasActiveLink() {
+          return store.hasActiveLink;
+        },
+        get isActiveLinkUp() {
+          return store.isActiveLinkUp;
+        },
+        listenActiveLinkState: (onState) => store.listenActiveLinkState(onState),
+        configureWifi: (ssid, password) => store.configureWifi(ssid, password),
+        firstAdapterState: async () => adapterAtNext,
+        phoneWifiName: async () => (options.wifiName === undefined ? '"Nuvi-Home"' : options.wifiName),
       },
       devices: { currentDevice: null },
       behavior: UserBehaviorManager,
-      wifiName: async () => (options.wifiName === undefined ? '"Nuvi-Home"' : options.wifiName),
-      firstAdapterState: async () => adapterAtNext,
     },
     ui,
   );
@@ -95,6 +105,7 @@ beforeEach(async () => {
   setPermissions(new GrantedPermissions());
   setDeviceInfo({ androidSdkInt: async () => 33 });
   manager = new BluFiClientManager({ central, scanner: new BleService(central) });
+  store = new BleProviderV2(manager);
   exits = 0;
   adapterAtNext = BleAdapterState.on;
   configMode = true;
@@ -104,7 +115,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  manager.dispose();
+  store.dispose();
   logs.stop();
   setBleCentral(undefined);
   setPermissions(undefined);

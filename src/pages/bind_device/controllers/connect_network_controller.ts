@@ -1,7 +1,7 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import type { BluFiClient, WifiInfo } from '../../../services/bluetooth/blufi_client';
+import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
 interface Cancellable {
@@ -9,22 +9,29 @@ interface Cancellable {
 }
 
 export interface ConnectNetworkServices {
-  activeClient(): BluFiClient | null;
-  ble: { readonly isConfigMode: boolean; exitConfigMode(device?: DeviceModel | null): Promise<void> };
+  /** The device-state store, on the link the pairing page left open. */
+  ble: {
+    readonly isConfigMode: boolean;
+    exitConfigMode(device?: DeviceModel | null): Promise<void>;
+    readonly hasActiveLink: boolean;
+    readonly isActiveLinkUp: boolean;
+    listenActiveLinkState(onState: (state: BleConnectionState) => void): Cancellable | null;
+    configureWifi(ssid: string, password: string): Promise<boolean>;
+    /** The first value of the adapter-state stream. */
+    firstAdapterState(): Promise<BleAdapterState>;
+    /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
+    phoneWifiName(): Promise<string | null>;
+  };
   devices: { readonly currentDevice: DeviceModel | null };
   behavior: {
     getWifiPassword(ssid: string): Promise<string | null>;
     saveWifiPassword(password: string, ssid: string): Promise<boolean>;
   };
-  /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
-  wifiName(): Promise<string | null>;
-  /** The first value of the adapter-state stream. */
-  firstAdapterState(): Promise<BleAdapterState>;
 }
 
 export interface ConnectNetworkUi {
   toast(text: string): void;
-  pickWifi(client: BluFiClient, currentSsid: string): Promise<WifiInfo | null>;
+  pickWifi(currentSsid: string): Promise<WifiInfo | null>;
   /** "知道了" of the connection-failed dialog runs `onConfirm`. */
   showConnectionFailedDialog(onConfirm: () => void): void;
   /** "重新连接" of the Bluetooth-disconnected dialog runs `onReconnect`. */
@@ -64,12 +71,9 @@ export class ConnectNetworkController extends ChangeNotifier {
   }
 
   open(): void {
-    const client = this.s.activeClient();
-    if (client) {
-      this._subscription = client.connectionStateStream.listen((state) => {
-        if (state === BleConnectionState.disconnected && this._mounted) this._handleBluetoothDisconnected();
-      });
-    }
+    this._subscription = this.s.ble.listenActiveLinkState((state) => {
+      if (state === BleConnectionState.disconnected && this._mounted) this._handleBluetoothDisconnected();
+    });
     void this._autoFillSavedWifi();
   }
 
@@ -90,7 +94,7 @@ export class ConnectNetworkController extends ChangeNotifier {
 
   async _autoFillSavedWifi(): Promise<void> {
     try {
-      let name = await this.s.wifiName();
+      let name = await this.s.ble.phoneWifiName();
       if (!name) return;
       if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
       if (!name || name === UNKNOWN_SSID || !this._mounted) return;
@@ -110,11 +114,10 @@ export class ConnectNetworkController extends ChangeNotifier {
       return;
     }
     if (this.isPicking) return;
-    const client = this.s.activeClient();
-    if (!client) return;
+    if (!this.s.ble.hasActiveLink) return;
     this.isPicking = true;
     try {
-      const choice = await this.ui.pickWifi(client, this.ssid.trim());
+      const choice = await this.ui.pickWifi(this.ssid.trim());
       if (choice && this._mounted) await this._selectWifi(choice);
     } finally {
       this.isPicking = false;
@@ -145,8 +148,7 @@ export class ConnectNetworkController extends ChangeNotifier {
       return;
     }
     if (!this.canSubmit) return;
-    const client = this.s.activeClient();
-    if (!client) {
+    if (!this.s.ble.hasActiveLink) {
       this.ui.toast('蓝牙未连接');
       return;
     }
@@ -159,7 +161,7 @@ export class ConnectNetworkController extends ChangeNotifier {
         this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
       } else {
         await this.s.behavior.saveWifiPassword(password, ssid);
-        const sent = await client.configureWifi({ ssid, password });
+        const sent = await this.s.ble.configureWifi(ssid, password);
         if (!this._mounted) {
           // Gone while sending: nothing more to show.
         } else if (sent) {
@@ -188,9 +190,8 @@ export class ConnectNetworkController extends ChangeNotifier {
 
   async _checkBluetoothStatus(): Promise<boolean> {
     try {
-      if ((await this.s.firstAdapterState()) !== BleAdapterState.on) return false;
-      const client = this.s.activeClient();
-      return !!client && client.connectedFlag && client.isConnected;
+      if ((await this.s.ble.firstAdapterState()) !== BleAdapterState.on) return false;
+      return this.s.ble.isActiveLinkUp;
     } catch {
       return false;
     }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceModel } from '../../../models/device.m';
 import { AsyncBroadcast } from '../../../services/bluetooth/async_broadcast';
-import type { BluFiClient } from '../../../services/bluetooth/blufi_client';
 import { BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ConnectResultController, NetworkStatus } from './connect_result_controller';
 
@@ -37,8 +36,19 @@ function setup(action: string | undefined = 'add_device') {
     '12345678',
     action,
     {
-      activeClient: () => client as unknown as BluFiClient,
+      // As the store answers for the active link.
       ble: {
+        get hasActiveLink() {
+          return client !== null;
+        },
+        listenWifiResponses: (onResponse) => client?.responseStream.listen(onResponse) ?? null,
+        requestWifiStatus: async () => {
+          await client?.getWiFiStatus();
+        },
+        configureWifi: async (ssid, password) => {
+          if (!client) throw new Error('设备未连接');
+          return client.configureWifi({ ssid, password });
+        },
         exitConfigMode: async () => {
           calls.push('exit');
         },

@@ -1,7 +1,6 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import type { BluFiClient } from '../../../services/bluetooth/blufi_client';
-import { BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
+import { type BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
 export enum NetworkStatus {
@@ -15,8 +14,12 @@ interface Cancellable {
 }
 
 export interface ConnectResultServices {
-  activeClient(): BluFiClient | null;
+  /** The device-state store, on the link the pairing page left open. */
   ble: {
+    readonly hasActiveLink: boolean;
+    listenWifiResponses(onResponse: (response: BluFiResponse) => void): Cancellable | null;
+    requestWifiStatus(): Promise<void>;
+    configureWifi(ssid: string, password: string): Promise<boolean>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
     connect(device: DeviceModel): Promise<boolean>;
   };
@@ -102,11 +105,10 @@ export class ConnectResultController extends ChangeNotifier {
   startStatusPolling(): void {
     if (!this._mounted) return;
     this._pollingStart = Date.now();
-    const client = this.s.activeClient();
     this._responseSubscription?.cancel();
-    this._responseSubscription = client
-      ? client.responseStream.listen((response) => this._onResponse(response.type))
-      : null;
+    this._responseSubscription = this.s.ble.listenWifiResponses((response) =>
+      this._onResponse(response.type),
+    );
     void this._requestWiFiStatus();
     this._pollTimer = setInterval(() => {
       this._tickCount += 1;
@@ -126,7 +128,7 @@ export class ConnectResultController extends ChangeNotifier {
 
   async _requestWiFiStatus(): Promise<void> {
     try {
-      await this.s.activeClient()?.getWiFiStatus();
+      await this.s.ble.requestWifiStatus();
     } catch {
       // The next tick asks again.
     }
@@ -236,8 +238,7 @@ export class ConnectResultController extends ChangeNotifier {
   }
 
   async onRetryConnectWifi(): Promise<void> {
-    const client = this.s.activeClient();
-    if (!client) return;
+    if (!this.s.ble.hasActiveLink) return;
     this._cleanupResources();
     this._tickCount = 0;
     this.contentVisible = false;
@@ -250,7 +251,7 @@ export class ConnectResultController extends ChangeNotifier {
     this._notify();
     let sent = false;
     try {
-      sent = await client.configureWifi({ ssid: this.ssid, password: this.password });
+      sent = await this.s.ble.configureWifi(this.ssid, this.password);
     } catch {
       sent = false;
     }

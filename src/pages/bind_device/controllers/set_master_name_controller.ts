@@ -1,3 +1,4 @@
+import { getAgentInfoByAgentId, updateAgentInfoByAgentId } from '../../../http/agent_api';
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { RequestError } from '../../../utils/request/request_error';
@@ -7,8 +8,9 @@ import { limitNicknameInput } from '../../mine/edit_nickname_logic';
 export const MAX_MASTER_NAME_LENGTH = 15;
 
 export interface SetMasterNameServices {
-  getAgentInfoByAgentId(agentId: string): Promise<Record<string, unknown>>;
-  updateAgentInfoByAgentId(data: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The agent endpoints; the API functions unless a test stands in. */
+  getAgentInfoByAgentId?(agentId: string): Promise<Record<string, unknown>>;
+  updateAgentInfoByAgentId?(data: Record<string, unknown>): Promise<Record<string, unknown>>;
   devices: { readonly currentDevice: DeviceModel | null };
   toast(text: string): void;
   goHome(): void;
@@ -20,12 +22,16 @@ export class SetMasterNameController extends ChangeNotifier {
   name = '';
   isSubmitting = false;
   private _mounted = true;
+  private readonly _getAgentInfo: (agentId: string) => Promise<Record<string, unknown>>;
+  private readonly _updateAgentInfo: (data: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
   constructor(
     readonly agentId: string,
     private readonly s: SetMasterNameServices,
   ) {
     super();
+    this._getAgentInfo = s.getAgentInfoByAgentId ?? getAgentInfoByAgentId;
+    this._updateAgentInfo = s.updateAgentInfoByAgentId ?? updateAgentInfoByAgentId;
   }
 
   setName(text: string): void {
@@ -39,7 +45,7 @@ export class SetMasterNameController extends ChangeNotifier {
 
   async getMasterName(): Promise<void> {
     try {
-      const answer = await this.s.getAgentInfoByAgentId(this.agentId);
+      const answer = await this._getAgentInfo(this.agentId);
       const data = answer?.data as Record<string, unknown> | null | undefined;
       const stored = data && typeof data === 'object' ? data.masterName : null;
       if (this._mounted && typeof stored === 'string' && stored !== '') this.setName(stored);
@@ -60,7 +66,7 @@ export class SetMasterNameController extends ChangeNotifier {
         return;
       }
       const name = this.name.trim();
-      await this.s.updateAgentInfoByAgentId({ agentId: device.agentId, masterName: name });
+      await this._updateAgentInfo({ agentId: device.agentId, masterName: name });
       this.s.toast(`Hello, ${name}`);
       this.s.goHome();
     } catch (error) {

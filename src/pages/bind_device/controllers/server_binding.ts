@@ -1,0 +1,168 @@
+import { addDeviceByMacAddr, checkDeviceBinding } from '../../../http/device_api';
+import type { DeviceModel } from '../../../models/device.m';
+import { RequestError } from '../../../utils/request/request_error';
+import { isSameMacAddress, type ToyIdentity } from '../utils/toy_identity';
+
+export interface BindingApi {
+  checkDeviceBinding(query: Record<string, unknown>): Promise<Record<string, unknown>>;
+  addDeviceByMacAddr(body: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export interface ServerBindingServices {
+  api?: BindingApi;
+  devices: {
+    readonly devices: readonly DeviceModel[];
+    fetchDeviceList(): Promise<void>;
+    getDeviceById(id: string): DeviceModel | null;
+    switchDevice(device: DeviceModel): Promise<void>;
+  };
+  behavior: { markShouldShowWikiDialog(): Promise<boolean>; shouldShowWikiDialog(): Promise<boolean> };
+  debugPrint(text: string): void;
+  /** Whether the pairing page still holds a link to the toy. */
+  hasActiveLink(): boolean;
+  scannedCount(): number;
+  isMounted(): boolean;
+  /** "更换其他玩具": the pairing page offers the found toys again. */
+  changeToy(): void;
+}
+
+export interface ServerBindingUi {
+  toast(text: string): void;
+  /** The other-account dialog; `onChangeToy` is offered only when given. */
+  showOtherBoundDialog(onChangeToy: (() => void) | null): Promise<void>;
+  showAddDeviceErrorDialog(message: string): void;
+  /** Replaces the whole stack with the home shell. */
+  goHome(): void;
+}
+
+function envelopeOf(error: unknown): { code: number; msg: string | null } | null {
+  if (!(error instanceof RequestError)) return null;
+  const value = error.error;
+  if (!value || typeof value !== 'object' || typeof (value as { code?: unknown }).code !== 'number')
+    return null;
+  const msg = (value as { msg?: unknown }).msg;
+  return { code: (value as { code: number }).code, msg: typeof msg === 'string' && msg !== '' ? msg : null };
+}
+
+function dataOf(envelope: Record<string, unknown>): Record<string, unknown> {
+  const data = envelope?.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('answer without data');
+  return data as Record<string, unknown>;
+}
+
+/** Binding a new toy on the server after the pairing page connected it: check, add, list, make current. */
+export class ServerBinding {
+  private readonly _api: BindingApi;
+
+  constructor(
+    private readonly s: ServerBindingServices,
+    private readonly ui: ServerBindingUi,
+  ) {
+    this._api = s.api ?? { checkDeviceBinding, addDeviceByMacAddr };
+  }
+
+  /** Whether to go on to the Wi-Fi page: the toy is bound to this account and current. */
+  async bind(identity: ToyIdentity | null): Promise<boolean> {
+    if (!identity) {
+      this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
+      return false;
+    }
+    const status = await this._checkDeviceStatus(identity.macAddress);
+    if (status === 'other_bound') {
+      await this._showOtherBoundDialog();
+      return false;
+    }
+    if (status === 'unbound') return this._addNewDevice(identity);
+    // Bound to this account already: that toy, not the current one, is the one being set up.
+    return this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
+  }
+
+  async _checkDeviceStatus(macAddress: string): Promise<string> {
+    if (!this.s.hasActiveLink()) return 'unbound';
+    try {
+      const answer = await this._api.checkDeviceBinding({ macAddress });
+      const status = dataOf(answer).status;
+      return status === undefined || status === null ? 'unbound' : String(status);
+    } catch {
+      return 'unbound';
+    }
+  }
+
+  private async _showOtherBoundDialog(): Promise<void> {
+    const canChange = this.s.scannedCount() > 0;
+    await this.ui.showOtherBoundDialog(
+      canChange
+        ? () => {
+            if (this.s.isMounted()) this.s.changeToy();
+          }
+        : null,
+    );
+  }
+
+  async _addNewDevice(identity: ToyIdentity): Promise<boolean> {
+    return this._guardServerCall(async () => {
+      const answer = await this._api.addDeviceByMacAddr({
+        sn: identity.sn,
+        macAddress: identity.macAddress,
+        macAddressBluetooth: identity.macAddressBluetooth,
+      });
+      const deviceId = dataOf(answer).deviceId;
+      if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string')
+        throw new TypeError('deviceId is not text');
+      if (!this.s.isMounted()) return true;
+      return this._makeBoundToyCurrent(identity, deviceId ?? null, true);
+    });
+  }
+
+  /**
+   * Refreshes the list and makes the bound toy current: the one with the id the server gave, else
+   * the one with the toy's MAC. When the list holds neither, the binding ends on the home shell, so
+   * that nothing of the flow lands on another toy.
+   */
+  private async _makeBoundToyCurrent(
+    identity: ToyIdentity,
+    deviceId: string | null,
+    added: boolean,
+  ): Promise<boolean> {
+    const devices = this.s.devices;
+    const before = devices.devices.length;
+    if (added) this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
+    await devices.fetchDeviceList();
+    const after = devices.devices.length;
+    if (added && this.s.isMounted()) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
+    if (added && before === 0 && after > 0) {
+      this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
+      void this.s.behavior
+        .markShouldShowWikiDialog()
+        .then(() => this.s.behavior.shouldShowWikiDialog())
+        .then((value) => this.s.debugPrint(`✅ 验证标志已设置: ${value}`))
+        .catch(() => {});
+    }
+    const toy =
+      (deviceId !== null ? devices.getDeviceById(deviceId) : null) ??
+      devices.devices.find((d) => isSameMacAddress(d.macAddress, identity.macAddress)) ??
+      null;
+    if (!toy) {
+      if (this.s.isMounted()) this.ui.goHome();
+      return false;
+    }
+    await devices.switchDevice(toy);
+    return true;
+  }
+
+  /** Server failures of the binding: the server's text in the error dialog, else a toast. */
+  private async _guardServerCall(run: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await run();
+    } catch (error) {
+      const envelope = envelopeOf(error);
+      if (envelope) {
+        if (envelope.code !== -1 && this.s.isMounted())
+          this.ui.showAddDeviceErrorDialog(envelope.msg ?? '添加设备失败');
+      } else {
+        this.ui.toast('网络连接失败');
+      }
+      return false;
+    }
+  }
+}
