@@ -14,6 +14,7 @@ import { GlobalStore } from './provider/global';
 import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { AppRouteObserver } from './routes/app_route_observer';
+import { listenToShowSignInAfterSessionDrop } from './routes/sign_in_after_session_drop';
 import { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
 import { applyGlobalCss } from './theme/global_css';
 import { LogUtil } from './utils/log_util';
@@ -115,6 +116,7 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
   applyGlobalCss(theme.themeData);
 
   useEffect(() => wireBackAction(navigator), [navigator]);
+  useEffect(() => listenToShowSignInAfterSessionDrop(navigator), [navigator]);
   useEffect(() => {
     applySystemBarStyle().catch(reportError);
   }, []);

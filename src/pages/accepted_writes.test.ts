@@ -32,7 +32,9 @@ beforeEach(async () => {
   await resetRequestEnv(server);
   await UserStorageUtils.saveToken(server.store.openSession(server.store.demoUser.id));
 });
+const stores: UserProvider[] = [];
 afterEach(async () => {
+  for (const store of stores.splice(0)) store.dispose();
   resetControl(server.store);
   await server.close();
 });
@@ -94,6 +96,7 @@ async function settingsPage(outcome: Outcome) {
 
 async function profile(outcome: Outcome) {
   const store = new UserProvider();
+  stores.push(store);
   await store.fetchAndUpdateUserInfo();
   // A profile need not carry the session's token; a change must not empty such a record.
   const { token: _token, ...record } = store.userInfo;
@@ -224,7 +227,9 @@ const WRITES: Record<string, Write> = {
           const before = { ...store.userInfo };
           return async () => {
             await controller.handleUpdateUserInfo(change);
-            expect(store.userInfo).toEqual(outcome.toasts.length === 0 ? { ...before, ...change } : before);
+            if (outcome.toasts.length === 0) expect(store.userInfo).toEqual({ ...before, ...change });
+            // A refusal keeps the record; the 401 of an ended session signs out altogether.
+            else expect([before, {}]).toContainEqual(store.userInfo);
             return outcome;
           };
         },

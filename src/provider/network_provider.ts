@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { type Connectivity, type ConnectivityResult, createConnectivity } from '../platform/connectivity';
 import type { Subscription } from '../platform/stream';
 import { LogUtil } from '../utils/log_util';
+import { provideOnlineCheck } from '../utils/request/online_check';
 
 const TAG = 'NetworkProvider';
 
@@ -29,6 +30,7 @@ export class NetworkProvider extends ChangeNotifier implements AppLifecycleObser
   private _subscription: Subscription | null = null;
   private readonly _connectivity: Connectivity;
   private readonly _lifecycle: LifecycleSource;
+  private readonly _withdrawOnlineCheck = provideOnlineCheck(() => this.checkNetwork());
 
   constructor(deps: { connectivity?: Connectivity; lifecycle?: LifecycleSource } = {}) {
     super();
@@ -74,6 +76,7 @@ export class NetworkProvider extends ChangeNotifier implements AppLifecycleObser
     this._lifecycle.remove(this);
     this._subscription?.cancel();
     this._subscription = null;
+    this._withdrawOnlineCheck();
     super.dispose();
   }
 

@@ -2,13 +2,31 @@ import { getUserInfo } from '../http/user_api';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { LogUtil } from '../utils/log_util';
 import { isJsonMap, isRequestError, type Json } from '../utils/request/request_error';
+import { listenSessionDropped } from '../utils/request/session_events';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
+import { LoginManager } from './login_manager';
 
 const TAG = 'UserProvider';
 
 /** The signed-in user's record; empty when signed out. */
 export class UserProvider extends ChangeNotifier {
   private _userInfo: Json = {};
+  private readonly _unlistenSessionDropped = listenSessionDropped(() => this._onSessionDropped());
+
+  /** The server ended the session: the record goes first, then the stored token and record. */
+  private async _onSessionDropped(): Promise<void> {
+    try {
+      await this.clearUserInfo();
+    } catch (error) {
+      LogUtil.warn('清除 UserProvider 失败', 'BusinessInterceptor', { error });
+    }
+    await LoginManager.logout();
+  }
+
+  override dispose(): void {
+    this._unlistenSessionDropped();
+    super.dispose();
+  }
 
   get userInfo(): Json {
     return this._userInfo;

@@ -22,7 +22,7 @@ vi.mock('../../http/cas_api', () => ({
     },
   },
 }));
-vi.mock('../../utils/login_manager', () => ({
+vi.mock('../../provider/login_manager', () => ({
   LoginManager: {
     handleNormalLoginSuccess: async (data: { token: string }) => {
       calls.stored.push(data.token);

@@ -3,9 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { getAgentInfoByAgentId } from '../../http/agent_api';
 import { getDeviceList } from '../../http/device_api';
 import { getUserInfo, getUserInfoForSplash, sendSmsCode } from '../../http/user_api';
+import { readStore } from '../../platform/providers';
+import { LoginManager } from '../../provider/login_manager';
 import { NetworkProvider } from '../../provider/network_provider';
+import { UserProvider } from '../../provider/user_provider';
 import { LogConfig, LogLevel, LogUtil } from '../log_util';
-import { LoginManager } from '../login_manager';
 import { UserStorageUtils } from '../storage/user_storage_utils';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
 import { clientIdFrom } from './interceptors/header_interceptors';
@@ -116,11 +118,13 @@ describe('automatic sign-out on 401', () => {
   it('signs out once for three concurrent 401 answers; every caller gets the envelope', async () => {
     const { pushNamedAndRemoveUntil } = installFakeNavigator();
     await UserStorageUtils.saveToken('revoked-token');
+    await readStore(UserProvider).updateUserInfo({ id: '1', token: 'revoked-token' });
     const logout = vi.spyOn(LoginManager, 'logout');
     const answers = await Promise.all([getUserInfo(), getDeviceList({ page: 1, limit: 100 }), getUserInfo()]);
     for (const answer of answers) expect(answer).toMatchObject({ code: 401, data: null });
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await UserStorageUtils.getToken()).toBeNull();
+    expect(readStore(UserProvider).isLoggedIn).toBe(false);
     expect(pushNamedAndRemoveUntil).toHaveBeenCalledTimes(1);
     expect(pushNamedAndRemoveUntil.mock.calls[0]![0]).toBe('/login');
     expect(BusinessInterceptor.isHandling401).toBe(true);

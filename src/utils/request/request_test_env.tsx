@@ -5,9 +5,10 @@ import { type RunningApiServer, startApiServer } from '../../../sim/server/api/s
 import { commonConfig } from '../../config/common_config';
 import { AppEnv } from '../../config/env';
 import type { NavigatorState } from '../../platform/navigator';
-import { MultiProvider } from '../../platform/providers';
+import { MultiProvider, readStore } from '../../platform/providers';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
+import { listenToShowSignInAfterSessionDrop } from '../../routes/sign_in_after_session_drop';
 import { SpUtil } from '../storage/sp_util';
 import { ToastUtil } from '../toast_util';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
@@ -21,7 +22,12 @@ export function mountRootStores(): void {
       {null}
     </MultiProvider>,
   );
+  // The user store listens for the end of a session from its creation on, as in the app.
+  readStore(UserProvider);
+  readStore(NetworkProvider);
 }
+
+let stopShowingSignIn: (() => void) | null = null;
 
 export interface FakeNavigator {
   navigator: NavigatorState;
@@ -32,6 +38,9 @@ export function installFakeNavigator(): FakeNavigator {
   const pushNamedAndRemoveUntil = vi.fn(async () => undefined);
   const navigator = { pushNamedAndRemoveUntil } as unknown as NavigatorState;
   commonConfig.navigatorKey.current = navigator;
+  stopShowingSignIn?.();
+  // What the root does with its navigator.
+  stopShowingSignIn = listenToShowSignInAfterSessionDrop(navigator);
   return { navigator, pushNamedAndRemoveUntil };
 }
 
@@ -40,6 +49,8 @@ export async function resetRequestEnv(server: RunningApiServer) {
   vi.spyOn(AppEnv, 'apiBaseUrl', 'get').mockReturnValue(server.url);
   await (await SpUtil.getInstance()).clear();
   commonConfig.navigatorKey.current = null;
+  stopShowingSignIn?.();
+  stopShowingSignIn = null;
   BusinessInterceptor.resetForTests();
   NetworkInterceptor.resetForTests();
   requestSettings.connectTimeoutMs = 60_000;

@@ -1,9 +1,4 @@
-import { commonConfig } from '../../../config/common_config';
-import { readStore } from '../../../platform/providers';
-import { delay } from '../../../platform/stream';
-import { UserProvider } from '../../../provider/user_provider';
 import { LogUtil } from '../../log_util';
-import { LoginManager } from '../../login_manager';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
 import {
@@ -14,11 +9,10 @@ import {
   RequestError,
   RequestErrorKind,
 } from '../request_error';
+import { emitSessionDropped, SessionDropStage } from '../session_events';
 
 const TAG = 'BusinessInterceptor';
-/** Time between the sign-out and the move to the login page. */
-export const SIGN_OUT_NAVIGATION_DELAY_MS = 100;
-/** Further 401 answers within this time after that move only pass on. */
+/** Further 401 answers within this time after the move to the login page only pass on. */
 export const SIGN_OUT_COOL_DOWN_MS = 1000;
 
 /** Reads the envelope, turns business codes into failures and signs out on 401. */
@@ -71,35 +65,31 @@ export class BusinessInterceptor implements Interceptor {
     return next(response);
   }
 
+  /**
+   * The listeners end the session (user store, stored token and record), then the root moves to
+   * the login page. Without anyone to move there, the flag clears at once.
+   */
   private static async _signOut(): Promise<void> {
-    const navigator = commonConfig.navigatorKey.current;
+    let navigated = false;
     try {
-      if (navigator) {
-        try {
-          await readStore(UserProvider).clearUserInfo();
-        } catch (error) {
-          LogUtil.warn('清除 UserProvider 失败', TAG, { error });
-        }
+      try {
+        await emitSessionDropped(SessionDropStage.session);
+      } catch (error) {
+        LogUtil.error('自动退出登录失败', TAG, { error });
       }
-      await LoginManager.logout();
-    } catch (error) {
-      LogUtil.error('自动退出登录失败', TAG, { error });
+      try {
+        navigated = (await emitSessionDropped(SessionDropStage.navigation)) > 0;
+      } catch (error) {
+        navigated = true;
+        LogUtil.error('跳转登录页失败', TAG, { error });
+      }
     } finally {
-      if (!navigator) {
+      if (!navigated) {
         BusinessInterceptor._isHandling401 = false;
       } else {
-        try {
-          await delay(SIGN_OUT_NAVIGATION_DELAY_MS);
-          if (commonConfig.navigatorKey.current === navigator) {
-            void navigator.pushNamedAndRemoveUntil('/login', () => false);
-          }
-        } catch (error) {
-          LogUtil.error('跳转登录页失败', TAG, { error });
-        } finally {
-          setTimeout(() => {
-            BusinessInterceptor._isHandling401 = false;
-          }, SIGN_OUT_COOL_DOWN_MS);
-        }
+        setTimeout(() => {
+          BusinessInterceptor._isHandling401 = false;
+        }, SIGN_OUT_COOL_DOWN_MS);
       }
     }
   }

@@ -1,9 +1,8 @@
 import { commonConfig } from '../../../config/common_config';
-import { readStore } from '../../../platform/providers';
-import { NetworkProvider } from '../../../provider/network_provider';
 import { LogUtil } from '../../log_util';
 import { ToastUtil } from '../../toast_util';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
+import { providedOnlineCheck } from '../online_check';
 import { localEnvelope, RequestError, RequestErrorKind, type RequestOptions } from '../request_error';
 
 const TAG = 'NetworkInterceptor';
@@ -54,9 +53,10 @@ export class NetworkInterceptor implements Interceptor {
 
   /** Before the navigator exists the phone counts as online; so does a failing check. */
   static async _isNetworkAvailable(): Promise<boolean> {
-    if (!commonConfig.navigatorKey.current) return true;
+    const check = providedOnlineCheck();
+    if (!commonConfig.navigatorKey.current || !check) return true;
     try {
-      return await readStore(NetworkProvider).checkNetwork();
+      return await check();
     } catch {
       return true;
     }

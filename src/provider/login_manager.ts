@@ -1,7 +1,6 @@
-import { readStore } from '../platform/providers';
-import { UserProvider } from '../provider/user_provider';
-import { LogUtil } from './log_util';
-import { UserStorageUtils } from './storage/user_storage_utils';
+import { LogUtil } from '../utils/log_util';
+import { UserStorageUtils } from '../utils/storage/user_storage_utils';
+import type { UserProvider } from './user_provider';
 
 const TAG = 'LoginManager';
 
@@ -16,7 +15,7 @@ export class LoginManager {
 
   static handleNormalLoginSuccess(
     data: Record<string, unknown>,
-    userProvider?: UserProvider,
+    userProvider: UserProvider,
   ): Promise<boolean> {
     return LoginManager.instance.handleNormalLoginSuccess(data, userProvider);
   }
@@ -27,18 +26,18 @@ export class LoginManager {
 
   /**
    * Stores the token, then refreshes the profile; a failed refresh does not undo the login.
-   * The page passes its `UserProvider`; code outside the tree gets the root one.
+   * The page passes the `UserProvider` of its tree.
    */
   async handleNormalLoginSuccess(
     data: Record<string, unknown>,
-    userProvider?: UserProvider,
+    userProvider: UserProvider,
   ): Promise<boolean> {
     try {
       const token = data.token;
       if (typeof token !== 'string') throw new TypeError('登录结果缺少 token');
       await UserStorageUtils.saveToken(token);
       try {
-        await (userProvider ?? readStore(UserProvider)).fetchAndUpdateUserInfo();
+        await userProvider.fetchAndUpdateUserInfo();
       } catch (error) {
         LogUtil.warn('用户信息获取失败（不影响登录）', TAG, { error: String(error) });
       }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
-import { UserProvider } from '../provider/user_provider';
+import { resetRequestEnv, startApiServer } from '../utils/request/request_test_env';
+import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { LoginManager } from './login_manager';
-import { resetRequestEnv, startApiServer } from './request/request_test_env';
-import { UserStorageUtils } from './storage/user_storage_utils';
+import { UserProvider } from './user_provider';
 
 let server: RunningApiServer;
 beforeAll(async () => {
