@@ -1,6 +1,7 @@
 import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData } from '../../models/device_all_data';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
+import { BleDeviceMatcher } from '../../services/bluetooth_v2/ble_device_matcher';
 import {
   BleErrorType,
   type BleFailure,
@@ -81,11 +82,7 @@ const DIALOG_FAILURES: ReadonlySet<BleErrorType> = new Set([
 ]);
 
 /** Two serial numbers name one toy when, without ":" and lower-cased, one holds the other. */
-export function isSameDevice(a: string, b: string): boolean {
-  const x = a.replaceAll(':', '').toLowerCase();
-  const y = b.replaceAll(':', '').toLowerCase();
-  return x === y || x.includes(y) || y.includes(x);
-}
+export const isSameDevice = BleDeviceMatcher.looselySameToy;
 
 /** A copy whose lists are copies too: neither side's later change reaches the other. */
 export function cloneDeviceData(data: DeviceAllData | null): DeviceAllData | null {

@@ -87,7 +87,7 @@ describe('link records', () => {
     expect(ConnectionState.idle.deviceSn).toBeNull();
     expect(ConnectionState.idle.message).toBeNull();
     expect(String(ConnectionState.connected({ deviceSn: 'x' }))).toBe(
-      'ConnectionState(status: ConnectionStatus.connected, deviceSn: x, message: 设备已连接)',
+      'ConnectionState(status: BleStatus.connected, deviceSn: x, message: 设备已连接)',
     );
   });
 });

@@ -34,6 +34,16 @@ export class BleDeviceMatcher {
     return BleDeviceMatcher.normalizeName(a) === BleDeviceMatcher.normalizeName(b);
   }
 
+  /**
+   * The pages' test: lower-cased and without ":", the texts are equal or one holds the other, so
+   * an empty text matches every toy.
+   */
+  static looselySameToy(a: string, b: string): boolean {
+    const x = BleDeviceMatcher.normalizeName(a);
+    const y = BleDeviceMatcher.normalizeName(b);
+    return x === y || x.includes(y) || y.includes(x);
+  }
+
   /** The name may belong to the serial number's toy (the scanner's looser test). */
   static fuzzyMatchDeviceBySn(name: string, sn?: string | null): boolean {
     if (!name || !sn) return false;

@@ -1,5 +1,5 @@
 import { valuesReadAs } from '../../models/device_all_data';
-import { Completer } from '../../platform/stream';
+import { Completer, withTimeout } from '../../platform/stream';
 import { LogLevel, LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from './ble_device_matcher';
 import { BleProtocol } from './ble_protocol';
@@ -62,7 +62,6 @@ export interface DeviceSessionHost {
 
 /** One request waiting for its reply. */
 class PendingRequest {
-  timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   epochTimer: ReturnType<typeof setInterval> | null = null;
   isCompleted = false;
 
@@ -78,9 +77,7 @@ class PendingRequest {
   }
 
   cancelTimers(): void {
-    if (this.timeoutTimer !== null) clearTimeout(this.timeoutTimer);
     if (this.epochTimer !== null) clearInterval(this.epochTimer);
-    this.timeoutTimer = null;
     this.epochTimer = null;
   }
 }
@@ -227,16 +224,17 @@ export class DeviceProtocolSession {
         LogUtil.warning('⚠️ 请求已中断：设备已切换', TAG);
       }
     }, EPOCH_WATCH_MS);
-    info.timeoutTimer = setTimeout(() => {
-      if (info.epochTimer !== null) clearInterval(info.epochTimer);
+    this._pendingRequests.set(key, info);
+    // The time limit runs from here; whatever ends the request first clears it.
+    const answer = withTimeout(completer.promise, REQUEST_TIMEOUT_MS, () => {
       const pending = this._takePending(key);
+      pending?.cancelTimers();
       if (pending && !pending.isCompleted) {
-        pending.cancelTimers();
         pending.complete(null);
         LogUtil.warning(`⏱️ 请求超时: ${key} (${REQUEST_TIMEOUT_MS / 1000}s)`, TAG);
       }
-    }, REQUEST_TIMEOUT_MS);
-    this._pendingRequests.set(key, info);
+      return null;
+    });
 
     this._logLarge(`📤 TX JSON (${command})`, text);
     try {
@@ -250,7 +248,7 @@ export class DeviceProtocolSession {
       return null;
     }
 
-    const result = await completer.promise;
+    const result = await answer;
     this._takePending(key);
     info.cancelTimers();
     this._endOperation();

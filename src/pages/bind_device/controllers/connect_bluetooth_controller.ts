@@ -3,13 +3,14 @@ import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import type { EventStream } from '../../../services/bluetooth/async_broadcast';
 import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
-import { type ConnectionState, ConnectionStatus } from '../../../services/bluetooth/models/connection_state';
+import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
+import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
 import {
   BluetoothScanErrorCode,
   type PermissionCheckResult,
   type ScanDiagnosis,
 } from '../../../services/bluetooth_v2/ble_permission';
-import { ScannedDevice } from '../../../services/bluetooth_v2/models';
+import { BleStatus, ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
@@ -131,17 +132,13 @@ export function _getPermissionErrorMsg(code: BluetoothScanErrorCode | null | und
   }
 }
 
-const normalize = (text: string) => text.toLowerCase().replace(/:/g, '');
-
 export function _isMatchingBluetoothName(
   name: string | null | undefined,
   sn: string | null | undefined,
 ): boolean {
   if (!name) return false;
   if (!sn) return true;
-  const a = normalize(name);
-  const b = normalize(sn);
-  return a === b || a.includes(b) || b.includes(a);
+  return BleDeviceMatcher.looselySameToy(name, sn);
 }
 
 export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
@@ -732,9 +729,7 @@ export class ConnectBluetoothController {
     const toy = this._selectedDevice;
     if (!toy) return false;
     if (!state.deviceSn || !toy.name) return true;
-    const a = normalize(state.deviceSn);
-    const b = normalize(toy.name);
-    return a === b || a.includes(b) || b.includes(a);
+    return BleDeviceMatcher.looselySameToy(state.deviceSn, toy.name);
   }
 
   async _onConnectionStateChange(state: ConnectionState): Promise<void> {
@@ -742,12 +737,12 @@ export class ConnectBluetoothController {
     const step = this._step(STEP_CONNECT);
     const connectLoading = step.status === StepStatus.loading;
     switch (state.status) {
-      case ConnectionStatus.connecting:
+      case BleStatus.connecting:
         if (connectLoading && !this._isReconnecting) {
           this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
         }
         break;
-      case ConnectionStatus.connected:
+      case BleStatus.connected:
         if (connectLoading && this._belongsToSelected(state)) {
           this._setupCustomDataListener();
           await this._requestDeviceStatus();
@@ -755,12 +750,12 @@ export class ConnectBluetoothController {
           this._isReconnecting = false;
         }
         break;
-      case ConnectionStatus.disconnected:
+      case BleStatus.disconnected:
         if (this._isReconnecting || step.status !== StepStatus.completed) break;
         if (!this.isAddNewWifi) this.ui.showDisconnectDialog(() => void this.handleRetry());
         await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuvi连接失败');
         break;
-      case ConnectionStatus.error:
+      case BleStatus.error:
         if (connectLoading && !this._isReconnecting) {
           this.stepController.updateStep(step, StepStatus.error, { title: '手机与Nuvi连接失败' });
         }

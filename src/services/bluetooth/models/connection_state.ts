@@ -1,26 +1,19 @@
-const show = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
+import { BleStatus, bleStatusText } from '../../bluetooth_v2/models';
 
-export enum ConnectionStatus {
-  idle = 'idle',
-  scanning = 'scanning',
-  connecting = 'connecting',
-  connected = 'connected',
-  disconnected = 'disconnected',
-  error = 'error',
-}
+const show = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
 
 /** The state of the active link as the pages see it. */
 export class ConnectionState {
-  static readonly idle = new ConnectionState({ status: ConnectionStatus.idle });
+  static readonly idle = new ConnectionState({ status: BleStatus.idle });
 
-  readonly status: ConnectionStatus;
+  readonly status: BleStatus;
   readonly deviceSn: string | null;
   readonly message: string | null;
   readonly error: string | null;
   readonly canRetry: boolean;
 
   private constructor(fields: {
-    status: ConnectionStatus;
+    status: BleStatus;
     deviceSn?: string | null;
     message?: string | null;
     error?: string | null;
@@ -35,7 +28,7 @@ export class ConnectionState {
 
   static scanning(options: { deviceSn?: string | null } = {}): ConnectionState {
     return new ConnectionState({
-      status: ConnectionStatus.scanning,
+      status: BleStatus.scanning,
       deviceSn: options.deviceSn,
       message: '正在搜索设备...',
     });
@@ -43,7 +36,7 @@ export class ConnectionState {
 
   static connecting(options: { deviceSn?: string | null } = {}): ConnectionState {
     return new ConnectionState({
-      status: ConnectionStatus.connecting,
+      status: BleStatus.connecting,
       deviceSn: options.deviceSn,
       message: '正在连接设备...',
     });
@@ -51,7 +44,7 @@ export class ConnectionState {
 
   static connected(options: { deviceSn?: string | null } = {}): ConnectionState {
     return new ConnectionState({
-      status: ConnectionStatus.connected,
+      status: BleStatus.connected,
       deviceSn: options.deviceSn,
       message: '设备已连接',
     });
@@ -59,7 +52,7 @@ export class ConnectionState {
 
   static disconnected(options: { deviceSn?: string | null } = {}): ConnectionState {
     return new ConnectionState({
-      status: ConnectionStatus.disconnected,
+      status: BleStatus.disconnected,
       deviceSn: options.deviceSn,
       message: '设备已断开',
     });
@@ -71,7 +64,7 @@ export class ConnectionState {
     options: { deviceSn?: string | null } = {},
   ): ConnectionState {
     return new ConnectionState({
-      status: ConnectionStatus.error,
+      status: BleStatus.error,
       deviceSn: options.deviceSn,
       message,
       error: message,
@@ -81,7 +74,7 @@ export class ConnectionState {
 
   toString(): string {
     return (
-      `ConnectionState(status: ConnectionStatus.${this.status}, deviceSn: ${show(this.deviceSn)}, ` +
+      `ConnectionState(status: ${bleStatusText(this.status)}, deviceSn: ${show(this.deviceSn)}, ` +
       `message: ${show(this.message)})`
     );
   }
