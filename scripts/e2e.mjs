@@ -79,7 +79,7 @@ function withTimeout(promise, ms, what) {
 /** One lane of tests: its own stand-in server port, its own build pointing at it, its own static server. */
 async function startLane(startServer, index) {
   const log = [];
-  const server = await startServer({ port: 0, log: (line) => log.push(line) });
+  const server = await startServer({ port: 0, log: (line) => log.push(line), frameScript: null });
   const outDir = mkdtempSync(join(tmpdir(), `nuvi-e2e-${index}-`));
   try {
     await buildApp({ settings: simBuildSettings(server.url), outDir });
@@ -97,7 +97,11 @@ async function startLane(startServer, index) {
     async restartServer() {
       await this.server.close();
       log.length = 0;
-      this.server = await startServer({ port: server.port, log: (line) => log.push(line) });
+      this.server = await startServer({
+        port: server.port,
+        log: (line) => log.push(line),
+        frameScript: null,
+      });
     },
     async close() {
       await Promise.allSettled([this.server.close(), app.close()]);
@@ -117,6 +121,10 @@ async function main() {
   const laneCount = Math.max(1, Math.min(WORKERS, queue.length));
 
   const { startServer } = await importTs('sim/server/index.ts');
+  // Each framed page gets the channels as the phone's web view gives them, at document start.
+  const { browserFrameScript } = await importTs('src/platform/web_view/channel_bridge.ts');
+  const { CAPTCHA_CHANNELS } = await importTs('src/components/slider_captcha_dialog/captcha_message.ts');
+  frameScript = browserFrameScript(CAPTCHA_CHANNELS);
   const lanes = [];
   const started = Date.now();
   try {
@@ -146,11 +154,14 @@ async function main() {
   report();
 }
 
+let frameScript = '';
+
 async function runOne(browser, lane, file, test) {
   const appUrl = lane.app.url;
   const serverUrl = lane.server.url;
   const name = `${file} › ${test.name}`;
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
+  await context.addInitScript(frameScript);
   const page = await context.newPage();
   const pageErrors = [];
   const consoleErrors = [];

@@ -24,7 +24,7 @@ import { commonConfig } from '../../src/config/common_config';
 import { NavigatorHost, NavigatorState, Route, useNavigator } from '../../src/platform/navigator';
 import { MultiProvider, useRead } from '../../src/platform/providers';
 import { w } from '../../src/platform/screen_util';
-import { PlatformWebView, WebViewController } from '../../src/platform/web_view';
+import { createWebViewController, PlatformWebView } from '../../src/platform/web_view';
 import { NetworkProvider } from '../../src/provider/network_provider';
 
 const GENDERS = ['男', '女', '保密'];
@@ -188,7 +188,7 @@ function WebPage() {
 /** A same-origin page whose file input the controller answers with an asset of the app. */
 function FileChooserPage() {
   const [controller] = useState(() => {
-    const created = new WebViewController();
+    const created = createWebViewController();
     created.setOnShowFileSelector(async (params) => {
       document.body.dataset.fileChooser = JSON.stringify(params);
       return [new URL('asset/icons/icon-warning.svg', location.href).href];

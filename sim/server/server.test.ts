@@ -61,6 +61,29 @@ describe('stand-in server', () => {
     expect(response.status).toBe(status);
   });
 
+  it('puts the frame script first into HTML pages, in place of the phone’s web view', async () => {
+    writeFileSync(join(pages, 'captcha', 'page.html'), '<html><head><title>t</title></head><p>x</p></html>');
+    writeFileSync(join(pages, 'captcha', 'data.txt'), '<head>');
+    const scripted = await startServer({ port: 0, log: null, pagesDir: pages, frameScript: 'var bridge;' });
+    const text = (base: string, path: string) => fetch(`${base}${path}`).then((r) => r.text());
+    try {
+      expect(await text(scripted.url, '/captcha/page.html')).toBe(
+        '<html><head><script>var bridge;</script><title>t</title></head><p>x</p></html>',
+      );
+      expect(await text(scripted.url, '/captcha/')).toBe('<script>var bridge;</script><p>captcha</p>');
+      expect(await text(scripted.url, '/captcha/data.txt')).toBe('<head>');
+    } finally {
+      await scripted.close();
+    }
+    // By default the browser's relay with the captcha channels.
+    expect(await text(server.url, '/captcha/')).toMatch(
+      /^<script>if \(window\.parent !== window\)[\s\S]*WebViewJavascriptBridge/,
+    );
+    const bare = await startServer({ port: 0, log: null, pagesDir: pages, frameScript: null });
+    expect(await text(bare.url, '/captcha/')).toBe('<p>captcha</p>');
+    await bare.close();
+  });
+
   it('allows the app origin with the headers it asks for, and no one else', async () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/echo/1`, {

@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CAPTCHA_CHANNELS } from '../../src/components/slider_captcha_dialog/captcha_message';
+import { browserFrameScript } from '../../src/platform/web_view/channel_bridge';
 import { apiModules } from './api/index';
 import { type ApiModule, Router, type SimRequest, type SimResponse } from './routes';
 
@@ -21,6 +23,12 @@ export interface ServerOptions {
   /** The API modules to mount; by default every module of `api/`. */
   modules?: ApiModule[];
   pagesDir?: string;
+  /**
+   * Put at the start of every HTML page, in place of the phone's web view, which gives a page the
+   * app's channels; by default the browser's relay with the captcha channels, `null` for none
+   * (the browser tests add it to every frame themselves).
+   */
+  frameScript?: string | null;
 }
 
 export interface RunningServer {
@@ -62,6 +70,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const allowOrigin = options.allowOrigin ?? defaultAllowOrigin;
   const log = options.log === undefined ? (line: string) => console.log(line) : options.log;
   const pagesDir = resolve(options.pagesDir ?? PAGES_DIR);
+  const frameScript =
+    options.frameScript === undefined ? browserFrameScript(CAPTCHA_CHANNELS) : options.frameScript;
   const router = new Router();
   router.get('/health', () => ({ json: { status: 'ok' } }));
   for (const register of options.modules ?? apiModules) register(router);
@@ -69,7 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = createServer((req, res) => {
     const path = safePath(req.url);
     res.on('finish', () => log?.(`${req.method} ${path} ${res.statusCode}`));
-    handle(req, res, path, router, pagesDir, allowOrigin).catch((error: unknown) => {
+    handle(req, res, path, router, { pagesDir, frameScript, allowOrigin }).catch((error: unknown) => {
       log?.(`error in ${req.method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent)
         send(res, { status: 500, json: { code: 500, msg: 'internal error', data: null } });
@@ -109,8 +119,7 @@ async function handle(
   res: ServerResponse,
   path: string,
   router: Router,
-  pagesDir: string,
-  allowOrigin: (origin: string) => boolean,
+  { pagesDir, frameScript, allowOrigin }: PageSettings,
 ): Promise<void> {
   const origin = req.headers.origin;
   if (origin && allowOrigin(origin)) {
@@ -161,11 +170,27 @@ async function handle(
       res.statusCode = 200;
       res.setHeader('Content-Type', contentTypeOf(file));
       res.setHeader('Cache-Control', 'no-store');
-      res.end(method === 'HEAD' ? undefined : await readFile(file));
+      res.end(method === 'HEAD' ? undefined : withFrameScript(await readFile(file), file, frameScript));
       return;
     }
   }
   send(res, { status: 404, json: { code: 404, msg: 'not found', data: null } });
+}
+
+interface PageSettings {
+  pagesDir: string;
+  frameScript: string | null;
+  allowOrigin: (origin: string) => boolean;
+}
+
+/** An HTML page with the script first in it, before any script of the page runs. */
+function withFrameScript(body: Buffer, file: string, script: string | null): Buffer {
+  if (!script || extname(file).toLowerCase() !== '.html') return body;
+  const html = body.toString('utf8');
+  const tag = `<script>${script}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  const at = head ? head.index + head[0].length : 0;
+  return Buffer.from(html.slice(0, at) + tag + html.slice(at), 'utf8');
 }
 
 /** The file under the pages folder for a path; a folder serves its index.html; nothing outside it. */

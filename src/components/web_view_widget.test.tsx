@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type FileSelectorHook,
+  IframeWebViewController,
   type JavaScriptMessage,
   type NavigationDelegate,
-  WebViewController,
 } from '../platform/web_view';
 import { LogUtil } from '../utils/log_util';
 import { setWebViewServices, WebViewWidget } from './web_view_widget';
@@ -56,18 +56,18 @@ describe('WebViewWidget', () => {
     hook = null;
     lines = [];
     restoreLog = LogUtil.configureOutput({ sink: (text) => lines.push(text) });
-    vi.spyOn(WebViewController.prototype, 'setNavigationDelegate').mockImplementation(async (d) => {
+    vi.spyOn(IframeWebViewController.prototype, 'setNavigationDelegate').mockImplementation(async (d) => {
       delegate = d;
     });
-    vi.spyOn(WebViewController.prototype, 'addJavaScriptChannel').mockImplementation(
+    vi.spyOn(IframeWebViewController.prototype, 'addJavaScriptChannel').mockImplementation(
       async (_name, handler) => {
         channel = handler;
       },
     );
-    vi.spyOn(WebViewController.prototype, 'setOnShowFileSelector').mockImplementation((h) => {
+    vi.spyOn(IframeWebViewController.prototype, 'setOnShowFileSelector').mockImplementation((h) => {
       hook = h;
     });
-    vi.spyOn(WebViewController.prototype, 'loadRequest').mockResolvedValue();
+    vi.spyOn(IframeWebViewController.prototype, 'loadRequest').mockResolvedValue();
     restoreServices = setWebViewServices({
       hasFileChooserHook: () => true,
       chooseSource: async () => 'gallery',
@@ -86,7 +86,7 @@ describe('WebViewWidget', () => {
   it('loads its address without caches and keeps the spinner until the page has finished', async () => {
     render(<WebViewWidget url={DOCS} showTopMask showBottomMask />);
     await act(async () => {});
-    expect(WebViewController.prototype.loadRequest).toHaveBeenCalledWith(DOCS, {
+    expect(IframeWebViewController.prototype.loadRequest).toHaveBeenCalledWith(DOCS, {
       method: 'GET',
       headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache', Expires: '0' },
     });

@@ -3,13 +3,13 @@ import { rootNavigator } from '../config/common_config';
 import { fileChooserOrigins } from '../config/web_view_config';
 import { type NavigatorState, showModalBottomSheet, useMaybeRoute } from '../platform/navigator';
 import {
+  createWebViewController,
   type FileSelectorParams,
   hasFileChooserHook,
   type MediaSource,
   PlatformWebView,
   pickImage,
   pickVideo,
-  WebViewController,
 } from '../platform/web_view';
 import { debugPrint } from '../utils/log_util';
 import { EdgeFade } from './edge_fade';
@@ -160,7 +160,7 @@ export function WebViewWidget({
   maskHeight = 48,
   fileChooserOrigins: allowedOrigins,
 }: WebViewWidgetProps) {
-  const [_controller] = useState(() => new WebViewController());
+  const [_controller] = useState(() => createWebViewController());
   const [_isLoading, setLoading] = useState(true);
   const [flags, setFlags] = useState({ atTop: true, atBottom: false });
   const flagsRef = useRef(flags);

@@ -1,3 +1,6 @@
+/** The channels the captcha page posts on. */
+export const CAPTCHA_CHANNELS = ['setAction', 'messageHandlers', 'WebViewJavascriptBridge'] as const;
+
 /** The command the captcha page posts; note the missing l, as the service spells it. */
 export const CAPTCHA_CMD_ID = 'sider-verify';
 

@@ -1,10 +1,8 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, showDialog, useMaybeRoute } from '../../platform/navigator';
-import { PlatformWebView, WebViewController } from '../../platform/web_view';
+import { createWebViewController, PlatformWebView, type WebViewController } from '../../platform/web_view';
 import { LogUtil } from '../../utils/log_util';
-import { parseCaptchaMessage } from './captcha_message';
-
-export const CAPTCHA_CHANNELS = ['setAction', 'messageHandlers', 'WebViewJavascriptBridge'] as const;
+import { CAPTCHA_CHANNELS, parseCaptchaMessage } from './captcha_message';
 
 const TAG = 'CaptchaSlider';
 const TRANSPARENT_SCRIPT =
@@ -26,14 +24,14 @@ export interface CaptchaSliderDialogProps {
 
 /** Builds the web view of the captcha page once: channels, transparent background, the load. */
 function createController(onMessage: (text: string) => void, url: string): WebViewController {
-  const controller = new WebViewController();
+  const controller = createWebViewController();
   void controller.setJavaScriptMode('unrestricted');
   for (const name of CAPTCHA_CHANNELS)
     void controller.addJavaScriptChannel(name, (m) => onMessage(m.message));
   void controller.setBackgroundColor('transparent');
   void controller.setNavigationDelegate({
     onPageFinished: () => {
-      // A page of another origin cannot be scripted; it posts through its parent instead.
+      // A browser cannot script a framed page of another origin; the phone's web view can.
       controller
         .runJavaScript(TRANSPARENT_SCRIPT)
         .then(() => controller.runJavaScript(BRIDGE_SHIM_SCRIPT))

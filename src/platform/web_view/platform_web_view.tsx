@@ -1,29 +1,22 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
-import type { WebViewController } from './web_view_controller';
+import { Capacitor } from '@capacitor/core';
+import { iframeWebView } from './iframe_web_view';
+import { nativeWebView } from './native_web_view';
+import type { PlatformWebViewProps, WebViewController, WebViewPlatform } from './web_view_controller';
 
-export interface PlatformWebViewProps {
-  controller: WebViewController;
-  style?: CSSProperties;
-  title?: string;
+let platform: WebViewPlatform | null = null;
+
+function webViewPlatform(): WebViewPlatform {
+  if (!platform) platform = Capacitor.isNativePlatform() ? nativeWebView : iframeWebView;
+  return platform;
 }
 
-const fill: CSSProperties = { display: 'block', width: '100%', height: '100%', border: 0 };
+/** A controller of the platform's web view: the plugin's native view on the phone, an iframe in a browser. */
+export function createWebViewController(): WebViewController {
+  return webViewPlatform().createController();
+}
 
-/** The iframe that a `WebViewController` drives. */
-export function PlatformWebView({ controller, style, title }: PlatformWebViewProps) {
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    controller.attach(frame);
-    return () => controller.detach();
-  }, [controller]);
-  return (
-    <iframe
-      ref={frameRef}
-      title={title ?? 'web view'}
-      sandbox={controller.sandbox}
-      style={{ ...fill, background: controller.backgroundColor, ...style }}
-    />
-  );
+/** Shows the view of a controller made by `createWebViewController`. */
+export function PlatformWebView(props: PlatformWebViewProps) {
+  const { View } = webViewPlatform();
+  return <View {...props} />;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebViewController } from './web_view_controller';
+import { IframeWebViewController } from './iframe_web_view';
 
 const PAGE = 'https://docs.example.test/#/agreement/user';
 
@@ -8,14 +8,14 @@ function post(source: MessageEventSource | null, origin: string, data: unknown) 
   window.dispatchEvent(new MessageEvent('message', { source, origin, data }));
 }
 
-describe('WebViewController', () => {
+describe('IframeWebViewController', () => {
   let frame: HTMLIFrameElement;
-  let controller: WebViewController;
+  let controller: IframeWebViewController;
 
   beforeEach(() => {
     frame = document.createElement('iframe');
     document.body.appendChild(frame);
-    controller = new WebViewController();
+    controller = new IframeWebViewController();
   });
 
   afterEach(() => {
