@@ -10,7 +10,12 @@ const { runCapacitor } = await import('./lib/capacitor.mjs');
 
 if (!process.argv.includes('--skip-build')) {
   const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'warn' });
+  try {
+    await build({ root: ROOT, logLevel: 'warn' });
+  } catch (error) {
+    console.error(`android:sync: the web app did not build\n${error?.message ?? error}`);
+    process.exit(1);
+  }
 }
 if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
   console.error('android:sync: no dist/index.html; run it without --skip-build');
