@@ -1,15 +1,88 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_SMS_CODE } from '../sim/server/demo';
 import { signInThroughUi } from './flows';
+import { call } from './server_api';
 import type { E2eTest } from './types';
+
+/** A session of the demo account of its own, for setting up the server's diary. */
+async function demoToken(base: string): Promise<string> {
+  const phone = '+8613800138000';
+  const ticket = (await call(base, 'POST', '/sim/captcha/ticket')).data.ticket;
+  await call(base, 'POST', '/zovorid/user/send-login-sms', { phone, ticket });
+  return (await call(base, 'POST', '/zovorid/user/login-by-phone', { phone, smsCode: DEMO_SMS_CODE })).data
+    .token as string;
+}
+
+/** Makes the first entry of every toy's second page unread, so that only scrolling brings it in. */
+async function markPageTwoUnread(base: string): Promise<void> {
+  const token = await demoToken(base);
+  const toys = await call(base, 'GET', '/zovorid/device/bind-by-user?page=1&limit=100', undefined, token);
+  for (const toy of toys.data.list) {
+    const body = { agentId: toy.agentId, page: 2, limit: 10, generateTypes: [] };
+    const entry = (await call(base, 'POST', '/zovorid/diary/list', body, token)).data.list[0];
+    await call(base, 'POST', '/zovorid/diary/read-status', { id: entry.id, readStatus: '未读' }, token);
+  }
+}
+
+/** A photo host of another origin that sends no CORS headers (a route of the test would add them). */
+async function servePhotoWithoutCors(): Promise<{ url: string; close(): Promise<void> }> {
+  const photo = readFileSync(new URL('../public/asset/images/home/wiki-1.png', import.meta.url));
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+    res.end(photo);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function cardCount(list: Locator, atLeast: number): Promise<void> {
+  const cards = list.getByTestId('diary-item-card');
+  for (let i = 0; i < 100 && (await cards.count()) < atLeast; i++) await list.page().waitForTimeout(100);
+  if ((await cards.count()) < atLeast)
+    throw new Error(`only ${await cards.count()} cards, wanted ${atLeast}`);
+}
+
+/** Saves the poster of the open entry; the PNG must be twice the laid-out poster. */
+async function savePoster(page: Page, detail: Locator, label: string): Promise<Buffer> {
+  const download = page.waitForEvent('download', { timeout: 20_000 });
+  await detail.getByRole('button', { name: '保存日记' }).click();
+  const file = await download;
+  await page.getByText('保存成功').waitFor({ timeout: 10_000 });
+  if (!/^nuvi\d{8}\.png$/.test(file.suggestedFilename()))
+    throw new Error(`${label}: saved as ${file.suggestedFilename()}`);
+  const png = readFileSync(await file.path());
+  const size = await detail.getByTestId('diary-poster').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { width: Math.round(box.width), height: Math.round(box.height) };
+  });
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  if (width !== size.width * 2 || height !== size.height * 2)
+    throw new Error(`${label}: poster ${size.width}x${size.height} saved as ${width}x${height}`);
+  await page.getByText('保存成功').waitFor({ state: 'hidden', timeout: 10_000 });
+  return png;
+}
 
 export const tests: E2eTest[] = [
   {
     name: 'diary: the list pages and filters, a card opens its entry and the poster is saved at twice its size',
-    timeout: 120_000,
+    timeout: 150_000,
     async run(t) {
       const { page } = t;
       await t.open();
       await signInThroughUi(page);
+      await markPageTwoUnread(t.serverUrl);
       await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
       await page.getByTestId('diary-card-header').click();
       const list = page.locator('[data-route="/diary_list"][data-current="true"]');
@@ -19,6 +92,19 @@ export const tests: E2eTest[] = [
         throw new Error('the first page is not 10');
       await list.getByTestId('diary-new-tag').first().waitFor();
       await t.screenshot('diary list');
+
+      // Page 2 comes in at the end of the list; its first card is unread until it is opened.
+      await list.getByTestId('scroll-load-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await cardCount(list, 20);
+      const eleventh = list.getByTestId('diary-item-card').nth(10);
+      await eleventh.getByTestId('diary-new-tag').waitFor();
+      await eleventh.click();
+      const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
+      await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
+      await page.getByTestId('app-bar-back').last().click();
+      await list.waitFor();
+      await eleventh.getByTestId('diary-new-tag').waitFor({ state: 'detached', timeout: 10_000 });
+      await t.screenshot('diary page two read');
 
       // Only the real entries after the filter's refresh.
       const answered = page.waitForResponse(
@@ -31,42 +117,41 @@ export const tests: E2eTest[] = [
       await answered;
       await list.getByTestId('diary-item-card').first().waitFor({ timeout: 10_000 });
 
-      // The demo entries have no photo; this one gets the app's own picture, so the photo path is drawn too.
+      // The demo entries have no photo; each save below gives the entry another one.
+      let photoUrl = '';
       await page.route('**/zovorid/diary/detail-by-id', async (route) => {
         if (route.request().method() !== 'POST') return route.continue();
         const response = await route.fetch();
         const body = await response.json();
-        if (body?.data) body.data.imageUrl = `${t.appUrl}/asset/images/home/wiki-1.png`;
+        if (body?.data) body.data.imageUrl = photoUrl;
         await route.fulfill({ response, json: body });
       });
-      await list.getByTestId('diary-item-card').first().click();
-      const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
-      await detail.waitFor();
-      await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
-      await detail.getByTestId('diary-text').waitFor();
-      await detail.getByTestId('diary-photo').waitFor();
-      await t.screenshot('diary detail');
-
-      const size = await detail.getByTestId('diary-poster').evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        return { width: Math.round(box.width), height: Math.round(box.height) };
-      });
-      const download = page.waitForEvent('download', { timeout: 20_000 });
-      await detail.getByRole('button', { name: '保存日记' }).click();
-      const file = await download;
-      await page.getByText('保存成功').waitFor({ timeout: 10_000 });
-      if (!/^nuvi\d{8}\.png$/.test(file.suggestedFilename()))
-        throw new Error(`saved as ${file.suggestedFilename()}`);
-      const path = await file.path();
-      const png = readFileSync(path);
-      const width = png.readUInt32BE(16);
-      const height = png.readUInt32BE(20);
-      if (width !== size.width * 2 || height !== size.height * 2)
-        throw new Error(`poster ${size.width}x${size.height} saved as ${width}x${height}`);
-      writeFileSync(new URL('./artifacts/diary-poster.png', import.meta.url), png);
-
-      await page.getByTestId('app-bar-back').last().click();
-      await list.waitFor();
+      const photoHost = await servePhotoWithoutCors();
+      try {
+        const photos: [string, string, boolean][] = [
+          ['same-origin photo', `${t.appUrl}/asset/images/home/wiki-1.png`, true],
+          ['photo answered 404', `${t.serverUrl}/no-such-photo.png`, false],
+          ['cross-origin photo without CORS', `${photoHost.url}/diary.png`, false],
+        ];
+        for (const [label, url, drawn] of photos) {
+          photoUrl = url;
+          await list.getByTestId('diary-item-card').first().click();
+          await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
+          await detail.getByTestId('diary-text').waitFor();
+          const png = await savePoster(page, detail, label);
+          // In a browser a photo of a host without CORS cannot be read; the phone's native HTTP reads it.
+          const shown = (await detail.getByTestId('poster-photo').count()) > 0;
+          if (shown !== drawn) throw new Error(`${label}: the poster ${shown ? 'has' : 'lacks'} the photo`);
+          if (drawn) {
+            await t.screenshot('diary detail');
+            writeFileSync(new URL('./artifacts/diary-poster.png', import.meta.url), png);
+          }
+          await page.getByTestId('app-bar-back').last().click();
+          await list.waitFor();
+        }
+      } finally {
+        await photoHost.close();
+      }
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import axios, { AxiosError } from 'axios';
 
 /** One HTTP exchange as our request layer hands it down. */
@@ -84,6 +84,64 @@ export async function sendHttp(request: TransportRequest): Promise<TransportResp
     return {
       status: response.status,
       body: typeof body === 'string' ? body : body == null ? '' : String(body),
+    };
+  } catch (error) {
+    throw toTransportError(error);
+  }
+}
+
+/** Binary data (a picture) as one GET answered it. */
+export interface BinaryResponse {
+  status: number;
+  /** The content type as sent, "" when none. */
+  contentType: string;
+  /** The body, base64-encoded. */
+  base64: string;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(binary);
+}
+
+function headerValue(headers: Record<string, unknown>, name: string): string {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name && typeof value === 'string') return value;
+  }
+  return '';
+}
+
+/**
+ * One GET of binary data. On the phone the native HTTP layer fetches it, so no origin rule of the
+ * web view keeps the page from reading a picture of another host; in a browser the page's rules apply.
+ */
+export async function fetchBinary(url: string, timeoutMs: number): Promise<BinaryResponse> {
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const response = await CapacitorHttp.get({
+        url,
+        responseType: 'blob',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      });
+      const data: unknown = response.data;
+      return {
+        status: response.status,
+        contentType: headerValue(response.headers ?? {}, 'content-type'),
+        base64: typeof data === 'string' ? data : '',
+      };
+    }
+    const response = await axios.get<ArrayBuffer>(url, {
+      responseType: 'arraybuffer',
+      timeout: timeoutMs,
+      validateStatus: () => true,
+    });
+    return {
+      status: response.status,
+      contentType: String(response.headers['content-type'] ?? ''),
+      base64: response.data ? bytesToBase64(new Uint8Array(response.data)) : '',
     };
   } catch (error) {
     throw toTransportError(error);

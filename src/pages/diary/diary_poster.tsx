@@ -1,5 +1,6 @@
 import { toPng } from 'html-to-image';
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { DeviceAvatar } from '../../components/device_avatar';
 import { CharacterAssets } from '../../config/character_assets';
 import type { DiaryModel } from '../../models/diary.m';
@@ -33,17 +34,32 @@ async function renderPng(element: HTMLElement, pixelRatio: number): Promise<Uint
 export const DiaryPoster = forwardRef<DiaryPosterState, { diary: DiaryModel; image: NetworkImage | null }>(
   function DiaryPoster({ diary, image }, ref) {
     const boundaryRef = useRef<HTMLDivElement>(null);
-    const photoUrl = image?.url ?? (diary.imageUrl ? diary.imageUrl : null);
+    const photoRef = useRef<HTMLImageElement>(null);
+    // Made at the first save when the page handed in no photo.
+    const ownImage = useRef<NetworkImage | null>(null);
+    const [, repaint] = useReducer((n: number) => n + 1, 0);
+    const ownPhoto = ownImage.current?.url === diary.imageUrl ? ownImage.current : null;
+    // Drawn from its data only: the canvas may read that, whichever host the photo came from.
+    const photoData = (image ?? ownPhoto)?.dataUrl ?? null;
     useImperativeHandle(
       ref,
       () => ({
         generateAndSave: () => {
-          const photo = image ?? (diary.imageUrl ? new NetworkImage(diary.imageUrl) : null);
+          let photo = image;
+          if (!photo && diary.imageUrl) {
+            if (ownImage.current?.url !== diary.imageUrl) ownImage.current = new NetworkImage(diary.imageUrl);
+            photo = ownImage.current;
+          }
           return generateAndSave({
             hasAccess: () => gallery().hasAccess(),
             requestAccess: () => gallery().requestAccess(),
             hasPhoto: !!diary.imageUrl,
-            loadPhoto: () => photo?.load() ?? Promise.resolve(),
+            loadPhoto: async () => {
+              await photo?.load();
+              // The photo that arrived is laid out and decoded before the frame is rendered.
+              flushSync(repaint);
+              await photoRef.current?.decode().catch(() => {});
+            },
             endOfFrame: () => new Promise((resolve) => addPostFrameCallback(() => resolve())),
             boundary: () => boundaryRef.current,
             renderPng,
@@ -129,11 +145,11 @@ export const DiaryPoster = forwardRef<DiaryPosterState, { diary: DiaryModel; ima
           </div>
           <div style={{ height: 30 }} />
           <div style={{ background: '#ffffff', padding: 14, display: 'flex', flexDirection: 'column' }}>
-            {photoUrl && (
+            {photoData && (
               <img
-                src={photoUrl}
+                ref={photoRef}
+                src={photoData}
                 alt=""
-                crossOrigin="anonymous"
                 data-testid="poster-photo"
                 style={{ width: '100%', display: 'block', objectFit: 'cover' }}
               />

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dataUrlBytes, generateAndSave, type PosterSaveServices, posterName } from './diary_poster_logic';
+import {
+  dataUrlBytes,
+  generateAndSave,
+  NetworkImage,
+  type PhotoSource,
+  type PosterSaveServices,
+  posterName,
+} from './diary_poster_logic';
 
 function services(overrides: Partial<PosterSaveServices> = {}) {
   const saved: Array<[number, string]> = [];
@@ -52,10 +59,20 @@ describe('generateAndSave', () => {
       'a failing save',
       {
         savePng: async () => {
-          throw new Error('disk full');
+          throw new Error('java.io.IOException: ENOSPC');
         },
       },
-      '保存失败: disk full',
+      '保存失败: 无法存入相册',
+    ],
+    [
+      // What the renderer rejects with when a picture of the poster does not load.
+      'a renderer rejecting with a bare event',
+      {
+        renderPng: async () => {
+          throw { type: 'error', toString: () => '[object Event]' };
+        },
+      },
+      '保存失败: 海报图片生成出错',
     ],
   ])('%s gives a failed result', async (_name, overrides, message) => {
     const { s } = services(overrides as Partial<PosterSaveServices>);
@@ -79,5 +96,54 @@ describe('generateAndSave', () => {
   it('reads the bytes of a data URL', () => {
     expect([...(dataUrlBytes('data:image/png;base64,AQID') ?? [])]).toEqual([1, 2, 3]);
     expect(dataUrlBytes('nonsense')).toBeNull();
+  });
+});
+
+describe('NetworkImage', () => {
+  const source = (
+    answer: () => Promise<{ status: number; contentType: string; base64: string }>,
+    decodes = true,
+  ) => {
+    const fetched: string[] = [];
+    const s: PhotoSource = {
+      fetchBinary: async (url) => {
+        fetched.push(url);
+        return answer();
+      },
+      decodes: async () => decodes,
+    };
+    return { s, fetched };
+  };
+
+  it('fetches the photo once and keeps it as data', async () => {
+    const { s, fetched } = source(async () => ({
+      status: 200,
+      contentType: 'image/jpeg; q=1',
+      base64: 'AQID',
+    }));
+    const image = new NetworkImage('https://cdn.example/p.jpg', s);
+    await Promise.all([image.load(), image.load()]);
+    await image.load();
+    expect(image.dataUrl).toBe('data:image/jpeg;base64,AQID');
+    expect(fetched).toEqual(['https://cdn.example/p.jpg']);
+  });
+
+  it.each([
+    ['a 404', source(async () => ({ status: 404, contentType: 'application/json', base64: 'e30=' }))],
+    [
+      'no network',
+      source(async () => {
+        throw new Error('Network Error');
+      }),
+    ],
+    ['an empty body', source(async () => ({ status: 200, contentType: 'image/png', base64: '' }))],
+    [
+      'a page that is no picture',
+      source(async () => ({ status: 200, contentType: 'text/html', base64: 'PGh0bWw+' }), false),
+    ],
+  ])('%s leaves no photo and does not fail', async (_name, { s }) => {
+    const image = new NetworkImage('https://cdn.example/p.jpg', s);
+    await expect(image.load()).resolves.toBeUndefined();
+    expect(image.dataUrl).toBeNull();
   });
 });

@@ -1,4 +1,8 @@
 import { format } from 'date-fns';
+import { type BinaryResponse, fetchBinary } from '../../platform/http_transport';
+import { LogUtil } from '../../utils/log_util';
+
+const TAG = 'DiaryPoster';
 
 /** The outcome of one save of the poster. */
 export class PosterResult {
@@ -48,7 +52,29 @@ export async function requestGalleryAccess(s: Pick<PosterSaveServices, 'hasAcces
   }
 }
 
-/** Renders the laid-out poster and saves it; never fails with an error. */
+/** A failed step of the save, with the reason the user is shown. */
+class SaveStepFailure extends Error {
+  constructor(
+    readonly reason: string,
+    readonly cause: unknown,
+  ) {
+    super(reason);
+  }
+}
+
+async function step<T>(reason: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new SaveStepFailure(reason, error);
+  }
+}
+
+/**
+ * Renders the laid-out poster and saves it; never fails with an error. A failure names its step
+ * in words (a renderer may reject with a bare event, a platform with a technical text); the
+ * error itself goes to the log.
+ */
 export async function generateAndSave(s: PosterSaveServices): Promise<PosterResult> {
   try {
     if (!(await requestGalleryAccess(s))) return PosterResult.failed('需要相册权限才能保存图片');
@@ -56,12 +82,14 @@ export async function generateAndSave(s: PosterSaveServices): Promise<PosterResu
     await s.endOfFrame();
     const element = s.boundary();
     if (!element) return PosterResult.failed('生成海报失败，请重试');
-    const bytes = await s.renderPng(element, PIXEL_RATIO);
+    const bytes = await step('海报图片生成出错', () => s.renderPng(element, PIXEL_RATIO));
     if (!bytes || bytes.length === 0) return PosterResult.failed('生成海报失败，请重试');
-    await s.savePng(bytes, posterName(s.now()));
+    await step('无法存入相册', () => s.savePng(bytes, posterName(s.now())));
     return PosterResult.ok();
   } catch (error) {
-    return PosterResult.failed(`保存失败: ${error instanceof Error ? error.message : String(error)}`);
+    const failure = error instanceof SaveStepFailure ? error : new SaveStepFailure('发生意外错误', error);
+    LogUtil.error(`海报保存失败: ${failure.reason}`, TAG, { error: failure.cause });
+    return PosterResult.failed(`保存失败: ${failure.reason}`);
   }
 }
 
@@ -75,27 +103,62 @@ export function dataUrlBytes(dataUrl: string): Uint8Array | null {
   return bytes;
 }
 
-/** One photo, loaded once and kept, so that the poster draws the picture already fetched. */
+/** How long the photo may take to arrive before the poster is drawn without it. */
+export const PHOTO_TIMEOUT_MS = 15_000;
+
+export interface PhotoSource {
+  fetchBinary(url: string, timeoutMs: number): Promise<BinaryResponse>;
+  /** Whether the data URL is a picture the page can draw. */
+  decodes(dataUrl: string): Promise<boolean>;
+}
+
+async function decodesInPage(dataUrl: string): Promise<boolean> {
+  try {
+    const image = new Image();
+    image.src = dataUrl;
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const pagePhotoSource: PhotoSource = { fetchBinary, decodes: decodesInPage };
+
+/**
+ * One photo, fetched once as data through the app's HTTP transport and kept, so that the poster
+ * draws the picture already fetched and its canvas may read it (a photo of another host, drawn
+ * from its address, would taint the canvas or fail the render).
+ */
 export class NetworkImage {
-  readonly element: HTMLImageElement;
+  /** The picture as a data URL; null until it arrived, and for good when it cannot be had. */
+  dataUrl: string | null = null;
   private _loaded: Promise<void> | null = null;
 
-  constructor(readonly url: string) {
-    this.element = new Image();
-    // The poster is rendered from the page; a photo of another origin must allow that.
-    this.element.crossOrigin = 'anonymous';
+  constructor(
+    readonly url: string,
+    private readonly source: PhotoSource = pagePhotoSource,
+  ) {}
+
+  /** Resolves when the picture has arrived or cannot be had (404, no network); never fails. */
+  load(): Promise<void> {
+    this._loaded ??= this._fetch();
+    return this._loaded;
   }
 
-  /** Resolves when the picture has loaded or failed; a failed picture is not shown. */
-  load(): Promise<void> {
-    if (!this._loaded) {
-      this._loaded = new Promise<void>((resolve) => {
-        this.element.onload = () => resolve();
-        this.element.onerror = () => resolve();
-        this.element.src = this.url;
-        if (this.element.complete && this.element.naturalWidth > 0) resolve();
-      });
+  private async _fetch(): Promise<void> {
+    try {
+      const answer = await this.source.fetchBinary(this.url, PHOTO_TIMEOUT_MS);
+      if (answer.status < 200 || answer.status > 299 || answer.base64 === '') {
+        LogUtil.warn(`日记图片获取失败: HTTP ${answer.status}`, TAG);
+        return;
+      }
+      const type = answer.contentType.split(';')[0]!.trim().toLowerCase();
+      const dataUrl = `data:${type.startsWith('image/') ? type : 'image/png'};base64,${answer.base64}`;
+      if (await this.source.decodes(dataUrl)) this.dataUrl = dataUrl;
+      else LogUtil.warn('日记图片不是可显示的图片', TAG);
+    } catch (error) {
+      LogUtil.warn('日记图片获取失败', TAG, { error });
     }
-    return this._loaded;
   }
 }
