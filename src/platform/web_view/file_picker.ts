@@ -8,9 +8,10 @@ export function hasFileChooserHook(): boolean {
   return Capacitor.getPlatform() === 'android';
 }
 
-function asFileUri(path: string | undefined): string | null {
+/** A bare path as a "file" URI; an address with a scheme (a gallery's `content://` one) as it is. */
+export function asFileUri(path: string | undefined): string | null {
   if (!path) return null;
-  return path.startsWith('file:') ? path : `file://${path}`;
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
 }
 
 /** A picture from the rear camera or the gallery, compressed to quality 80; null when nothing was picked. */

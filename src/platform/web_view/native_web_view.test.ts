@@ -126,6 +126,12 @@ describe('NativeWebViewController', () => {
     );
     expect(delegate.onPageStarted).toHaveBeenCalledWith(PAGE);
     expect(delegate.onPageFinished).toHaveBeenCalledWith(PAGE);
+    // A new fragment is the same page; another path is a new one.
+    fake.emit('urlChangeEvent', { id: 'view-1', url: `${PAGE}#/agreement/privacy` });
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(controller.currentUrl).toBe(`${PAGE}#/agreement/privacy`);
+    fake.emit('urlChangeEvent', { id: 'view-1', url: `${ORIGIN}/other` });
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
   });
 
   describe('channel messages', () => {

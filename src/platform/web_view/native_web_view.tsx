@@ -318,7 +318,10 @@ export class NativeWebViewController implements WebViewController {
 
   private _onUrl(url: string): void {
     if (url === BLANK) return;
+    const previous = this._currentUrl;
     this._currentUrl = url;
+    // A new fragment (the documents route by it) is no new page.
+    if (previous && withoutFragment(previous) === withoutFragment(url)) return;
     this._pageShown = true;
     this._delegate.onPageStarted?.(url);
     void this._preparePage();
@@ -363,6 +366,11 @@ export class NativeWebViewController implements WebViewController {
       debugPrint(`WebView channel ${channel} failed: ${String(error)}`);
     }
   }
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }
 
 function originOf(url: string | null): string | null {
