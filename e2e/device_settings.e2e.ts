@@ -57,3 +57,98 @@ export const tests: E2eTest[] = [
     },
   },
 ];
+
+/** What the test reads and sets on the simulated toys of the page. */
+interface SimWindow {
+  nuviSimCentral: {
+    toys: {
+      connected: boolean;
+      protocol: { state: { volume: number }; knobs: { replyCode: number } } | null;
+    }[];
+  };
+}
+
+tests.push({
+  name: 'device settings: a volume change reaches the simulated toy, a refused one rolls back, an unbind removes the toy',
+  timeout: 120_000,
+  async run(t) {
+    const { page } = t;
+    await t.open();
+    await signInThroughUi(page);
+    await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home-settings-icon').click();
+    const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
+    await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
+    await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const toyVolume = () =>
+      page.evaluate(() => {
+        const toy = (globalThis as unknown as SimWindow).nuviSimCentral.toys.find((x) => x.connected);
+        return toy?.protocol?.state.volume ?? null;
+      });
+    const slider = settings.getByTestId('volume-slider');
+    const dragTo = async (fraction: number) => {
+      const box = await slider.boundingBox();
+      if (!box) throw new Error('no slider');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.5, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * fraction, y, { steps: 4 });
+      await page.mouse.up();
+    };
+    const shown = async () => Number(await slider.getAttribute('aria-valuenow'));
+    const enabled = () => slider.and(page.locator('[aria-disabled="false"]')).waitFor({ timeout: 10_000 });
+
+    await dragTo(0.8);
+    await page.waitForFunction(
+      () => {
+        const toy = (globalThis as unknown as SimWindow).nuviSimCentral.toys.find((x) => x.connected);
+        const volume = toy?.protocol?.state.volume ?? 0;
+        return volume >= 70 && volume <= 90;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await enabled();
+    const written = await toyVolume();
+    if ((await shown()) !== written) throw new Error(`slider ${await shown()}, toy ${written}`);
+    await t.screenshot('volume written');
+
+    // The toy refuses the next write: the slider goes back and says so.
+    await page.evaluate(() => {
+      const toy = (globalThis as unknown as SimWindow).nuviSimCentral.toys.find((x) => x.connected);
+      if (toy?.protocol) toy.protocol.knobs.replyCode = 1;
+    });
+    await dragTo(0.2);
+    await page.getByText('设置音量失败').waitFor({ timeout: 10_000 });
+    await enabled();
+    if ((await shown()) !== written) throw new Error(`a refused write left the slider at ${await shown()}`);
+    if ((await toyVolume()) !== written) throw new Error('the toy changed its volume');
+    await page.evaluate(() => {
+      for (const toy of (globalThis as unknown as SimWindow).nuviSimCentral.toys)
+        if (toy.protocol) toy.protocol.knobs.replyCode = 0;
+    });
+
+    // Unbinding the second toy from its own settings page takes it off the device list.
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('home-user-icon').click();
+    await page.locator('[data-route="/user_profile"][data-current="true"]').getByText('我的Nuvi').click();
+    const list = page.locator('[data-route="/device_manager"][data-current="true"]');
+    await list.getByTestId('device-item').nth(1).waitFor({ timeout: 10_000 });
+    const before = await list.getByTestId('device-item').count();
+    await list.getByTestId('device-item').nth(1).click();
+    const other = page.locator('[data-route="/device_settings"][data-current="true"]');
+    await other.getByText('解绑Nuvi').click();
+    await page.getByRole('button', { name: '确认解绑' }).click();
+    await page.getByText('已解绑').waitFor({ timeout: 10_000 });
+    await list.waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[data-route="/device_manager"] [data-testid="device-item"]').length ===
+        count,
+      before - 1,
+      { timeout: 10_000 },
+    );
+    await t.screenshot('device list after unbind');
+  },
+});

@@ -87,6 +87,29 @@ describe('DeviceSettingsPage', () => {
     expect(document.querySelector('[data-testid="reset-page"]')?.textContent).toBe('d1');
   });
 
+  it('the slider shows its disabled look while a volume write is in flight', async () => {
+    const { ble } = setup();
+    await flush();
+    await flush();
+    const slider = page().getByTestId('volume-slider');
+    const thumb = () => page().getByTestId('volume-thumb').style.background;
+    expect(slider.getAttribute('aria-disabled')).toBe('false');
+    expect(thumb()).toBe('rgba(255, 255, 255, 1)');
+    let answer: (ok: boolean) => void = () => {};
+    ble.setVolume.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    act(() => {
+      fireEvent.pointerDown(slider, { clientX: 0, pointerId: 1 });
+      fireEvent.pointerUp(slider, { clientX: 0, pointerId: 1 });
+    });
+    await flush();
+    expect(ble.setVolume).toHaveBeenCalled();
+    expect(slider.getAttribute('aria-disabled')).toBe('true');
+    expect(thumb()).toBe('rgba(115, 115, 115, 1)');
+    await act(async () => answer(true));
+    await flush();
+    expect(slider.getAttribute('aria-disabled')).toBe('false');
+  });
+
   it('a toy that is not the current one never touches the link', async () => {
     const { ble } = setup('d2');
     await flush();

@@ -9,8 +9,16 @@ let central: BleCentral | undefined;
 
 /** The BLE central of this run, made at its first use. */
 export function bleCentral(): BleCentral {
-  if (!central)
-    central = import.meta.env.VITE_BLE === 'sim' ? createDemoCentral() : new CapacitorBleCentral();
+  if (!central) {
+    if (import.meta.env.VITE_BLE === 'sim') {
+      const sim = createDemoCentral();
+      // The browser tests look at the simulated toys and steer them through this handle.
+      (globalThis as { nuviSimCentral?: unknown }).nuviSimCentral = sim;
+      central = sim;
+    } else {
+      central = new CapacitorBleCentral();
+    }
+  }
   return central;
 }
 

@@ -1,10 +1,9 @@
-import { useRef } from 'react';
-import { h, w } from '../../../platform/screen_util';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { themeDefault } from '../../../theme/theme_default';
+import { colorOf } from '../../../theme/utils/app_colors';
 
-const ACTIVE = '#3acb4b';
-const INACTIVE = 'rgba(255, 255, 255, 0.2)';
-const THUMB_WIDTH = 30;
-const THUMB_HEIGHT = 21;
+/** The thumb's colour change between its enabled and disabled look. */
+const ENABLE_ANIMATION_MS = 150;
 
 export interface VolumeSliderProps {
   value: number;
@@ -14,24 +13,58 @@ export interface VolumeSliderProps {
   onChangeEnd?: (value: number) => void;
 }
 
-/** A continuous slider from 0 to 100; disabled it takes no touches. */
+const radiusOf = (side: 'left' | 'right', radius: number) =>
+  side === 'left' ? `${radius}px 0 0 ${radius}px` : `0 ${radius}px ${radius}px 0`;
+
+/**
+ * A continuous slider from 0 to 100 drawn with the theme's track and thumb shapes; disabled it
+ * takes no touches and shows the theme's disabled colours.
+ */
 export function VolumeSlider({ value, disabled, onChangeStart, onChanged, onChangeEnd }: VolumeSliderProps) {
-  const trackRef = useRef<HTMLDivElement>(null);
+  const { slider } = themeDefault;
+  const boxRef = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const last = useRef(value);
+  const [width, setWidth] = useState(0);
+  const thumbSize = slider.thumbShape.getPreferredSize();
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const measure = () => setWidth(box.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  const fraction = Math.min(100, Math.max(0, value)) / 100;
+  const box = { width, height: thumbSize.height };
+  const center = { x: fraction * width, y: box.height / 2 };
+  const [active, inactive] = slider.trackShape.paint({ x: 0, y: 0 }, box, slider, !disabled, center);
+  const thumb = slider.thumbShape.paint(center, disabled ? 0 : 1, fraction, slider);
+
   const valueAt = (clientX: number) => {
-    const rect = trackRef.current?.getBoundingClientRect();
+    const rect = boxRef.current?.getBoundingClientRect();
     if (!rect || rect.width <= 0) return last.current;
     return Math.min(100, Math.max(0, ((clientX - rect.left) / rect.width) * 100));
   };
-  const fraction = Math.min(100, Math.max(0, value)) / 100;
-  const thumbW = w(THUMB_WIDTH);
   const end = (event: React.PointerEvent) => {
     if (!dragging.current) return;
     dragging.current = false;
     event.currentTarget.releasePointerCapture?.(event.pointerId);
     onChangeEnd?.(last.current);
   };
+  const part = (p: typeof active): CSSProperties => ({
+    position: 'absolute',
+    left: p.rect.left,
+    top: p.rect.top,
+    width: Math.max(0, p.rect.right - p.rect.left),
+    height: p.rect.bottom - p.rect.top,
+    borderRadius: radiusOf(p.roundedSide, p.radius),
+    background: colorOf(p.color),
+  });
   return (
     <div
       role="slider"
@@ -62,43 +95,22 @@ export function VolumeSlider({ value, disabled, onChangeStart, onChanged, onChan
       }
       onPointerUp={disabled ? undefined : end}
       onPointerCancel={disabled ? undefined : end}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: h(THUMB_HEIGHT) + 8,
-        display: 'flex',
-        alignItems: 'center',
-        padding: `0 ${thumbW / 2}px`,
-        touchAction: 'none',
-        cursor: disabled ? 'default' : 'pointer',
-      }}
+      style={{ flex: 1, minWidth: 0, touchAction: 'none', cursor: disabled ? 'default' : 'pointer' }}
     >
-      <div
-        ref={trackRef}
-        style={{ position: 'relative', flex: 1, height: h(6), borderRadius: h(3), background: INACTIVE }}
-      >
+      <div ref={boxRef} style={{ position: 'relative', height: box.height }}>
+        <div data-testid="volume-track-active" style={part(active)} />
+        <div data-testid="volume-track-inactive" style={part(inactive)} />
         <div
+          data-testid="volume-thumb"
           style={{
             position: 'absolute',
-            left: 0,
-            top: 0,
-            bottom: 0,
-            width: `${fraction * 100}%`,
-            borderRadius: h(3),
-            background: ACTIVE,
-          }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: `${fraction * 100}%`,
-            width: thumbW,
-            height: h(THUMB_HEIGHT),
-            marginLeft: -thumbW / 2,
-            marginTop: -h(THUMB_HEIGHT) / 2,
-            borderRadius: '50%',
-            background: '#ffffff',
+            left: thumb.rect.left,
+            top: thumb.rect.top,
+            width: thumb.rect.right - thumb.rect.left,
+            height: thumb.rect.bottom - thumb.rect.top,
+            borderRadius: thumb.radius,
+            background: colorOf(thumb.color),
+            transition: `background-color ${ENABLE_ANIMATION_MS}ms`,
           }}
         />
       </div>
