@@ -1,6 +1,14 @@
+// @vitest-environment happy-dom
+import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, NavigatorState, Route, showDialog } from '../navigator';
 import { CLEAR_STORAGE_ONCE_SCRIPT, channelBridgeScript } from './channel_bridge';
-import { type Box, NativeWebViewController, type NativeWebViewPlugin } from './native_web_view';
+import {
+  type Box,
+  NativeWebViewController,
+  type NativeWebViewPlugin,
+  nativeWebView,
+} from './native_web_view';
 
 const PAGE = 'https://captcha.example.test/?aid=ZLKPC';
 const ORIGIN = 'https://captcha.example.test';
@@ -223,5 +231,58 @@ describe('NativeWebViewController', () => {
     await expect(controller.loadRequest('captcha.example.test')).rejects.toThrow(/scheme/);
     await expect(controller.addJavaScriptChannel('a.b', () => {})).rejects.toThrow();
     expect(fake.names()).toEqual([]);
+  });
+});
+
+/** Home, then a page that holds the native view of a loaded controller. */
+async function showDocPage() {
+  const fake = fakePlugin();
+  const controller = new NativeWebViewController(fake.plugin);
+  await controller.loadRequest(PAGE);
+  const navigator = new NavigatorState({
+    initialRoute: '/home',
+    onGenerateRoute: (settings) =>
+      new Route({
+        settings,
+        builder: () =>
+          settings.name === '/doc' ? <nativeWebView.View controller={controller} /> : <div>home</div>,
+      }),
+  });
+  render(<NavigatorHost navigator={navigator} />);
+  await act(async () => {
+    void navigator.pushNamed('/doc');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  return { fake, navigator };
+}
+
+describe('the native view in a page', () => {
+  it('opens over its box, hides while a dialog covers the page, and closes when the page goes', async () => {
+    const { fake, navigator } = await showDocPage();
+    expect(fake.names()[0]).toBe('openWebView');
+    await act(async () => {
+      void showDialog(navigator, () => <div>dialog</div>);
+      await settle();
+    });
+    expect(fake.names()).toContain('hide');
+    await act(async () => {
+      navigator.removeRoute(navigator.top!);
+      await settle();
+    });
+    expect(fake.names().at(-1)).toBe('show');
+    await act(async () => {
+      navigator.removeRoute(navigator.top!);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(fake.names().at(-1)).toBe('close');
+  });
+
+  it('treats a close from the native side as the back action', async () => {
+    const { fake, navigator } = await showDocPage();
+    await act(async () => {
+      fake.emit('closeEvent', { id: 'view-1', url: PAGE });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/home']);
   });
 });
