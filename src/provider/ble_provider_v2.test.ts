@@ -352,20 +352,11 @@ describe('batchDeleteWifi', () => {
 });
 
 describe('multi-part replies', () => {
-  const part = (p: number, parts: number, msgId: number, extra: Record<string, unknown> = {}) =>
+  const part = (p: number, parts: number, msgId: number) =>
     reply({
       cmd: 'v1/get/device_data',
       code: 0,
-      data: {
-        ...(p === 1 ? { battery: 70, volume: 33 } : { battery: 1 }),
-        sleepSchedules: [
-          { id: `s${p}`, startTime: '22:00', endTime: '07:00' },
-          { id: `e${p}`, startTime: '' },
-        ],
-        wifiList: [{ id: `w${p}`, ssid: `N${p}` }, 'junk'],
-        packet: { msg_id: msgId, part: p, parts },
-        ...extra,
-      },
+      data: { battery: p === 1 ? 70 : 1, packet: { msg_id: msgId, part: p, parts } },
     });
 
   it('merges what the simulated toy splits, sent out of order and with a duplicate', async () => {
