@@ -14,6 +14,7 @@ import { BleStatus, ScannedDevice } from '../../../services/bluetooth_v2/models'
 import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
+import { permissionTextOf } from './permission_texts';
 import { type BindingApi, ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
 
@@ -98,39 +99,6 @@ const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function _getPermissionTitle(code: BluetoothScanErrorCode | null | undefined): string {
-  switch (code) {
-    case null:
-    case undefined:
-      return '蓝牙权限获取失败';
-    case BluetoothScanErrorCode.permissionBluetooth:
-      return '蓝牙"使用权限"未开启';
-    case BluetoothScanErrorCode.permissionLocation:
-      return '蓝牙"位置权限"未开启';
-    case BluetoothScanErrorCode.permissionScan:
-    case BluetoothScanErrorCode.locationServiceDisabled:
-      return '"附近设备"权限未开启';
-    default:
-      return '手机蓝牙未开启';
-  }
-}
-
-export function _getPermissionErrorMsg(code: BluetoothScanErrorCode | null | undefined): string {
-  switch (code) {
-    case null:
-    case undefined:
-      return '请检查蓝牙权限设置';
-    case BluetoothScanErrorCode.permissionBluetooth:
-      return '请设置为"允许"';
-    case BluetoothScanErrorCode.permissionLocation:
-    case BluetoothScanErrorCode.permissionScan:
-    case BluetoothScanErrorCode.locationServiceDisabled:
-      return '请设置为"始终"或"使用时允许"';
-    default:
-      return '请检查手机蓝牙设置';
-  }
-}
 
 export function _isMatchingBluetoothName(
   name: string | null | undefined,
@@ -366,9 +334,9 @@ export class ConnectBluetoothController {
       await this.stepController.updateStepAsync(
         step,
         StepStatus.error,
-        _getPermissionTitle(permission.code),
+        permissionTextOf(permission.code).title,
         {
-          errorMsg: _getPermissionErrorMsg(permission.code),
+          errorMsg: permissionTextOf(permission.code).message,
           errorCode: permission.code,
         },
       );
@@ -391,8 +359,8 @@ export class ConnectBluetoothController {
       await this.stepController.updateStepAsync(
         this._step(STEP_SEARCH),
         StepStatus.error,
-        _getPermissionTitle(diagnosis.code),
-        { errorMsg: _getPermissionErrorMsg(diagnosis.code), errorCode: diagnosis.code },
+        permissionTextOf(diagnosis.code).title,
+        { errorMsg: permissionTextOf(diagnosis.code).message, errorCode: diagnosis.code },
       );
     }
   }
@@ -504,9 +472,9 @@ export class ConnectBluetoothController {
     await this.stepController.updateStepAsync(
       this._step(STEP_SEARCH),
       StepStatus.error,
-      _getPermissionTitle(result.code),
+      permissionTextOf(result.code).title,
       {
-        errorMsg: _getPermissionErrorMsg(result.code),
+        errorMsg: permissionTextOf(result.code).message,
         errorCode: result.code,
       },
     );
