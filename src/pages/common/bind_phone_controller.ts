@@ -1,3 +1,4 @@
+import { isAccepted, SUCCESS_CODES_WITH_200 } from '../../utils/request/accepted_answer';
 import {
   captchaTypeOf,
   isParams,
@@ -95,7 +96,7 @@ export class BindPhoneController {
     try {
       const answer = await this.services.fetchSendCodeFor(this.page.phone, ticket);
       this.services.print(`发送验证码响应 - code: ${answer.code}, msg: ${answer.msg}`);
-      if (answer.code === 0 || answer.code === 200) {
+      if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200 })) {
         this.services.nativeToast('短信发送成功', 'center');
         close(true);
       } else {

@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { envelopeMessage, isAccepted, isServerFailure } from '../../utils/request/accepted_answer';
+import {
+  envelopeMessage,
+  isAccepted,
+  isServerFailure,
+  SUCCESS_CODES_WITH_200,
+} from '../../utils/request/accepted_answer';
 import {
   CODE_PATTERN,
   codeTypeOf,
@@ -125,7 +130,7 @@ export class PhoneCodeController extends ChangeNotifier {
     this.services.nativeToast('正在重新发送验证码...', 'bottom');
     try {
       const answer = await this.services.fetchSendCodeFor(this.originalPhone, this.ticket);
-      if (answer.code === 0 || answer.code === 200) {
+      if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200 })) {
         this.services.nativeToast('短信发送成功', 'center');
         if (!this._shown) return;
         this._remaining = COUNTDOWN_SECONDS;

@@ -1,4 +1,5 @@
 import { DiaryModel } from '../../models/diary.m';
+import { isAccepted } from '../../utils/request/accepted_answer';
 import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
 import type { NetworkImage, PosterResult } from './diary_poster_logic';
 
@@ -33,7 +34,7 @@ export class DiaryDetailController {
     this._rebuild();
     try {
       const envelope = await this.s.getDiaryDetailById({ id: this.diaryId });
-      if (envelope?.code === 0) {
+      if (isAccepted(envelope)) {
         const data = envelope.data;
         if (data === null || data === undefined) {
           this.diary = null;

@@ -1,5 +1,10 @@
 import SparkMD5 from 'spark-md5';
-import { envelopeMessage, isServerFailure } from '../../utils/request/accepted_answer';
+import {
+  envelopeMessage,
+  isAccepted,
+  isServerFailure,
+  SUCCESS_CODES_WITH_200,
+} from '../../utils/request/accepted_answer';
 import { loggableFailure } from '../../utils/request/request_error';
 
 export const PASSWORD_MIN = 6;
@@ -51,7 +56,7 @@ export class ResetPasswordController {
       const { code, msg } = resetResult(answer ?? {});
       // Code and message only: the answer may carry more than the log should.
       services.print(`重置密码返回: code ${String(code)}, msg ${String(msg)}`);
-      if (code === 0 || code === 200) {
+      if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200, legacy: true })) {
         services.print('密码重置成功');
         services.nativeToast('密码重置成功');
         if (this.isShown()) services.popUntilAppMain();
