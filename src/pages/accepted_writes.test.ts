@@ -128,7 +128,7 @@ const WRITES: Record<string, Write> = {
       const outcome = blank();
       const { controller } = await settingsPage(outcome);
       return async () => {
-        controller.handleDeviceUnbind();
+        controller.server.handleDeviceUnbind();
         await vi.waitFor(() => expect(outcome.toasts).toHaveLength(1));
         return outcome;
       };
@@ -163,9 +163,9 @@ const WRITES: Record<string, Write> = {
       const { controller } = await settingsPage(outcome);
       outcome.toasts.length = 0;
       return async () => {
-        await controller.togglePrivacyMode(true);
+        await controller.server.togglePrivacyMode(true);
         // The switch shows what the server holds.
-        expect(controller.privacyMode).toBe(outcome.toasts[0]?.startsWith('已开启') ?? false);
+        expect(controller.server.privacyMode).toBe(outcome.toasts[0]?.startsWith('已开启') ?? false);
         return outcome;
       };
     },

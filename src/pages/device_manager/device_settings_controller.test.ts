@@ -7,10 +7,9 @@ import {
   cloneDeviceData,
   DeviceSettingsController,
   isSameDevice,
-  type SettingsApi,
   type SettingsUi,
 } from './device_settings_controller';
-import { FakeDevices, FakeLink, SN, state } from './testing/fake_link';
+import { FakeDevices, FakeLink, fakeSettingsApi, SN, state } from './testing/fake_link';
 
 type Json = Record<string, unknown>;
 
@@ -29,16 +28,7 @@ function setup({ deviceId = 'd1' } = {}) {
   const dialogs: Array<{ onConfirm: () => void; onRetry: () => Promise<void>; done: Completer<void> }> = [];
   const overlay = { shown: 0, hidden: 0 };
   const closed: boolean[] = [];
-  const api = {
-    getAgentInfoByAgentId: vi.fn(
-      async (_id: string): Promise<Json> => ({ code: 0, data: { masterName: '小主人' } }),
-    ),
-    getDevicePrivacyMode: vi.fn(
-      async (_id: string): Promise<Json> => ({ code: 0, data: { privacyMode: true } }),
-    ),
-    updateDevicePrivacyMode: vi.fn(async (_id: string, _v: boolean): Promise<Json> => ({ code: 0 })),
-    deviceUnbind: vi.fn(async (_data: Json): Promise<Json> => ({ code: 0 })),
-  } satisfies SettingsApi;
+  const api = fakeSettingsApi();
   let unbindConfirm: (() => void) | null = null;
   const ui: SettingsUi = {
     rebuild: () => {},
@@ -121,8 +111,8 @@ describe('opening', () => {
     expect(t.ble.connect).toHaveBeenCalledTimes(1);
     expect(t.c.snapshot?.volume).toBe(30);
     expect(t.c.snapshot).not.toBe(t.ble.deviceData);
-    expect(t.c.masterName).toBe('小主人');
-    expect(t.c.privacyMode).toBe(true);
+    expect(t.c.server.masterName).toBe('小主人');
+    expect(t.c.server.privacyMode).toBe(true);
     expect(t.overlay).toEqual({ shown: 1, hidden: 1 });
     expect(t.c.rowsDisabled).toBe(false);
   });
@@ -136,7 +126,7 @@ describe('opening', () => {
     expect(t.overlay.shown).toBe(0);
     expect(t.c.isNotCurrentDevice).toBe(true);
     expect(t.c.rowsDisabled).toBe(true);
-    expect(t.c.masterName).toBe('小主人');
+    expect(t.c.server.masterName).toBe('小主人');
     // Coming back from another page opens no dialog for it.
     t.ble.connected = false;
     t.c.onRoutePushNext();
@@ -158,8 +148,8 @@ describe('opening', () => {
     expect(t.c.dataReady).toBe(true);
     expect(t.c.rowsDisabled).toBe(false);
     // The retry does not load the server rows again.
-    expect(t.c.masterName).toBe('暂未设定');
-    expect(t.c.privacyMode).toBe(false);
+    expect(t.c.server.masterName).toBe('暂未设定');
+    expect(t.c.server.privacyMode).toBe(false);
   });
 
   it.each([
@@ -223,7 +213,7 @@ describe('opening', () => {
     expect(t.overlay).toEqual({ shown: 1, hidden: 1 });
     agent.complete({ code: 0, data: { masterName: '晚到' } });
     await settle();
-    expect(t.c.masterName).toBe('暂未设定');
+    expect(t.c.server.masterName).toBe('暂未设定');
     expect(t.overlay).toEqual({ shown: 1, hidden: 1 });
     expect(t.dialogs).toHaveLength(1);
   });
@@ -235,7 +225,7 @@ describe('opening', () => {
     await t.c.open();
     await settle();
     expect(t.toasts.sort()).toEqual(['无权访问', '获取设备隐私模式失败: boom'].sort());
-    expect(t.c.masterName).toBe('暂未设定');
+    expect(t.c.server.masterName).toBe('暂未设定');
   });
 
   it('a link lost while another page covers this one shows the dialog on return', async () => {
@@ -322,39 +312,22 @@ describe('volume', () => {
     expect(t.c.volumeStatusText).toBe('试听中...');
   });
 
-  it('a toy that keeps playing is polled six times, then the preview ends on the page', async () => {
-    const t = await ready();
-    t.ble.nextData = state({ soundPlaying: true });
-    const before = t.ble.refreshData.mock.calls.length;
-    void t.c.startSoundPlayingPolling();
-    await settle();
-    expect(t.c.soundPlaying).toBe(true);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(t.ble.refreshData.mock.calls.length - before).toBe(6);
-    expect(t.c.soundPlaying).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.c.soundPlaying).toBe(false);
-    expect(t.c.soundPollTimer).toBeNull();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(t.ble.refreshData.mock.calls.length - before).toBe(6);
-  });
-
   it('polling stops when the toy says the preview ended, and a lost link during a poll opens the dialog', async () => {
     const t = await ready();
     t.ble.nextData = state({ soundPlaying: true });
-    void t.c.startSoundPlayingPolling();
+    void t.c.soundPreview.start();
     await settle();
     t.ble.nextData = state({ soundPlaying: false });
     await vi.advanceTimersByTimeAsync(500);
-    expect(t.c.soundPollTimer).toBeNull();
+    expect(t.c.soundPreview.isRunning).toBe(false);
 
     t.ble.nextData = state({ soundPlaying: true });
-    void t.c.startSoundPlayingPolling();
+    void t.c.soundPreview.start();
     await settle();
     t.ble.connected = false;
     await vi.advanceTimersByTimeAsync(500);
     expect(t.dialogs).toHaveLength(1);
-    expect(t.c.soundPollTimer).toBeNull();
+    expect(t.c.soundPreview.isRunning).toBe(false);
   });
 });
 
@@ -379,42 +352,9 @@ describe('switches', () => {
     expect(t.c.vibrationEnabled).toBe(true);
     expect(t.toasts).toEqual(['设置失败']);
   });
-
-  it('privacy: a record that failed to load still writes, says so and shows the new value', async () => {
-    const t = setup();
-    t.api.getDevicePrivacyMode.mockRejectedValue(httpError());
-    await t.c.open();
-    await settle();
-    t.toasts.length = 0;
-    await t.c.togglePrivacyMode(true);
-    expect(t.api.updateDevicePrivacyMode).toHaveBeenCalledWith('agent-d1', true);
-    expect(t.toasts).toEqual(['已开启隐私模式，将在下次对话时生效']);
-    expect(t.c.privacyMode).toBe(true);
-    expect(t.c.privacyLoading).toBe(false);
-  });
-
-  it('privacy: a failed write shows the envelope message or the page text', async () => {
-    const t = await ready();
-    t.api.updateDevicePrivacyMode.mockRejectedValueOnce(httpError('稍后再试'));
-    await t.c.togglePrivacyMode(false);
-    t.api.updateDevicePrivacyMode.mockRejectedValueOnce(httpError());
-    await t.c.togglePrivacyMode(false);
-    expect(t.toasts).toEqual(['稍后再试', '更新设备隐私模式失败']);
-    expect(t.c.privacyMode).toBe(true);
-  });
 });
 
 describe('pages opened and management', () => {
-  it('the name editor result replaces the owner name; an empty name stays empty', async () => {
-    const t = await ready();
-    vi.mocked(t.ui.editMasterName).mockResolvedValueOnce({ masterName: '' });
-    await t.c.navigateToEditName();
-    expect(t.ui.editMasterName).toHaveBeenCalledWith('agent-d1', '小主人');
-    expect(t.c.masterName).toBe('');
-    await t.c.navigateToEditName();
-    expect(t.c.masterName).toBe('');
-  });
-
   it('after the Wi-Fi list the copy is refreshed, or the dialog opens when the link is gone', async () => {
     const t = await ready();
     t.ble.nextData = state({ wifiList: [new WiFiInfo('1', 'Home', 80, true)] });
@@ -425,42 +365,6 @@ describe('pages opened and management', () => {
     expect(t.dialogs).toHaveLength(1);
   });
 
-  it('unbind: server, list refresh, toast, close with true', async () => {
-    const t = await ready();
-    t.c.handleDeviceUnbind();
-    t.confirmUnbind();
-    await settle();
-    expect(t.api.deviceUnbind).toHaveBeenCalledWith({ deviceId: 'd1' });
-    expect(t.devices.fetchDeviceList).toHaveBeenCalled();
-    expect(t.toasts).toEqual(['已解绑']);
-    expect(t.closed).toEqual([true]);
-  });
-
-  it('an answer of the automatic sign-out (401) is reported as no write: unbind and privacy', async () => {
-    const t = await ready();
-    t.api.deviceUnbind.mockResolvedValueOnce({ code: 401, msg: '登录已过期，请重新登录' });
-    t.c.handleDeviceUnbind();
-    t.confirmUnbind();
-    await settle();
-    t.api.updateDevicePrivacyMode.mockResolvedValueOnce({ code: 401 });
-    await t.c.togglePrivacyMode(false);
-    expect(t.toasts).toEqual(['登录已过期，请重新登录', '更新设备隐私模式失败']);
-    expect(t.devices.fetchDeviceList).not.toHaveBeenCalled();
-    expect(t.closed).toEqual([]);
-    expect(t.c.privacyMode).toBe(true);
-    expect(t.c.privacyLoading).toBe(false);
-  });
-
-  it('unbind: an accepted unbind whose list refresh fails still says so and closes the page', async () => {
-    const t = await ready();
-    t.devices.fetchDeviceList.mockRejectedValueOnce(httpError());
-    t.c.handleDeviceUnbind();
-    t.confirmUnbind();
-    await settle();
-    expect(t.toasts).toEqual(['已解绑']);
-    expect(t.closed).toEqual([true]);
-  });
-
   it('management works on a page of a toy that is not the current one and while the link is down', async () => {
     const t = setup({ deviceId: 'd2' });
     t.ble.connected = false;
@@ -468,7 +372,7 @@ describe('pages opened and management', () => {
     await settle();
     t.c.openFactoryReset();
     expect(t.ui.openFactoryReset).toHaveBeenCalledWith('d2');
-    t.c.handleDeviceUnbind();
+    t.c.server.handleDeviceUnbind();
     t.confirmUnbind();
     await settle();
     expect(t.api.deviceUnbind).toHaveBeenCalledWith({ deviceId: 'd2' });

@@ -9,16 +9,12 @@ import {
   type DisconnectEvent,
 } from '../../services/bluetooth_v2/models';
 import { LogUtil } from '../../utils/log_util';
-import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
-import { isJsonMap, type Json } from '../../utils/request/request_error';
-import { refreshAfterAcceptedWrite } from './device_list_refresh';
+import { type SettingsApi, SettingsServerRows } from './settings_server_rows';
+import { SoundPreviewPoller } from './sound_preview_poller';
 
 const TAG = 'DeviceSettings';
 
 export const DEFAULT_VOLUME = 50;
-export const SOUND_POLL_INTERVAL_MS = 500;
-export const SOUND_POLL_MAX = 6;
-export const MASTER_NAME_UNSET = '暂未设定';
 
 export type LoadingKey = 'page' | 'sound' | 'vibration' | 'privacy';
 
@@ -41,13 +37,6 @@ export interface SettingsDeviceStore {
   readonly currentDevice: DeviceModel | null;
   getDeviceById(id: string): DeviceModel | null;
   fetchDeviceList(): Promise<void>;
-}
-
-export interface SettingsApi {
-  getAgentInfoByAgentId(agentId: string): Promise<Json>;
-  getDevicePrivacyMode(agentId: string): Promise<Json>;
-  updateDevicePrivacyMode(agentId: string, privacyMode: boolean): Promise<Json>;
-  deviceUnbind(data: Json): Promise<Json>;
 }
 
 /** The page around the controller: drawing, messages, dialogs and the pages it opens. */
@@ -101,11 +90,10 @@ const clampVolume = (value: number) => Math.min(100, Math.max(0, value));
 
 /**
  * The settings page of one bound toy: its own copy of the toy's state, the guarded device-link
- * operations, the writes with rollback, the sound-preview polling and the server-side rows.
+ * operations and the writes with rollback. The sound preview and the server rows have their own
+ * modules and read the page's epoch and mounted state from here.
  */
 export class DeviceSettingsController {
-  agentInfo: Json = {};
-  privacyInfo: Json | null = null;
   deviceSn: string | null;
   snapshot: DeviceAllData | null = null;
   dataReady = false;
@@ -121,8 +109,8 @@ export class DeviceSettingsController {
     privacy: false,
   };
   draggingVolume: number | null = null;
-  soundPollTimer: ReturnType<typeof setInterval> | null = null;
-  soundPollCount = 0;
+  readonly soundPreview: SoundPreviewPoller;
+  readonly server: SettingsServerRows;
   private _disconnectSubscription: Subscription | null = null;
   private _statusSubscription: Subscription | null = null;
   private _mounted = true;
@@ -133,6 +121,47 @@ export class DeviceSettingsController {
     private readonly s: SettingsServices,
   ) {
     this.deviceSn = this._getTargetDevice()?.sn ?? null;
+    const page = this;
+    this.soundPreview = new SoundPreviewPoller({
+      get mounted() {
+        return page._mounted;
+      },
+      get operationEpoch() {
+        return page.operationEpoch;
+      },
+      readSoundPlaying: () => this._readSoundPlaying(),
+      endPreview: () => {
+        if (!this.snapshot?.soundPlaying) return;
+        this.snapshot = this.snapshot.copyWith({ soundPlaying: false });
+        this.s.ui.rebuild();
+      },
+    });
+    const ui = s.ui;
+    this.server = new SettingsServerRows(
+      deviceId,
+      agentId,
+      {
+        api: s.api,
+        devices: s.devices,
+        rebuild: () => ui.rebuild(),
+        toast: (text) => ui.toast(text),
+        confirmUnbind: (onConfirm) => ui.confirmUnbind(onConfirm),
+        editMasterName: (id, name) => ui.editMasterName(id, name),
+        close: (result) => ui.close(result),
+      },
+      {
+        get mounted() {
+          return page._mounted;
+        },
+        get operationEpoch() {
+          return page.operationEpoch;
+        },
+        setPrivacyLoading: (value) => {
+          this.loadingStates.privacy = value;
+          this.s.ui.rebuild();
+        },
+      },
+    );
   }
 
   get mounted(): boolean {
@@ -187,16 +216,6 @@ export class DeviceSettingsController {
     return this.snapshot?.vibrationEnabled ?? true;
   }
 
-  get privacyMode(): boolean {
-    return this.privacyInfo?.privacyMode === true;
-  }
-
-  get masterName(): string {
-    const name = this.agentInfo.masterName;
-    if (name === undefined || name === null) return MASTER_NAME_UNSET;
-    return String(name);
-  }
-
   get firmwareVersion(): string {
     return this.snapshot?.firmwareVersion ?? '';
   }
@@ -220,7 +239,7 @@ export class DeviceSettingsController {
     this.isNotCurrentDevice = !current || current.id !== this.deviceId;
     if (this.isNotCurrentDevice) {
       this.s.ui.rebuild();
-      await Promise.all([this.loadAgentInfo(), this.loadDevicePrivacyMode()]);
+      await this.server.loadAll();
       if (this._mounted) this.s.ui.rebuild();
       return;
     }
@@ -231,7 +250,7 @@ export class DeviceSettingsController {
   }
 
   dispose(): void {
-    this._cancelPollTimer();
+    this.soundPreview.stop();
     this._disconnectSubscription?.cancel();
     this._statusSubscription?.cancel();
     this._disconnectSubscription = null;
@@ -300,7 +319,7 @@ export class DeviceSettingsController {
       if (this._mounted && epoch === this.operationEpoch && state) {
         this.updateSnapshot(state);
         this.dataReady = true;
-        await Promise.all([this.loadAgentInfo(), this.loadDevicePrivacyMode()]);
+        await this.server.loadAll();
       }
     } finally {
       if (this._mounted && this.loadGeneration === generation) this.setPageLoading(false);
@@ -357,41 +376,6 @@ export class DeviceSettingsController {
     if (state) LogUtil.info(`✅ 快照已更新 [SN: ${state.sn}, battery: ${decimal(state.battery)}%]`, TAG);
   }
 
-  private async _loadApiData(
-    request: () => Promise<Json>,
-    action: (data: Json) => void,
-    text: string,
-  ): Promise<void> {
-    const epoch = this.operationEpoch;
-    try {
-      const envelope = await expectAccepted(request());
-      if (this._mounted && epoch === this.operationEpoch && isJsonMap(envelope.data)) action(envelope.data);
-    } catch (error) {
-      if (epoch !== this.operationEpoch) return;
-      this.s.ui.toast(failureText(error, text));
-    }
-  }
-
-  loadAgentInfo(): Promise<void> {
-    return this._loadApiData(
-      () => this.s.api.getAgentInfoByAgentId(this.agentId),
-      (data) => {
-        this.agentInfo = { ...data };
-      },
-      '获取设备信息失败',
-    );
-  }
-
-  loadDevicePrivacyMode(): Promise<void> {
-    return this._loadApiData(
-      () => this.s.api.getDevicePrivacyMode(this.agentId),
-      (data) => {
-        this.privacyInfo = data;
-      },
-      '获取设备隐私模式失败',
-    );
-  }
-
   setPageLoading(value: boolean): void {
     if (!this._mounted || this.pageLoading === value) return;
     if (value) this.s.ui.showLoading();
@@ -405,8 +389,7 @@ export class DeviceSettingsController {
   abortInFlightOperations(reason: string): void {
     this.operationEpoch += 1;
     this.loadGeneration += 1;
-    this._cancelPollTimer();
-    this.soundPollCount = 0;
+    this.soundPreview.stop();
     if (!this._mounted) return;
     if (this.pageLoading) this.s.ui.hideLoading();
     for (const key of Object.keys(this.loadingStates) as LoadingKey[]) this.loadingStates[key] = false;
@@ -536,7 +519,7 @@ export class DeviceSettingsController {
       LogUtil.info(`📊 开始设置音量: ${target}`, TAG);
       await this.setVolume(target);
       LogUtil.info('✅ 音量设置完成，启动轮询', TAG);
-      void this.startSoundPlayingPolling();
+      void this.soundPreview.start();
       return;
     }
     if (this._mounted) {
@@ -581,75 +564,10 @@ export class DeviceSettingsController {
     });
   }
 
-  async togglePrivacyMode(value: boolean): Promise<void> {
-    this.loadingStates.privacy = true;
-    this.s.ui.rebuild();
-    try {
-      await expectAccepted(this.s.api.updateDevicePrivacyMode(this.agentId, value));
-      if (!this._mounted) return;
-      // The switch shows what the server took, even when the record could not be loaded.
-      this.privacyInfo = { ...(this.privacyInfo ?? {}), privacyMode: value };
-      this.s.ui.rebuild();
-      this.s.ui.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
-    } catch (error) {
-      this.s.ui.toast(failureText(error, '更新设备隐私模式失败'));
-    } finally {
-      if (this._mounted) {
-        this.loadingStates.privacy = false;
-        this.s.ui.rebuild();
-      }
-    }
-  }
-
   // ------------------------------------------------------------------ sound preview
 
-  private _cancelPollTimer(): void {
-    if (this.soundPollTimer !== null) clearInterval(this.soundPollTimer);
-    this.soundPollTimer = null;
-  }
-
-  async startSoundPlayingPolling(): Promise<void> {
-    const epoch = this.operationEpoch;
-    this._cancelPollTimer();
-    this.soundPollCount = 0;
-    await this.pollSoundPlayingOnce();
-    if (this._mounted && epoch === this.operationEpoch) this.startSoundPlayingPollTimer();
-  }
-
-  startSoundPlayingPollTimer(): void {
-    const epoch = this.operationEpoch;
-    const timer = setInterval(() => {
-      const stop = () => {
-        clearInterval(timer);
-        if (this.soundPollTimer === timer) this.soundPollTimer = null;
-      };
-      if (!this._mounted || epoch !== this.operationEpoch) {
-        stop();
-        return;
-      }
-      if (this.soundPollCount < SOUND_POLL_MAX) {
-        void this.pollSoundPlayingOnce().then((playing) => {
-          if (playing === true) return;
-          // A later preview has a timer of its own; only this one ends here.
-          if (this.soundPollTimer !== timer) return;
-          stop();
-          this.soundPollCount = 0;
-        });
-        return;
-      }
-      stop();
-      this.soundPollCount = 0;
-      if (this.snapshot?.soundPlaying) {
-        this.snapshot = this.snapshot.copyWith({ soundPlaying: false });
-        this.s.ui.rebuild();
-      }
-    }, SOUND_POLL_INTERVAL_MS);
-    this.soundPollTimer = timer;
-  }
-
-  async pollSoundPlayingOnce(): Promise<boolean> {
-    if (!this._mounted) return false;
-    this.soundPollCount += 1;
+  /** One read of the toy's state for the preview; a lost link found here aborts. */
+  private async _readSoundPlaying(): Promise<boolean> {
     const ble = this.s.ble;
     try {
       const refreshed = await ble.refreshData();
@@ -668,21 +586,6 @@ export class DeviceSettingsController {
   }
 
   // ------------------------------------------------------------------ pages opened
-
-  async navigateToEditName(): Promise<void> {
-    const name = this.agentInfo.masterName;
-    const result = await this.s.ui.editMasterName(
-      this.agentId,
-      name === undefined || name === null ? '' : String(name),
-    );
-    if (!this._mounted || !isJsonMap(result)) return;
-    const saved = result.masterName;
-    this.agentInfo = {
-      ...this.agentInfo,
-      masterName: saved === undefined || saved === null ? '' : String(saved),
-    };
-    this.s.ui.rebuild();
-  }
 
   async navigateToWifiList(): Promise<void> {
     await this.s.ui.openWifiList(this.deviceId);
@@ -720,22 +623,5 @@ export class DeviceSettingsController {
 
   openFactoryReset(): void {
     this.s.ui.openFactoryReset(this.deviceId);
-  }
-
-  handleDeviceUnbind(): void {
-    this.s.ui.confirmUnbind(() => void this._unbind());
-  }
-
-  private async _unbind(): Promise<void> {
-    try {
-      await expectAccepted(this.s.api.deviceUnbind({ deviceId: this.deviceId }));
-    } catch (error) {
-      this.s.ui.toast(failureText(error, '操作失败'));
-      return;
-    }
-    if (!this._mounted) return;
-    await refreshAfterAcceptedWrite(this.s.devices);
-    this.s.ui.toast('已解绑');
-    if (this._mounted) this.s.ui.close(true);
   }
 }

@@ -136,9 +136,9 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
               <CustomListTile
                 title="TA对你的称呼"
                 disabled={disabled}
-                trailing={<TrailingText text={c.masterName} testId="master-name" />}
+                trailing={<TrailingText text={c.server.masterName} testId="master-name" />}
                 showArrow
-                onTap={() => void c.navigateToEditName()}
+                onTap={() => void c.server.navigateToEditName()}
               />
             </CustomListTileGroup>
             <CustomListTileGroup>
@@ -162,9 +162,9 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
                 disabled={disabled}
                 trailing={
                   <CustomSwitch
-                    value={c.privacyMode}
+                    value={c.server.privacyMode}
                     loading={c.privacyLoading}
-                    onChanged={(v) => void c.togglePrivacyMode(v)}
+                    onChanged={(v) => void c.server.togglePrivacyMode(v)}
                   />
                 }
               />
@@ -195,7 +195,7 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
                 key="unbind"
                 title="解绑Nuvi"
                 subtitle="解除和TA的绑定关系，不影响Nuvi数据"
-                onTap={() => c.handleDeviceUnbind()}
+                onTap={() => c.server.handleDeviceUnbind()}
               />
               <CustomListTile
                 key="reset"

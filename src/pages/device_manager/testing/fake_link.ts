@@ -90,3 +90,19 @@ export class FakeDevices extends ChangeNotifier {
     return this.list.find((d) => d.id === id) ?? null;
   }
 }
+
+type Json = Record<string, unknown>;
+
+/** The server rows' calls, answering as the server does for the first toy. */
+export function fakeSettingsApi() {
+  return {
+    getAgentInfoByAgentId: vi.fn(
+      async (_id: string): Promise<Json> => ({ code: 0, data: { masterName: '小主人' } }),
+    ),
+    getDevicePrivacyMode: vi.fn(
+      async (_id: string): Promise<Json> => ({ code: 0, data: { privacyMode: true } }),
+    ),
+    updateDevicePrivacyMode: vi.fn(async (_id: string, _v: boolean): Promise<Json> => ({ code: 0 })),
+    deviceUnbind: vi.fn(async (_data: Json): Promise<Json> => ({ code: 0 })),
+  };
+}
