@@ -1,115 +1,21 @@
 #!/usr/bin/env bash
-# Makes the app's own assets under public/asset/. The outputs are committed, so no build needs
-# these tools; run it again only to change the assets.
-# Needs Debian's ffmpeg, imagemagick, qrencode and node; the pixel font comes from npm.
+# Makes the app's own assets under public/asset/ and the stand-in server's diary pictures. The outputs
+# are committed, so no build needs these tools; run it again only to change the assets.
+# Needs node with the dev dependencies (playwright-core, uqr) and Debian's chromium, ffmpeg and pngquant;
+# the pixel font comes from npm. Text is drawn in Debian's fonts-wqy-microhei and no font file is kept.
+# VITE_DOWNLOAD_URL, when set, is the address of the fallback QR code; the app draws its own code.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 OUT="$ROOT/public/asset"
-CONVERT=/usr/bin/convert
-FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 TMP="$(mktemp -d)"
 trap 'rm -rf "$TMP"' EXIT
 
 mkdir -p "$OUT"/{video,icons,json,fonts,images/{common,device,home,mine,about_us}}
 for c in loro tafa zorrel keko; do mkdir -p "$OUT/character/$c/video" "$OUT/character/$c/images"; done
 
-# ---------- videos: a gradient with a floating circle, looping seamlessly over 3 s ----------
-# video PATH WIDTH HEIGHT TOP BOTTOM SHAPE [SECONDS]
-video() {
-  local path="$1" w="$2" h="$3" top="$4" bottom="$5" shape="$6" secs="${7:-3}"
-  local d=$(( (w < h ? w : h) / 4 * 2 ))
-  local r=$(( d / 2 ))
-  ffmpeg -v error -y \
-    -f lavfi -i "gradients=s=${w}x${h}:c0=0x${top}:c1=0x${bottom}:x0=0:y0=0:x1=0:y1=${h}:n=2:speed=0.00001:d=${secs}:r=15" \
-    -f lavfi -i "color=c=black@0:s=${d}x${d}:d=${secs}:r=15,format=rgba,geq=r=0x${shape:0:2}:g=0x${shape:2:2}:b=0x${shape:4:2}:a='if(lte(hypot(X-${r},Y-${r}),${r}-1),220,0)'" \
-    -filter_complex "[0][1]overlay=x='(W-w)/2+W/5*sin(2*PI*t/${secs})':y='H*0.45+H/12*sin(4*PI*t/${secs})':format=auto,format=yuv420p" \
-    -c:v libx264 -preset veryslow -crf 34 -profile:v baseline -tune animation -g 45 -an -movflags +faststart \
-    -t "$secs" "$OUT/$path"
-  # The cover is the video's first frame, so the swap to the video does not jump.
-  ffmpeg -v error -y -i "$OUT/$path" -frames:v 1 "$TMP/cover.png"
-  $CONVERT "$TMP/cover.png" -strip -colors 96 "PNG8:$OUT/${path%.mp4}-cover.png"
-}
-
-video video/splash.mp4 270 480 1b1b3a 000000 f15831
-video video/login-video.mp4 270 480 203040 000000 3acb4b
-video video/home-video.mp4 270 480 2a2a2a 000000 5dc4d3
-video video/bot-guide.mp4 270 480 1c2f26 000000 3acb4b
-video video/network-loading.mp4 270 480 1c2630 000000 5dc4d3
-video video/network-success.mp4 270 480 173a22 000000 3acb4b
-video video/network-error.mp4 270 480 3a1717 000000 f15831
-video video/user-profile.mp4 480 270 c4bbf3 000000 ffffff
-video video/delete-account.mp4 480 270 3a2a30 000000 f4c6d1
-video character/loro/video/10.mp4 270 480 c4bbf3 e6e2f2 2b2b2b
-video character/tafa/video/10.mp4 270 480 39aa75 d4eddb ffffff
-video character/zorrel/video/10.mp4 270 480 f4c6d1 f5e5e7 ffffff
-video character/keko/video/10.mp4 270 480 5dc4d3 c7edf5 ffffff
-
-# ---------- pictures ----------
-png8() { $CONVERT "$@" -strip -colors 64 "PNG8:${*: -1}" 2>/dev/null || true; }
-
-# avatar ID INITIAL FILL INK
-avatar() {
-  $CONVERT -size 200x200 xc:none -fill "#$3" -draw "circle 100,100 100,2" \
-    -font "$FONT" -pointsize 110 -fill "#$4" -gravity center -annotate +0+4 "$2" \
-    -strip "PNG32:$OUT/character/$1/images/avatar-$1.png"
-}
-avatar loro L e6e2f2 4b3f8f
-avatar tafa T 39aa75 ffffff
-avatar zorrel Z f4c6d1 9b3550
-avatar keko K 5dc4d3 ffffff
-
-# text_png PATH WIDTH HEIGHT POINTSIZE TEXT [COLOUR]
-text_png() {
-  $CONVERT -size "$2x$3" xc:none -font "$FONT" -pointsize "$4" -fill "#${6:-ffffff}" -gravity center \
-    -annotate +0+0 "$5" -strip "PNG32:$OUT/$1"
-}
-text_png images/common/logo-text.png 500 262 150 Nuvi
-text_png images/common/img-nuviharbor.png 200 38 28 NuviHarbor 000000
-text_png images/common/img-slogan.png 300 68 22 "Play · Grow · Together"
-
-$CONVERT -size 250x250 xc:none -fill "#3acb4b" -draw "roundrectangle 0,0 249,249 56,56" \
-  -font "$FONT" -pointsize 170 -fill white -gravity center -annotate +0+8 N -strip "PNG32:$OUT/images/common/img-app-logo.png"
-
-$CONVERT -size 246x246 xc:none -fill none -stroke "#5a5a5e" -strokewidth 8 \
-  -draw "roundrectangle 48,78 198,198 18,18" -draw "line 48,118 198,118" -draw "line 98,48 123,78" \
-  -draw "line 148,48 123,78" -strip "PNG32:$OUT/images/common/img-empty.png"
-
-qrencode -s 4 -m 2 -o "$TMP/qr.png" "https://download.nuvi.example/app"
-$CONVERT "$TMP/qr.png" -strip -colors 2 "PNG8:$OUT/images/common/img-download-qrcode.png"
-
-$CONVERT -size 750x1000 gradient:"#1f2a44"-"#000000" \
-  -fill "#ffffff22" -draw "circle 600,200 600,80" -draw "circle 150,820 150,740" \
-  -strip -colors 48 "PNG8:$OUT/images/common/img-poster-bg.png"
-
-$CONVERT -size 393x852 gradient:"#1e3a2a"-"#000000" -strip -colors 48 "PNG8:$OUT/images/device/bg.png"
-$CONVERT -size 393x420 gradient:"#000000"-"#12321e" -fill none -stroke "#3acb4b55" -strokewidth 10 \
-  -draw "arc 96,200 296,400 200,340" -draw "arc 46,150 346,450 200,340" -draw "arc -4,100 396,500 200,340" \
-  -strip -colors 48 "PNG8:$OUT/images/device/wifi-bg.png"
-$CONVERT -size 600x360 xc:none -fill "#2c2c2e" -draw "roundrectangle 60,60 230,330 24,24" \
-  -draw "roundrectangle 370,120 540,300 40,40" -stroke "#f15831" -strokewidth 12 -fill none \
-  -draw "line 250,190 290,170" -draw "line 310,190 350,170" -draw "line 270,140 330,220" \
-  -strip "PNG32:$OUT/images/device/bluetooth_disconnect.png"
-
-$CONVERT -size 240x240 gradient:"#3a3a3c"-"#1c1c1e" -fill "#5dc4d3" -draw "circle 120,110 120,60" \
-  -fill "#ffffff" -draw "roundrectangle 60,170 180,190 8,8" -strip -colors 48 "PNG8:$OUT/images/home/icon-diary-defualt.png"
-$CONVERT -size 120x120 xc:none -fill "#f5b942" -draw "polygon 60,8 74,44 112,46 82,70 92,108 60,86 28,108 38,70 8,46 46,44" \
-  -strip "PNG32:$OUT/images/home/icon-skill.png"
-$CONVERT -size 120x120 xc:none -fill "#5dc4d3" -draw "roundrectangle 18,14 102,106 10,10" -fill "#ffffff" \
-  -draw "rectangle 34,34 86,42" -draw "rectangle 34,54 86,62" -draw "rectangle 34,74 70,82" \
-  -strip "PNG32:$OUT/images/home/icon-wiki.png"
-$CONVERT -size 750x1400 gradient:"#22303a"-"#000000" -font "$FONT" -fill white -pointsize 56 -gravity north \
-  -annotate +0+120 "Nuvi Skills" -fill "#5dc4d3" -draw "roundrectangle 75,300 675,560 30,30" \
-  -fill "#3acb4b" -draw "roundrectangle 75,620 675,880 30,30" -fill "#f4c6d1" -draw "roundrectangle 75,940 675,1200 30,30" \
-  -strip -colors 48 "PNG8:$OUT/images/home/img-skill-intro.png"
-$CONVERT -size 393x120 gradient:"#00000000"-"#000000ff" -strip "PNG32:$OUT/images/home/video-bottom-mask.png"
-wiki=(c4bbf3 39aa75 f4c6d1 5dc4d3)
-for i in 1 2 3 4; do
-  $CONVERT -size 600x1056 gradient:"#${wiki[$((i - 1))]}"-"#101010" -font "$FONT" -fill white -pointsize 200 \
-    -gravity center -annotate +0+0 "$i" -strip -colors 48 "PNG8:$OUT/images/home/wiki-$i.png"
-done
-$CONVERT -size 750x600 gradient:"#3a2f5a"-"#000000" -fill "#ffffff18" -draw "circle 560,180 560,40" \
-  -quality 60 -strip "$OUT/images/about_us/bg.jpeg"
+# ---------- videos and pictures: SVG drawn frame by frame in chromium, encoded by ffmpeg ----------
+node "$ROOT/scripts/assets/render.mjs" "$OUT"
 
 # ---------- icons: simple strokes, white so a mask or a plain draw both work ----------
 # The back and right arrows, the filled tick and the warning sign are drawn to the size they are shown at.
@@ -200,11 +106,16 @@ fs.writeFileSync(`${dir}/heartbeat-lost.json`, JSON.stringify(file('heartbeat-lo
 ])));
 
 const circle = (size, position) => ({ ty: 'el', p: still(position), s: still([size, size]), d: 1 });
+const stroke = (rgb, width) => ({ ty: 'st', c: still([...rgb, 1]), o: still(100), w: still(width), lc: 2, lj: 2, bm: 0 });
+const smile = { ty: 'sh', ks: still({ c: false, v: [[-9, 7], [9, 7]], i: [[0, 0], [-5, 7]], o: [[5, 7], [0, 0]] }) };
 const bob = anim([[0, [60, 64, 0]], [30, [60, 58, 0]], [60, [60, 64, 0]]]);
 fs.writeFileSync(`${dir}/user_avatar.json`, JSON.stringify(file('user_avatar', 30, 60, 120, 120, [
   {
     ...layer('face', [
-      { ty: 'gr', it: [circle(10, [-14, -6]), circle(10, [14, -6]), fill([0.11, 0.11, 0.12]), transform()] },
+      { ty: 'gr', it: [circle(4, [-12, -9]), circle(4, [16, -9]), fill([1, 1, 1]), transform()] },
+      { ty: 'gr', it: [circle(11, [-14, -6]), circle(11, [14, -6]), fill([0.11, 0.11, 0.12]), transform()] },
+      { ty: 'gr', it: [smile, stroke([0.11, 0.11, 0.12], 3.5), transform()] },
+      { ty: 'gr', it: [circle(11, [-25, 8]), circle(11, [25, 8]), fill([1, 0.66, 0.72]), transform()] },
       { ty: 'gr', it: [circle(76, [0, 0]), fill([0.23, 0.8, 0.29]), transform()] },
     ], { p: bob, a: still([0, 0, 0]) }, 60),
     ind: 2,

@@ -40,12 +40,29 @@ describe('the app’s assets', () => {
     expect(total).toBeLessThan(5 * 1024 * 1024);
   });
 
-  it.each(ASSET_PATHS.filter((path) => path.endsWith('.mp4')))('%s is H.264 in MP4 with a cover', (path) => {
-    const bytes = readFileSync(join(PUBLIC, path));
-    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
-    expect(ASSET_PATHS).toContain(path.replace('.mp4', '-cover.png'));
-  });
+  /** The body of the first box of the given type, searched for anywhere in the file. */
+  const box = (bytes: Buffer, type: string) => bytes.subarray(bytes.indexOf(Buffer.from(type)) + 4);
+
+  it.each(ASSET_PATHS.filter((path) => path.endsWith('.mp4')))(
+    '%s is short, muted H.264 baseline in MP4 with a cover of its size',
+    (path) => {
+      const bytes = readFileSync(join(PUBLIC, path));
+      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+      // avcC: version, then the profile (66 is baseline).
+      expect(box(bytes, 'avcC')[1]).toBe(66);
+      expect(bytes.includes(Buffer.from('soun'))).toBe(false);
+      const mvhd = box(bytes, 'mvhd');
+      expect(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)).toBeLessThanOrEqual(5);
+      // tkhd ends in the width and height, 16.16 fixed point.
+      const tkhd = box(bytes, 'tkhd');
+      const size = [tkhd.readUInt32BE(76) >>> 16, tkhd.readUInt32BE(80) >>> 16];
+      const cover = path.replace('.mp4', '-cover.png');
+      expect(ASSET_PATHS).toContain(cover);
+      const png = readFileSync(join(PUBLIC, cover));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(size);
+    },
+  );
 
   it.each(ASSET_PATHS.filter((path) => path.endsWith('.json')))('%s is a Lottie animation', (path) => {
     const lottie = JSON.parse(readFileSync(join(PUBLIC, path), 'utf8'));
