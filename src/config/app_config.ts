@@ -10,4 +10,7 @@ export const AppConfig = {
   agreementBaseUrl: (import.meta.env.VITE_DOCS_BASE_URL as string | undefined) ?? '',
   /** The feedback form on an outside form service. */
   feedbackUrl: (import.meta.env.VITE_FEEDBACK_URL as string | undefined) ?? '',
+  /** The app's download page, which the diary poster's QR code opens. */
+  downloadUrl:
+    (import.meta.env.VITE_DOWNLOAD_URL as string | undefined) ?? 'https://www.nuvi.example/app/download',
 } as const;

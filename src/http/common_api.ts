@@ -1,8 +1,9 @@
+import { AppConfig } from '../config/app_config';
 import { Request } from '../utils/request/request';
 import type { Json } from '../utils/request/request_error';
 
 /** The download address of the fixed version answer; nothing reads it yet. */
-export const APP_DOWNLOAD_URL = 'https://www.nuvi.example/app/download';
+export const APP_DOWNLOAD_URL = AppConfig.downloadUrl;
 
 /** `phone`, `code`, `ticket`. */
 export function sendValidateSmsCode(data: Json): Promise<Json> {

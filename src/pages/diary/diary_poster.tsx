@@ -1,5 +1,5 @@
 import { toPng } from 'html-to-image';
-import { forwardRef, useImperativeHandle, useReducer, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { DeviceAvatar } from '../../components/device_avatar';
 import { CharacterAssets } from '../../config/character_assets';
@@ -12,11 +12,11 @@ import { AppColors } from '../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { diaryDateLine, diaryText, diaryWeekday } from './diary_format';
 import { dataUrlBytes, generateAndSave, NetworkImage, type PosterResult } from './diary_poster_logic';
+import { qrCodePicture } from './download_qr_code';
 
 const GREEN = '#3ACB4B';
 const BACKGROUND = 'asset/images/common/img-poster-bg.png';
 const MARK = 'asset/images/common/img-nuviharbor.png';
-const QR_CODE = 'asset/images/common/img-download-qrcode.png';
 const SLOGAN = 'asset/images/common/img-slogan.png';
 const FOOTER_LINE = '陪伴每一天，记录每一刻';
 const DEFAULT_NAME = 'Nuvi';
@@ -41,6 +41,7 @@ export const DiaryPoster = forwardRef<DiaryPosterState, { diary: DiaryModel; ima
     const ownPhoto = ownImage.current?.url === diary.imageUrl ? ownImage.current : null;
     // Drawn from its data only: the canvas may read that, whichever host the photo came from.
     const photoData = (image ?? ownPhoto)?.dataUrl ?? null;
+    const qrCode = useMemo(() => qrCodePicture(), []);
     useImperativeHandle(
       ref,
       () => ({
@@ -160,7 +161,12 @@ export const DiaryPoster = forwardRef<DiaryPosterState, { diary: DiaryModel; ima
             </div>
             <div style={{ height: 22 }} />
             <div style={{ display: 'flex', alignItems: 'flex-end' }}>
-              <img src={QR_CODE} alt="" style={{ width: 60, height: 60, objectFit: 'contain' }} />
+              <img
+                src={qrCode}
+                alt=""
+                data-testid="poster-qr-code"
+                style={{ width: 60, height: 60, objectFit: 'contain' }}
+              />
               <div
                 style={{
                   marginLeft: 12,
