@@ -117,7 +117,7 @@ export const tests: E2eTest[] = [
       await answered;
       await list.getByTestId('diary-item-card').first().waitFor({ timeout: 10_000 });
 
-      // The demo entries have no photo; each save below gives the entry another one.
+      // Each save below gives the entry another photo in place of its own.
       let photoUrl = '';
       await page.route('**/zovorid/diary/detail-by-id', async (route) => {
         if (route.request().method() !== 'POST') return route.continue();
@@ -143,6 +143,13 @@ export const tests: E2eTest[] = [
           const shown = (await detail.getByTestId('poster-photo').count()) > 0;
           if (shown !== drawn) throw new Error(`${label}: the poster ${shown ? 'has' : 'lacks'} the photo`);
           if (drawn) {
+            // The poster carries a code of the download address, drawn by the app.
+            const qr = await detail.getByTestId('poster-qr-code').evaluate(async (img: HTMLImageElement) => {
+              await img.decode();
+              return { src: img.src.slice(0, 'data:image/svg+xml'.length), width: img.naturalWidth };
+            });
+            if (qr.src !== 'data:image/svg+xml' || qr.width === 0)
+              throw new Error(`QR code ${JSON.stringify(qr)}`);
             await t.screenshot('diary detail');
             writeFileSync(new URL('./artifacts/diary-poster.png', import.meta.url), png);
           }

@@ -311,6 +311,23 @@ describe('diary', () => {
     expect(today.data.list[0].readStatus).toBe('未读');
   });
 
+  it('gives each entry a picture that the server itself serves', async () => {
+    const { store, server, call, demoToken } = await setUp();
+    const agentId = store.devicesOf(store.demoUser.id)[0]!.agentId;
+    const { list } = (await call('POST', '/zovorid/diary/list', { agentId, page: 1, limit: 10 }, demoToken()))
+      .data as { list: { id: number; imageUrl: string }[] };
+    const pictures = new Set(list.map((entry) => entry.imageUrl));
+    expect(pictures.size).toBeGreaterThan(1);
+    for (const url of pictures) {
+      expect(url.startsWith(`${server.url}/diary/`)).toBe(true);
+      const response = await fetch(url);
+      expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(5000);
+    }
+    const detail = await call('POST', '/zovorid/diary/detail-by-id', { id: list[0]!.id }, demoToken());
+    expect(detail.data.imageUrl).toBe(list[0]!.imageUrl);
+  });
+
   it('gives one entry, marks it read, and keeps other accounts out', async () => {
     const { store, call, demoToken } = await setUp();
     const token = demoToken();

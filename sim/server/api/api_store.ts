@@ -136,7 +136,7 @@ export class ApiStore {
       device.lastConnectedAt = new Date(this.now() - (index + 1) * 3_600_000).toISOString();
       for (const entry of demoDiaries(this.now(), index)) {
         const id = this._nextDiaryId++;
-        this.diaries.set(id, { id, agentId: device.agentId, userId: user.id, imageUrl: null, ...entry });
+        this.diaries.set(id, { id, agentId: device.agentId, userId: user.id, ...entry });
       }
     });
   }

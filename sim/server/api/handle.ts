@@ -92,6 +92,7 @@ async function answer(store: ApiStore, route: Route, req: SimRequest): Promise<S
     params: req.params,
     query: Object.fromEntries(req.query.entries()),
     body,
+    origin: `http://${header(req, 'host') ?? '127.0.0.1'}`,
   };
   const result = route.handle(ctx);
   return { status: result.status, json: result.body };

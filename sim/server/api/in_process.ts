@@ -16,6 +16,9 @@ function matchPattern(pattern: string, path: string): Record<string, string> | n
   return params;
 }
 
+/** Where an in-process call pretends to have reached the server, for the addresses it answers. */
+const IN_PROCESS_ORIGIN = 'http://127.0.0.1';
+
 /** The envelope the server would answer for one call made with the given session token. */
 export function callInProcess(
   store: ApiStore,
@@ -36,7 +39,8 @@ export function callInProcess(
         value === null || value === undefined ? [] : [[key, String(value)]],
       ),
     );
-    return route.handle({ store, user: user!, token, params, query: text, body }).body;
+    return route.handle({ store, user: user!, token, params, query: text, body, origin: IN_PROCESS_ORIGIN })
+      .body;
   }
   throw new Error(`the stand-in API has no route ${method} ${path}`);
 }

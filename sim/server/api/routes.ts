@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { type ApiStore, deviceJson, RESET_GRANT_TTL_MS, UNFREEZE_GRANT_TTL_MS, type User } from './api_store';
+import {
+  type ApiStore,
+  type Diary,
+  deviceJson,
+  RESET_GRANT_TTL_MS,
+  UNFREEZE_GRANT_TTL_MS,
+  type User,
+} from './api_store';
 import { type Answer, type Body, Codes, fail, legacy, ok, Texts } from './envelope';
 
 export interface Context {
@@ -10,6 +17,13 @@ export interface Context {
   params: Record<string, string>;
   query: Record<string, string>;
   body: Body;
+  /** The address this request reached the server at, such as http://127.0.0.1:8080. */
+  origin: string;
+}
+
+/** A diary entry as the server answers it: its picture, kept as a path, becomes a full address. */
+function diaryAnswer(diary: Diary, origin: string): Diary {
+  return { ...diary, imageUrl: diary.imageUrl === null ? null : new URL(diary.imageUrl, origin).href };
 }
 
 export interface Route {
@@ -386,7 +400,7 @@ export const ROUTES: Route[] = [
         .filter((d) => (from === null || d.writeDate >= from) && (to === null || d.writeDate <= to))
         .sort((a, b) => b.writeDate - a.writeDate || b.id - a.id);
       const size = Math.min(limit, PAGE_LIMIT_MAX);
-      const list = matching.slice((page - 1) * size, page * size).map((d) => ({ ...d }));
+      const list = matching.slice((page - 1) * size, page * size).map((d) => diaryAnswer(d, ctx.origin));
       return ok({ list, total: matching.length, page, limit });
     },
   },
@@ -397,7 +411,7 @@ export const ROUTES: Route[] = [
     handle(ctx) {
       const id = bodyInt(ctx.body.id);
       const diary = id === null ? undefined : ctx.store.diaries.get(id);
-      return ok(diary && diary.userId === ctx.user.id ? { ...diary } : null);
+      return ok(diary && diary.userId === ctx.user.id ? diaryAnswer(diary, ctx.origin) : null);
     },
   },
   {

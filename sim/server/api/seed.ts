@@ -41,8 +41,13 @@ const CONTENTS = [
   '下雨了，我们一起听雨声，猜它在说什么悄悄话。',
 ];
 
+/** The picture of each title, served from the server's pages folder; made by scripts/make_assets.sh. */
+export const DIARY_PICTURES = TITLES.map((_, i) => `/diary/${i + 1}.jpg`);
+
 export interface SeedDiary {
   title: string;
+  /** A path on this server; the answer gives it as a full address. */
+  imageUrl: string;
   content: string;
   writeDate: number;
   generateType: string;
@@ -63,6 +68,7 @@ export function demoDiaries(nowMs: number, toyIndex: number): SeedDiary[] {
       const n = day * 3 + i + toyIndex;
       entries.push({
         title: TITLES[n % TITLES.length]!,
+        imageUrl: DIARY_PICTURES[n % TITLES.length]!,
         content: CONTENTS[n % CONTENTS.length]!,
         // Today's entries are written early in the morning so they are never in the future.
         writeDate: Math.floor((base + (day === 0 ? 60 + i * 60 : (9 + i * 4) * 3_600_000)) / 1000),
