@@ -83,6 +83,8 @@ export const tests: E2eTest[] = [
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 10_000 });
       const routes = await routeNames(page);
       if (routes.join(',') !== '/login') throw new Error(`stack after logout: ${routes.join(',')}`);
+      // The players of the pages that are gone do not keep the login page from its video.
+      await page.locator('[data-route="/login"] video').waitFor({ timeout: 10_000 });
 
       // The consent given before stays: the next start goes to the login page without asking.
       await t.open();

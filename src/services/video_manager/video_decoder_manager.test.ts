@@ -143,17 +143,37 @@ describe('VideoDecoderManager limit and eviction', () => {
     expect(pool.decoderCount).toBe(2);
   });
 
-  it('gives nothing for a third path while two creations run, evicting nothing', async () => {
+  it('waits up to 3 s for one of two creations in progress, then gives nothing, evicting nothing', async () => {
     const { pool, factory } = makePool(null);
     const a = pool.acquireDecoder(A);
     const b = pool.acquireDecoder(B);
-    expect(await acquire(pool, C)).toBeNull();
+    const c = pool.acquireDecoder(C);
+    await vi.advanceTimersByTimeAsync(3001);
+    expect(await c).toBeNull();
     expect(factory.players).toHaveLength(2);
     factory.players[0]!.finishLoading();
     factory.players[1]!.finishLoading();
     await Promise.all([a, b]);
     expect(pool.decoderCount).toBe(2);
     expect(factory.live()).toHaveLength(2);
+  });
+
+  it('gives the page now shown its player once a creation for a page that is gone ends', async () => {
+    const { pool, factory } = makePool(null);
+    // The pages that asked for A and B are gone: each gives its player back when it arrives.
+    const gone = [A, B].map((path) =>
+      pool.acquireDecoder(path).then((player) => player && pool.releaseDecoder(path)),
+    );
+    const shown = pool.acquireDecoder(C);
+    await vi.advanceTimersByTimeAsync(100);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    factory.players[2]!.finishLoading();
+    expect(await shown).toBe(factory.players[2]);
+    expect(factory.players[0]!.disposed).toBe(true);
+    factory.players[1]!.finishLoading();
+    await Promise.all(gone);
+    expect(factory.live().length).toBeLessThanOrEqual(2);
   });
 
   it('counts a player being disposed until it is gone', async () => {
@@ -169,18 +189,28 @@ describe('VideoDecoderManager limit and eviction', () => {
     maxLive = Math.max(maxLive, factory.live().length);
     await vi.advanceTimersByTimeAsync(50);
     clearInterval(watch);
+    await vi.advanceTimersByTimeAsync(100);
     const got = await results;
     expect(maxLive).toBeLessThanOrEqual(2);
-    expect(got.filter(Boolean)).toHaveLength(2);
+    // Each request waited for a creation to end and took the place of the oldest player.
+    expect(got.filter(Boolean)).toHaveLength(3);
+    expect(factory.live()).toHaveLength(2);
     expect(factory.players[0]!.disposed).toBe(true);
   });
 
   it('never holds more than two players while three paths are asked for at once', async () => {
     const { pool, factory } = makePool(50);
+    let maxLive = 0;
+    const watch = setInterval(() => {
+      maxLive = Math.max(maxLive, factory.live().length);
+    }, 1);
     const results = Promise.all([A, B, C].map((path) => pool.acquireDecoder(path)));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await results).toEqual([factory.players[0], factory.players[1], null]);
-    expect(factory.live().length).toBeLessThanOrEqual(2);
+    await vi.advanceTimersByTimeAsync(200);
+    clearInterval(watch);
+    // The third waits for a creation to end and takes the place of the oldest.
+    expect(await results).toEqual([factory.players[0], factory.players[1], factory.players[2]]);
+    expect(factory.players[0]!.disposed).toBe(true);
+    expect(maxLive).toBeLessThanOrEqual(2);
   });
 });
 

@@ -102,6 +102,14 @@ export class VideoDecoderManager {
       if (this._count() < MAX_DECODERS) return await this._createDecoder(path);
       await this._evictLeastUsedDecoder();
       if (this._count() < MAX_DECODERS) return await this._createDecoder(path);
+      // Full of creations still loading, often for pages that are already gone: once one has
+      // ended there is a finished player to evict, and the page being shown gets its video.
+      if (await this._waitForOneCreation()) {
+        await this._evictLeastUsedDecoder();
+        if (this._count() < MAX_DECODERS && !this._pendingCreations.has(path)) {
+          return await this._createDecoder(path);
+        }
+      }
       LogUtil.warning(`视频解码器已满，无法创建: ${path}`, TAG);
       return null;
     } catch (error) {
@@ -138,6 +146,20 @@ export class VideoDecoderManager {
     } catch (error) {
       LogUtil.error(`释放视频解码器失败: ${path}`, TAG, { error });
     }
+  }
+
+  /** True when one of the creations in progress ended within the waiting time. */
+  private async _waitForOneCreation(): Promise<boolean> {
+    const pending = [...this._pendingCreations.values()].map((completer) => completer.promise);
+    if (pending.length === 0) return false;
+    const ended = await withTimeout(
+      Promise.race(pending).then(() => true),
+      PENDING_WAIT_MS,
+      () => false,
+    );
+    // Its creator takes its reference first, so that the eviction sees what is in use.
+    await Promise.resolve();
+    return ended;
   }
 
   private _count(): number {
