@@ -396,4 +396,95 @@ export const tests: E2eTest[] = [
       });
     },
   },
+  {
+    name: 'every dialog and sheet: its buttons can be read and are full height, its barrier covers the page',
+    timeout: 90_000,
+    async run(t: E2eContext) {
+      const { page } = t;
+      await page.goto(`${(await serveShowcase()).url}/dialogs`, { waitUntil: 'load' });
+      await page.getByText('共享组件 · 对话框').waitFor();
+      const names = await page.locator('[data-open]').evaluateAll((els) => els.map((el) => el.dataset.open!));
+      const problems: string[] = [];
+      for (const name of names) {
+        await page.locator(`[data-open="${name}"]`).click();
+        const popup = page.locator('[data-route-kind]');
+        await popup.waitFor();
+        await page.waitForTimeout(400);
+        await t.screenshot(`dialog ${name}`);
+        problems.push(...(await popup.evaluate(checkPopup)).map((problem) => `${name}: ${problem}`));
+        await page.keyboard.press('Escape');
+        await popup.waitFor({ state: 'detached' });
+      }
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  },
 ];
+
+/**
+ * Runs in the page on the shown popup layer: every labelled button has a label that stands out
+ * from what is painted behind it and its specified height; the barrier, not a
+ * raised part of the page, is what a tap outside the card meets.
+ */
+function checkPopup(layer: Element): string[] {
+  const MIN_HEIGHT: Record<string, number> = { large: 49, medium: 44, small: 36 };
+  const rgba = (text: string): number[] => {
+    const parts = (text.match(/[\d.]+/g) ?? []).map(Number);
+    return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+  };
+  const over = (top: number[], below: number[]) =>
+    [0, 1, 2].map((i) => top[i]! * top[3]! + below[i]! * (1 - top[3]!)).concat(1);
+  const backgroundOf = (element: Element): number[] => {
+    const layers: number[][] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      const gradient = style.backgroundImage.match(/rgba?\([^)]*\)/);
+      if (gradient) layers.push(rgba(gradient[0]));
+      layers.push(rgba(style.backgroundColor));
+    }
+    return layers.reverse().reduce((below, top) => over(top, below), [0, 0, 0, 1]);
+  };
+  const luminance = (color: number[]) => {
+    const [r, g, b] = color.slice(0, 3).map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const problems: string[] = [];
+  for (const button of Array.from(layer.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
+    const text = button.textContent?.trim() ?? '';
+    // antd-mobile's wheel carries unseen buttons for screen readers.
+    if (!text || button.closest('[class*="accessible"]')) continue;
+    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    let labelElement: Element = button;
+    while (walker.nextNode()) {
+      if (walker.currentNode.textContent?.trim()) {
+        labelElement = walker.currentNode.parentElement ?? button;
+        break;
+      }
+    }
+    const background = backgroundOf(labelElement);
+    const label = over(rgba(getComputedStyle(labelElement).color), background);
+    const [light, dark] = [luminance(label), luminance(background)].sort((a, b) => b - a);
+    const contrast = (light! + 0.05) / (dark! + 0.05);
+    if (contrast < 1.5) problems.push(`"${text}" has a contrast of ${contrast.toFixed(2)}`);
+    const height = button.getBoundingClientRect().height;
+    const testId = button.dataset.testid ?? '';
+    const type = button.dataset.buttonType;
+    const wanted = testId.startsWith('confirm-dialog-')
+      ? 44
+      : type && type !== 'text'
+        ? (MIN_HEIGHT[button.dataset.buttonSize ?? ''] ?? 0)
+        : 0;
+    if (height + 0.5 < wanted) problems.push(`"${text}" is ${height} high, not ${wanted}`);
+  }
+  for (const [x, y] of [
+    [196, 28],
+    [8, 8],
+    [385, 400],
+  ]) {
+    const hit = document.elementFromPoint(x!, y!);
+    if (hit && !layer.contains(hit)) problems.push(`at ${x},${y} the page lies above the barrier`);
+  }
+  return problems;
+}

@@ -2,8 +2,10 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BasicLayout } from '../../src/components/basic_layout';
+import { BluetoothConnectionFailedDialog } from '../../src/components/bluetooth_connection_failed_dialog';
 import { BodyLayout } from '../../src/components/body_layout';
 import { CbCheckbox } from '../../src/components/cb_checkbox';
+import { CbConfirmDialog, CbDialogType } from '../../src/components/cb_confirm_dialog/cb_confirm_dialog';
 import { CommonLoading } from '../../src/components/common_loading';
 import { CommonPickerColumn, FixedExtentScrollController } from '../../src/components/common_picker_column';
 import { CustomAppBar } from '../../src/components/custom_app_bar';
@@ -16,12 +18,26 @@ import {
 } from '../../src/components/custom_list_tile';
 import { CustomSwitch } from '../../src/components/custom_switch';
 import { DeviceAvatar } from '../../src/components/device_avatar';
+import { NoNetworkDialog } from '../../src/components/no_network_dialog';
 import { PageHeader } from '../../src/components/page_header';
 import { PageLoadingOverlay } from '../../src/components/page_loading_overlay';
 import { ScrollLoadListView } from '../../src/components/scroll_load_list_view';
+import { UserAgreementDialog } from '../../src/components/user_agreement_dialog/user_agreement_dialog';
 import { WebViewWidget } from '../../src/components/web_view_widget';
 import { commonConfig } from '../../src/config/common_config';
-import { NavigatorHost, NavigatorState, Route, useNavigator } from '../../src/platform/navigator';
+import { DeviceSearchTipsDialog } from '../../src/pages/bind_device/components/device_search_tips';
+import { DisconnectBluetoothDialog } from '../../src/pages/bind_device/components/disconnect_bluetooth_dialog';
+import { NuviWikiDialog } from '../../src/pages/home/components/nuvi_wiki_dialog';
+import { LoginProtocolAlert } from '../../src/pages/login/login_protocol_alert';
+import { SelectDateDialog } from '../../src/pages/mine/components/select_date_dialog';
+import { SelectGenderDialog } from '../../src/pages/mine/components/select_gender_dialog';
+import {
+  NavigatorHost,
+  NavigatorState,
+  Route,
+  useNavigator,
+  wireBackAction,
+} from '../../src/platform/navigator';
 import { MultiProvider, useRead } from '../../src/platform/providers';
 import { w } from '../../src/platform/screen_util';
 import { createWebViewController, PlatformWebView } from '../../src/platform/web_view';
@@ -206,7 +222,61 @@ function FileChooserPage() {
   );
 }
 
+/** Every dialog and sheet of the app, each opened by its own button, over a raised app bar. */
+const DIALOGS: Record<string, (navigator: NavigatorState) => unknown> = {
+  'confirm-single': (nav) => CbConfirmDialog.show(nav, '知道了', '提示', { content: '只有一个按钮' }),
+  'confirm-row': (nav) =>
+    CbConfirmDialog.show(nav, '解绑', '确认解绑？', {
+      content: '解绑后需重新配网',
+      showCancel: true,
+      type: CbDialogType.danger,
+    }),
+  'confirm-column': (nav) =>
+    CbConfirmDialog.show(nav, '撤销注销', '账号注销中', {
+      content: '账号将在 7 天后注销',
+      cancelText: '继续注销',
+      showCancel: true,
+      isHorizontalLayout: false,
+    }),
+  'protocol-alert': (nav) => LoginProtocolAlert.show(nav, '诺维诺维', () => {}),
+  consent: (nav) => UserAgreementDialog.show(nav),
+  'connection-failed': (nav) =>
+    BluetoothConnectionFailedDialog.show({ navigator: nav }, () => {}, { onRetry: () => {} }),
+  'search-tips': (nav) => DeviceSearchTipsDialog.show({ navigator: nav }, () => {}),
+  disconnect: (nav) => DisconnectBluetoothDialog.show({ navigator: nav }, () => {}),
+  'no-network': (nav) => NoNetworkDialog.show(nav),
+  wiki: (nav) => NuviWikiDialog.show(nav),
+  gender: (nav) => SelectGenderDialog.show(nav),
+  birthday: (nav) => SelectDateDialog.show(nav, Date.UTC(1990, 5, 15) / 1000),
+};
+
+function DialogsPage() {
+  const navigator = useNavigator();
+  return (
+    <BodyLayout
+      child={
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <CustomAppBar title="共享组件 · 对话框" showBack={false} />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: `0 ${w(20)}px` }}>
+            {Object.keys(DIALOGS).map((name) => (
+              <button
+                key={name}
+                type="button"
+                data-open={name}
+                onClick={() => void DIALOGS[name]!(navigator)}
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
 const pages: Record<string, () => React.ReactNode> = {
+  '/dialogs': () => <DialogsPage />,
   '/files': () => <FileChooserPage />,
   '/': () => <ControlsPage />,
   '/list': () => <ListPage />,
@@ -217,6 +287,8 @@ const navigator = new NavigatorState({
   onGenerateRoute: (settings) => new Route({ settings, builder: pages[settings.name ?? '/'] ?? pages['/']! }),
 });
 commonConfig.navigatorKey.current = navigator;
+// Escape closes the top dialog or sheet, as the back action does in the app.
+wireBackAction(navigator);
 
 function StartNetwork() {
   const network = useRead(NetworkProvider);

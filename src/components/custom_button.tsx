@@ -80,6 +80,12 @@ export function buttonRadius(size: CustomButtonSize, borderRadius?: number): num
   return borderRadius ?? r(10);
 }
 
+/**
+ * Label of a text button on a white card: the text looks' own labels are light, made for the
+ * dark pages, and would vanish there.
+ */
+export const textOnWhiteCard: CSSProperties = { color: 'rgba(0, 0, 0, 0.6)' };
+
 export interface CustomButtonProps {
   text: string;
   onPressed?: () => void;
@@ -162,6 +168,7 @@ export function CustomButton({
     type: 'button' as const,
     disabled,
     'data-button-type': type,
+    'data-button-size': size,
     onClick: disabled ? undefined : () => onPressed?.(),
     ...press,
   };

@@ -17,7 +17,7 @@ import { h } from '../../platform/screen_util';
 import { Completer } from '../../platform/stream';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
-import { CustomButton, CustomButtonSize, CustomButtonType } from '../custom_button';
+import { CustomButton, CustomButtonSize, CustomButtonType, textOnWhiteCard } from '../custom_button';
 
 const TIPS: readonly (readonly TipSpan[])[] = [
   ['请确保Nuvi电量充足，并处于', { highlight: '开机状态' }, '。'],
@@ -150,6 +150,7 @@ function BluetoothConnectionFailedView({
       <CustomButton
         text="重试"
         type={CustomButtonType.text}
+        textStyle={textOnWhiteCard}
         size={CustomButtonSize.large}
         width={Number.POSITIVE_INFINITY}
         onPressed={() => void retry()}

@@ -92,6 +92,7 @@ function _buildButton(
   onTap: () => void,
   label: string,
   role: 'confirm' | 'cancel',
+  inRow: boolean,
 ): ReactNode {
   return (
     <button
@@ -100,7 +101,8 @@ function _buildButton(
       onClick={onTap}
       style={{
         ...TextStyleUtils.title({ fontSize: sp(17), fontWeight: 600, letterSpacing: sp(-0.408), color }),
-        flex: 1,
+        // Side by side they share the row; stacked each keeps its full height.
+        flex: inRow ? '1 1 0' : 'none',
         width: '100%',
         height: h(44),
         margin: 0,
@@ -136,6 +138,7 @@ function _buildVerticalButtons(confirm: ReactNode, cancel: ReactNode): ReactNode
 }
 
 function _buildFooter(props: CbConfirmDialogProps, close: () => void): ReactNode {
+  const inRow = !props.showCancel || props.isHorizontalLayout;
   // Close first, then run the callback: the callback may open the next page or dialog.
   const confirm = _buildButton(
     CONFIRM_COLOR[props.type],
@@ -145,6 +148,7 @@ function _buildFooter(props: CbConfirmDialogProps, close: () => void): ReactNode
     },
     props.confirmText,
     'confirm',
+    inRow,
   );
   if (!props.showCancel) {
     return (
@@ -162,6 +166,7 @@ function _buildFooter(props: CbConfirmDialogProps, close: () => void): ReactNode
     },
     props.cancelText ?? '取消',
     'cancel',
+    inRow,
   );
   return (
     <>

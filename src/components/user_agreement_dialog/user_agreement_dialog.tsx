@@ -6,7 +6,7 @@ import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { SpUtil } from '../../utils/storage/sp_util';
-import { CustomButton, CustomButtonType } from '../custom_button';
+import { CustomButton, CustomButtonType, textOnWhiteCard } from '../custom_button';
 import {
   type AgreementBlock,
   type AgreementItem,
@@ -156,7 +156,12 @@ export function UserAgreementDialogView({
             onAgreed();
           }}
         />
-        <CustomButton text="不同意" type={CustomButtonType.text} onPressed={() => exitApp()} />
+        <CustomButton
+          text="不同意"
+          type={CustomButtonType.text}
+          textStyle={textOnWhiteCard}
+          onPressed={() => exitApp()}
+        />
       </div>
     </div>
   );

@@ -199,6 +199,9 @@ export function NavigatorHost({ navigator, transition, pageBackground, children 
               inert={covered || undefined}
               style={{
                 ...layer,
+                // Each route is its own stacking context: a page's raised header or banner
+                // stays under the barrier of a popup above it.
+                isolation: 'isolate',
                 visibility: hidden ? 'hidden' : 'visible',
                 background: route.isPage ? pageBackground : undefined,
               }}

@@ -1,5 +1,10 @@
 import type { CSSProperties } from 'react';
-import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
+import {
+  CustomButton,
+  CustomButtonSize,
+  CustomButtonType,
+  textOnWhiteCard,
+} from '../../../components/custom_button';
 import { rootNavigator } from '../../../config/common_config';
 import { showModalBottomSheet } from '../../../platform/navigator';
 import { h, sp } from '../../../platform/screen_util';
@@ -75,6 +80,7 @@ export class DeviceSearchTipsDialog {
           <CustomButton
             text="重新检测"
             type={CustomButtonType.text}
+            textStyle={textOnWhiteCard}
             size={CustomButtonSize.large}
             onPressed={() => {
               close();

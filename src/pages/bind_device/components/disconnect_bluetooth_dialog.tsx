@@ -1,4 +1,9 @@
-import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
+import {
+  CustomButton,
+  CustomButtonSize,
+  CustomButtonType,
+  textOnWhiteCard,
+} from '../../../components/custom_button';
 import { rootNavigator } from '../../../config/common_config';
 import { showModalBottomSheet } from '../../../platform/navigator';
 import { h, sp } from '../../../platform/screen_util';
@@ -44,6 +49,7 @@ export class DisconnectBluetoothDialog {
           <CustomButton
             text="取消"
             type={CustomButtonType.text}
+            textStyle={textOnWhiteCard}
             size={CustomButtonSize.large}
             onPressed={() => close()}
           />
