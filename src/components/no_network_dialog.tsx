@@ -26,7 +26,8 @@ const SECTIONS: Section[] = [
     titleColor: GREEN,
     items: [
       [
-        '打开手机的"',
+        // The path is not quoted: a lone opening quote read as a typo.
+        '打开手机的',
         H('系统设置'),
         '>',
         H('诺维诺维'),

@@ -41,6 +41,8 @@ body {
   -webkit-font-smoothing: antialiased;
   user-select: none;
   -webkit-user-select: none;
+  /* No line ends with a single character of its own. */
+  text-wrap: pretty;
 }
 input, textarea {
   font-family: inherit;

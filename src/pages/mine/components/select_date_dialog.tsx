@@ -15,6 +15,9 @@ export function WheelBox({ children, stretch = true }: { children: React.ReactNo
       style={{
         height: h(WHEEL_HEIGHT),
         overflow: 'hidden',
+        // The rows cut by the box fade out instead of ending in a hard edge under the button.
+        maskImage: 'linear-gradient(transparent, #000 22%, #000 78%, transparent)',
+        WebkitMaskImage: 'linear-gradient(transparent, #000 22%, #000 78%, transparent)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
