@@ -28,13 +28,20 @@ import { NuviWikiDialog } from './components/nuvi_wiki_dialog';
 import { DeviceSwitchButton, type SwitchDeviceContext } from './components/switch_device_popup';
 import { bluetoothStatusInputs, HomePageController, hasDevicesOf } from './home_page_controller';
 
-/** The header's gradient: the character's own colours, else a dark fade. */
+const DARK_HEADER_FADE =
+  'linear-gradient(to bottom, rgba(0, 0, 0, 0.6) 0%, rgba(0, 0, 0, 0.3) 70%, rgba(0, 0, 0, 0) 100%)';
+
+/**
+ * The header's gradient: the character's own colours, else a dark fade. The white header text
+ * cannot be read on the pale character colours, so the dark fade lies over them too: it darkens
+ * the top behind the text and no more than the page's own dark header does.
+ */
 export function headerGradientOf(characterId: string | null): string {
   const [top, bottom] = CharacterAssets.getTopGradientColors(characterId);
   if (characterId && (top.alpha !== 0 || bottom.alpha !== 0)) {
-    return `linear-gradient(to bottom, ${top.toCss()} 0%, ${bottom.toCss()} 100%)`;
+    return `${DARK_HEADER_FADE}, linear-gradient(to bottom, ${top.toCss()} 0%, ${bottom.toCss()} 100%)`;
   }
-  return 'linear-gradient(to bottom, rgba(0, 0, 0, 0.6) 0%, rgba(0, 0, 0, 0.3) 70%, rgba(0, 0, 0, 0) 100%)';
+  return DARK_HEADER_FADE;
 }
 
 function Header({
