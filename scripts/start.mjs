@@ -9,6 +9,7 @@ ensureDependencies();
 const { buildApp, importTs, serveStatic, simBuildSettings } = await import('./lib/app_build.mjs');
 
 const { startServer, DEMO_SMS_CODE, DEMO_PHONE } = await importTs('sim/server/index.ts');
+const { DEMO_ACCESS_POINTS, DEMO_TOY_RECORDS } = await importTs('sim/toy/demo_toys.ts');
 const server = await startServer({ port: 0, log: (line) => console.log(`[server] ${line}`) });
 const outDir = mkdtempSync(join(tmpdir(), 'nuvi-start-'));
 console.log('building the app…');
@@ -28,7 +29,20 @@ console.log(`  stand-in server: ${server.url}`);
 console.log(`  demo phone:      ${DEMO_PHONE}`);
 console.log(`  demo SMS code:   ${DEMO_SMS_CODE}`);
 console.log('');
-console.log('Open the app at a phone-sized window (393 x 852). Ctrl-C stops.');
+const toyLine = (toy) => `${toy.alias} (${toy.name})`;
+const nearby = DEMO_TOY_RECORDS.filter((toy) => toy.nearby);
+const ready = nearby.filter((toy) => !toy.bound);
+const bound = DEMO_TOY_RECORDS.filter((toy) => toy.bound);
+console.log('  simulated toys (the demo account already has the bound ones):');
+for (const toy of ready) console.log(`    ready for pairing: ${toyLine(toy)}, unbound and nearby`);
+for (const toy of bound) {
+  console.log(`    bound:             ${toyLine(toy)}${toy.nearby ? ', nearby' : ', out of reach'}`);
+}
+console.log('  simulated Wi-Fi networks the toys see:');
+for (const ap of DEMO_ACCESS_POINTS) console.log(`    ${ap.ssid}, password ${ap.password}`);
+console.log('');
+console.log('The app is made for a phone: open it in a phone-sized touch window (393 x 852), for');
+console.log("example with the browser's device toolbar. Ctrl-C stops.");
 
 let stopping = false;
 async function stop() {
