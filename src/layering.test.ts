@@ -1,0 +1,120 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Data flows one way: the shell composes pages, pages render shared components and read stores,
+// stores drive services, services stand on the platform. An import may only run down this list.
+const ORDER = [
+  'shell',
+  'pages',
+  'components',
+  'stores',
+  'services',
+  'support',
+  'models',
+  'platform',
+] as const;
+type Layer = (typeof ORDER)[number];
+
+// The first prefix that matches a file names its layer.
+const LAYERS: [string, Layer][] = [
+  // Every layer may log.
+  ['src/utils/log_util.ts', 'platform'],
+  ['src/main.tsx', 'shell'],
+  ['src/my_app.tsx', 'shell'],
+  ['src/console_capture.ts', 'shell'],
+  ['src/routes/', 'shell'],
+  ['src/config/providers_config.ts', 'shell'],
+  ['src/utils/app_setup/', 'shell'],
+  ['src/pages/', 'pages'],
+  ['src/components/', 'components'],
+  ['src/provider/', 'stores'],
+  ['src/services/', 'services'],
+  ['src/http/', 'services'],
+  ['src/utils/', 'support'],
+  ['src/config/', 'support'],
+  ['src/theme/', 'support'],
+  ['src/models/', 'models'],
+  ['src/platform/', 'platform'],
+];
+
+// Imports that still run up, each to be moved down; the list only shrinks.
+const EXCEPTIONS: string[] = [
+  'src/components/bluetooth_connection_failed_dialog/bluetooth_connection_failed_dialog.tsx -> src/pages/bind_device/components/binding_dialog_frame.tsx',
+  'src/components/step_item_widget/step_item_widget.tsx -> src/pages/bind_device/models/step_item.ts',
+  'src/components/unified_video_player/unified_video_player_state.ts -> src/routes/app_route_observer.ts',
+  'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
+  'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
+  'src/models/login.m.ts -> src/utils/request/request_error.ts',
+  'src/pages/bind_device/connect_bluetooth_v2.tsx -> src/routes/use_route_change.ts',
+  'src/pages/device_manager/device_settings_page.tsx -> src/routes/use_route_change.ts',
+  'src/pages/home/home_page.tsx -> src/routes/use_route_change.ts',
+  'src/services/device_connection_coordinator.ts -> src/provider/ble_provider_v2.ts',
+  'src/services/device_connection_coordinator.ts -> src/provider/device_provider.ts',
+  'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',
+  'src/utils/request/request_test_env.tsx -> src/provider/user_provider.ts',
+  'src/utils/request/request_test_env.tsx -> src/routes/sign_in_after_session_drop.ts',
+];
+
+const ROOT = join(import.meta.dirname, '..');
+const isTest = (path: string) => /\.test(_util)?\.tsx?$/.test(path) || path === 'src/test_setup.ts';
+
+function sourcesOf(dir: string): string[] {
+  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return sourcesOf(path);
+    return /\.tsx?$/.test(entry.name) && !isTest(path) ? [path] : [];
+  });
+}
+
+const IMPORT =
+  /^\s*(?:import|export)\b[^'";]*?\bfrom\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  return [...text.matchAll(IMPORT)]
+    .map((m) => m[1] ?? m[2] ?? m[3])
+    .filter((spec) => spec.startsWith('.'))
+    .map((spec) => fileOf(relative(ROOT, resolve(ROOT, dirname(file), spec))));
+}
+
+function fileOf(target: string): string {
+  const candidates = ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((end) => target + end);
+  return candidates.find((path) => existsSync(join(ROOT, path))) ?? target;
+}
+
+function layerOf(path: string): Layer | undefined {
+  return LAYERS.find(([prefix]) => path === prefix || path.startsWith(prefix))?.[1];
+}
+
+function upwardImports(): string[] {
+  const found: string[] = [];
+  for (const file of sourcesOf('src')) {
+    const from = layerOf(file);
+    for (const target of importsOf(file)) {
+      const to = layerOf(target);
+      if (from && to && ORDER.indexOf(to) < ORDER.indexOf(from)) {
+        found.push(`${file} -> ${target}`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('the layers of the app', () => {
+  it('places every source file in a layer', () => {
+    expect(sourcesOf('src').filter((f) => !layerOf(f))).toEqual([]);
+  });
+
+  it('has no import that runs up the layers beyond the listed ones', () => {
+    const upward = upwardImports();
+    expect(upward.filter((edge) => !EXCEPTIONS.includes(edge))).toEqual([]);
+    // A listed import that was moved down leaves the list.
+    expect(EXCEPTIONS.filter((edge) => !upward.includes(edge))).toEqual([]);
+  });
+
+  it('reads the imports it judges', () => {
+    expect(importsOf('src/layering.test.ts')).toEqual([]);
+    expect(importsOf('src/main.tsx').length).toBeGreaterThan(3);
+  });
+});
