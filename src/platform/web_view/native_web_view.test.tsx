@@ -202,25 +202,51 @@ describe('NativeWebViewController', () => {
     expect(fake.names()).toEqual(['openWebView', 'close']);
   });
 
-  it('hides while covered, opens hidden when covered before, and hands a native close to its owner', async () => {
+  it('shows once its first page has loaded, hides while covered, and hands a native close to its owner', async () => {
     const fake = fakePlugin();
     const controller = new NativeWebViewController(fake.plugin);
     const closed = vi.fn();
     controller.onClosedByUser = closed;
-    controller.setHidden(true);
     await controller.loadRequest(PAGE);
     controller.place(BOX);
     await settle();
     expect(fake.calls[0]![1]).toMatchObject({ hidden: true });
+    controller.setHidden(true);
     controller.setHidden(false);
+    fake.emit('urlChangeEvent', { id: 'view-1', url: PAGE });
+    await settle();
+    expect(fake.names()).not.toContain('show');
+    fake.emit('browserPageLoaded', { id: 'view-1' });
+    await settle();
+    controller.setHidden(true);
     controller.setHidden(true);
     await settle();
-    expect(fake.names().slice(1)).toEqual(['show', 'hide']);
+    const visibility = fake.calls.filter(([name]) => ['show', 'hide', 'updateDimensions'].includes(name));
+    expect(visibility).toEqual([
+      ['show', { id: 'view-1' }],
+      ['updateDimensions', { ...BOX, id: 'view-1' }],
+      ['hide', { id: 'view-1' }],
+    ]);
     fake.emit('closeEvent', { id: 'view-2', url: PAGE });
     expect(closed).not.toHaveBeenCalled();
     fake.emit('closeEvent', { id: 'view-1', url: PAGE });
     expect(closed).toHaveBeenCalledTimes(1);
     expect(controller.isOpen).toBe(false);
+  });
+
+  it('stays out of sight when its page never loads', async () => {
+    const fake = fakePlugin();
+    const controller = new NativeWebViewController(fake.plugin);
+    const delegate = { onWebResourceError: vi.fn() };
+    await controller.setNavigationDelegate(delegate);
+    await controller.loadRequest(PAGE);
+    controller.place(BOX);
+    await settle();
+    fake.emit('urlChangeEvent', { id: 'view-1', url: PAGE });
+    fake.emit('pageLoadError', { id: 'view-1' });
+    await settle();
+    expect(fake.names()).not.toContain('show');
+    expect(delegate.onWebResourceError).toHaveBeenCalledWith({ description: 'page load error', url: PAGE });
   });
 
   it('refuses what a web view must not load', async () => {
@@ -261,6 +287,11 @@ describe('the native view in a page', () => {
     const { fake, navigator } = await showDocPage();
     expect(fake.names()[0]).toBe('openWebView');
     await act(async () => {
+      fake.emit('urlChangeEvent', { id: 'view-1', url: PAGE });
+      fake.emit('browserPageLoaded', { id: 'view-1' });
+      await settle();
+    });
+    await act(async () => {
       void showDialog(navigator, () => <div>dialog</div>);
       await settle();
     });
@@ -269,7 +300,7 @@ describe('the native view in a page', () => {
       navigator.removeRoute(navigator.top!);
       await settle();
     });
-    expect(fake.names().at(-1)).toBe('show');
+    expect(fake.names().slice(-2)).toEqual(['show', 'updateDimensions']);
     await act(async () => {
       navigator.removeRoute(navigator.top!);
       await new Promise((resolve) => setTimeout(resolve, 50));

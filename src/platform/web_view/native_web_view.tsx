@@ -94,6 +94,8 @@ export class NativeWebViewController implements WebViewController {
   private _closed = false;
   private _box: Box | null = null;
   private _hidden = false;
+  /** The view stays out of sight until its first page has loaded; the app's spinner shows meanwhile. */
+  private _revealed = false;
   private _requested: URL | null = null;
   private _headers: Record<string, string> = {};
   private _currentUrl: string | null = null;
@@ -211,9 +213,21 @@ export class NativeWebViewController implements WebViewController {
   setHidden(hidden: boolean): void {
     if (this._hidden === hidden) return;
     this._hidden = hidden;
-    if (!this.isOpen) return;
+    this._applyVisibility();
+  }
+
+  private _applyVisibility(): void {
+    if (!this.isOpen || !this._revealed) return;
     const id = this._id!;
-    void (hidden ? this._plugin.hide({ id }) : this._plugin.show({ id })).catch(logFailure('show'));
+    if (this._hidden) {
+      void this._plugin.hide({ id }).catch(logFailure('hide'));
+      return;
+    }
+    // The box again: the plugin lays a hidden view out over the whole screen.
+    void this._plugin
+      .show({ id })
+      .then(() => (this._box ? this._plugin.updateDimensions({ ...this._box, id }) : undefined))
+      .catch(logFailure('show'));
   }
 
   detach(): void {
@@ -247,7 +261,7 @@ export class NativeWebViewController implements WebViewController {
         preventDeeplink: true,
         openBlankTargetInWebView: true,
         visibleTitle: false,
-        hidden: this._hidden,
+        hidden: true,
       });
       this._id = id;
       if (this._closed) {
@@ -329,7 +343,13 @@ export class NativeWebViewController implements WebViewController {
 
   private _onLoaded(): void {
     if (!this._pageShown || !this._currentUrl) return;
-    void this._preparePage().then(() => this._delegate.onPageFinished?.(this._currentUrl ?? ''));
+    void this._preparePage().then(() => {
+      if (!this._revealed) {
+        this._revealed = true;
+        this._applyVisibility();
+      }
+      this._delegate.onPageFinished?.(this._currentUrl ?? '');
+    });
   }
 
   /** The channel objects and the storage rule, in every page as soon as the plugin reports it. */
