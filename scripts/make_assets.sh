@@ -3,6 +3,7 @@
 # are committed, so no build needs these tools; run it again only to change the assets.
 # Needs node with the dev dependencies (playwright-core, uqr) and Debian's chromium, ffmpeg and pngquant;
 # the pixel font comes from npm. Text is drawn in Debian's fonts-wqy-microhei and no font file is kept.
+#   scripts/make_assets.sh [NAME]   NAME: draw only the videos and pictures whose path holds it
 # VITE_DOWNLOAD_URL, when set, is the address of the fallback QR code; the app draws its own code.
 set -euo pipefail
 
@@ -15,7 +16,10 @@ mkdir -p "$OUT"/{video,icons,json,fonts,images/{common,device,home,mine,about_us
 for c in loro tafa zorrel keko; do mkdir -p "$OUT/character/$c/video" "$OUT/character/$c/images"; done
 
 # ---------- videos and pictures: SVG drawn frame by frame in chromium, encoded by ffmpeg ----------
-node "$ROOT/scripts/assets/render.mjs" "$OUT"
+# Without the CJK face chromium would draw the captions in another one, unnoticed.
+fc-list | grep -q 'WenQuanYi Micro Hei' || { echo 'make_assets: needs fonts-wqy-microhei' >&2; exit 1; }
+# The drawings are deterministic: a run changes only the files whose drawing changed.
+node "$ROOT/scripts/assets/render.mjs" "$OUT" "${1:-}"
 
 # ---------- icons: simple strokes, white so a mask or a plain draw both work ----------
 # The back and right arrows, the filled tick and the warning sign are drawn to the size they are shown at.

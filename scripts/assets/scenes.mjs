@@ -181,9 +181,11 @@ ${rings}
 </g>`;
 }
 
+/** Black at the top, where the video meets the page's own background above it. */
 function resultBackdrop(w, h, t, top, bottom) {
   return `<defs>${linear('res', [
-    [0, top],
+    [0, '#000000'],
+    [0.2, top],
     [1, bottom],
   ])}</defs>${rect(w, h, 'url(#res)')}${stars(w, h * 0.55, 22, 13, t)}`;
 }
@@ -503,6 +505,8 @@ export const PICTURES = [
     draw: () =>
       `<defs>${linear('db', [
         [0, '#1e3a2a'],
+        [0.08, '#12241a'],
+        [0.165, '#000000'],
         [1, '#000000'],
       ])}</defs>${rect(393, 852, 'url(#db)')}${stars(393, 400, 18, 71, 0.2)}`,
   },
