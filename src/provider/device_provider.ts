@@ -2,6 +2,7 @@ import { getDeviceList } from '../http/device_api';
 import { DeviceModel } from '../models/device.m';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { LogUtil } from '../utils/log_util';
+import { isAccepted } from '../utils/request/accepted_answer';
 import { SpUtil } from '../utils/storage/sp_util';
 
 const TAG = 'DeviceProvider';
@@ -122,8 +123,8 @@ export class DeviceProvider extends ChangeNotifier {
       }
       // A body that is no envelope (not JSON, a list) says nothing about the toys: the old list stays.
       if (!isMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
-      // A 401 arrives as an answer while the sign-out runs; it must not read as an account without toys.
-      if (envelope.code === 401) throw new DeviceListRefusedError(envelope);
+      // An answer not accepted (a 401 comes as one while the sign-out runs) is no account without toys.
+      if (!isAccepted(envelope)) throw new DeviceListRefusedError(envelope);
       const data = isMap(envelope?.data) ? { ...envelope.data } : {};
       const list = Array.isArray(data.list) ? data.list : [];
       // One unreadable toy fails the whole fetch; the old list stays.

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { isAccepted } from '../../utils/request/accepted_answer';
 
 export const PHONE_PATTERN = /^\d{11}$/;
 export const TOO_FREQUENT_CODE = 10060;
@@ -108,7 +109,7 @@ export class SendCodeController extends ChangeNotifier {
     const dialog = this._dialog;
     try {
       const answer = await this.services.sendSmsCode({ phone: `+86${this.phone}`, ticket });
-      if (answer?.code !== 0) throw new RefusedAnswer(answer ?? {});
+      if (!isAccepted(answer)) throw new RefusedAnswer(answer ?? {});
     } catch (error) {
       const envelope = error instanceof RefusedAnswer ? error.envelope : this.services.envelopeOf(error);
       if (envelope === undefined) throw error;

@@ -1,3 +1,4 @@
+import { isAccepted, SUCCESS_CODES_WITH_200 } from '../../utils/request/accepted_answer';
 export const PHONE_PATTERN = /^\d{11}$/;
 export const CODE_PATTERN = /^\d{6}$/;
 export const ACCOUNT_FROZEN_CODE = 10005;
@@ -139,7 +140,7 @@ export class LoginFormController {
       return false;
     }
     if (!this.form.isShown()) return false;
-    if (answer.code === 0 || answer.code === 200) {
+    if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200 })) {
       const token = text(answer.token) ?? text(answer.user?.token);
       // A success without a token cannot sign anyone in.
       if (!token) {
@@ -206,7 +207,7 @@ export class LoginFormController {
       this.services.toast(LOGIN_TEXTS.unfreezeFailed);
       return;
     }
-    if (answer?.code === 0 || answer?.code === 200) {
+    if (isAccepted(answer, { codes: SUCCESS_CODES_WITH_200 })) {
       // The attempt that showed the reminder must be over before the next one starts.
       await this._attempt;
       if (this.form.isShown()) await this.onLogin();

@@ -1,4 +1,5 @@
 import { LogUtil } from '../../utils/log_util';
+import { isAccepted } from '../../utils/request/accepted_answer';
 
 const TAG = 'Splash';
 export const MINIMUM_DISPLAY_US = 3_000_000;
@@ -122,7 +123,7 @@ export class SplashFlow {
     try {
       const envelope = await this.services.fetchProfile();
       const data = envelope?.data;
-      if (envelope?.code === 0 && data !== undefined && data !== null) {
+      if (isAccepted(envelope) && data !== undefined && data !== null) {
         if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('profile data is not a map');
         await this.services.updateUserInfo(data as Record<string, unknown>);
         LogUtil.info('用户信息初始化成功', TAG);

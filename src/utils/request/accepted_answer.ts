@@ -26,7 +26,7 @@ export function answerCode(answer: unknown, rule: AcceptRule = {}): unknown {
  * success codes. A refusal, the 401 answered while the automatic sign-out runs, a page that is no
  * JSON (read as an empty map) and a map without a code were all not accepted.
  */
-export function isAccepted(answer: unknown, rule: AcceptRule = {}): answer is Json {
+export function isAccepted(answer: unknown, rule: AcceptRule = {}): boolean {
   const code = answerCode(answer, rule);
   return typeof code === 'number' && (rule.codes ?? SUCCESS_CODES).includes(code);
 }
@@ -53,7 +53,7 @@ export class RefusedAnswerError extends Error {
 /** The answer when the server accepted the call; otherwise rejects with `RefusedAnswerError`. */
 export async function expectAccepted(call: Promise<unknown>, rule: AcceptRule = {}): Promise<Json> {
   const answer = await call;
-  if (!isAccepted(answer, rule)) throw new RefusedAnswerError(answer, rule);
+  if (!isAccepted(answer, rule) || !isJsonMap(answer)) throw new RefusedAnswerError(answer, rule);
   return answer;
 }
 
