@@ -49,8 +49,8 @@ function fakeServices(calls: string[], initFails = false): GlobalServices {
     globalStore: () => ({ initAppInfo: async () => void calls.push('appInfo') }) as never,
     networkProvider: () => ({ init: async () => void calls.push('network') }) as never,
     deviceProvider: () => device as never,
-    bleProvider: () => ble as never,
-    createCoordinator: () => {
+    bleProvider: async () => ble as never,
+    createCoordinator: async () => {
       calls.push('coordinator');
       return {
         init: async () => {

@@ -1,4 +1,3 @@
-import './console_capture';
 import { createRoot } from 'react-dom/client';
 import { providersConfig } from './config/providers_config';
 import { MyApp, type MyAppProps } from './my_app';
@@ -50,6 +49,3 @@ export function main(options: MainOptions = {}): Promise<void> {
     debugConsole: options.debugConsole === undefined ? startVConsole : options.debugConsole,
   });
 }
-
-// The page's entry; tests import this module without a #root and call `main` themselves.
-if (typeof document !== 'undefined' && document.getElementById('root')) void main();

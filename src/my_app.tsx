@@ -8,41 +8,46 @@ import { readStore, useWatch } from './platform/providers';
 import { ErrorBoundary, reportError } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
 import { applySystemBarStyle } from './platform/system_bars';
-import { BleProviderV2 } from './provider/ble_provider_v2';
+import type { BleProviderV2 } from './provider/ble_provider_v2';
 import { DeviceProvider } from './provider/device_provider';
 import { GlobalStore } from './provider/global';
 import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { AppRouteObserver } from './routes/app_route_observer';
 import { listenToShowSignInAfterSessionDrop } from './routes/sign_in_after_session_drop';
-import { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
+import type { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
 import { applyGlobalCss } from './theme/global_css';
 import { LogUtil } from './utils/log_util';
 
 const TAG = 'Main';
 export const INITIAL_ROUTE = '/splashPage';
 
-/** The stores and services the root starts after the first frame; tests replace pieces. */
+/**
+ * The stores and services the root starts after the first frame; tests replace pieces. The
+ * Bluetooth stack is not in the first download: its store and the coordinator load here.
+ */
 export interface GlobalServices {
   globalStore(): GlobalStore;
   networkProvider(): NetworkProvider;
   deviceProvider(): DeviceProvider;
-  bleProvider(): BleProviderV2;
-  createCoordinator(device: DeviceProvider, ble: BleProviderV2): DeviceConnectionCoordinator;
+  bleProvider(): Promise<BleProviderV2>;
+  createCoordinator(device: DeviceProvider, ble: BleProviderV2): Promise<DeviceConnectionCoordinator>;
 }
 
 export const rootGlobalServices: GlobalServices = {
   globalStore: () => readStore(GlobalStore),
   networkProvider: () => readStore(NetworkProvider),
   deviceProvider: () => readStore(DeviceProvider),
-  bleProvider: () => readStore(BleProviderV2),
-  createCoordinator: (device, ble) => new DeviceConnectionCoordinator(device, ble),
+  bleProvider: async () => readStore((await import('./provider/ble_provider_v2')).BleProviderV2),
+  createCoordinator: async (device, ble) =>
+    new (await import('./services/device_connection_coordinator')).DeviceConnectionCoordinator(device, ble),
 };
 
 /** The root's state: the application-wide services, started once after the first frame. */
 export class MyAppState {
   coordinator: DeviceConnectionCoordinator | null = null;
   private _started = false;
+  private _disposed = false;
 
   constructor(private readonly services: GlobalServices = rootGlobalServices) {}
 
@@ -70,14 +75,19 @@ export class MyAppState {
 
   async _initBusinessServices(): Promise<void> {
     const device = this.services.deviceProvider();
-    const ble = this.services.bleProvider();
+    const ble = await this.services.bleProvider();
     device.onBleDisconnect = () => ble.disconnect();
-    this.coordinator ??= this.services.createCoordinator(device, ble);
+    this.coordinator ??= await this.services.createCoordinator(device, ble);
+    if (this._disposed) {
+      this.coordinator.dispose();
+      return;
+    }
     await this.coordinator.init();
     LogUtil.info('业务服务（基础架构）初始化完成', TAG);
   }
 
   dispose(): void {
+    this._disposed = true;
     this.coordinator?.dispose();
     this.coordinator = null;
   }

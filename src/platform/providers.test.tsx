@@ -1,8 +1,18 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { providersConfig } from '../config/providers_config';
+import { BleProviderV2 } from '../provider/ble_provider_v2';
 import { ChangeNotifier } from './change_notifier';
-import { MultiProvider, readStore, rootStores, useRead, useSelect, useWatch } from './providers';
+import {
+  MultiProvider,
+  readStore,
+  rootStores,
+  StoreRegistry,
+  useRead,
+  useSelect,
+  useWatch,
+} from './providers';
 
 let created = 0;
 let disposed = 0;
@@ -116,6 +126,25 @@ describe('MultiProvider', () => {
     act(() => store.bump('count'));
     expect(renders.select).toBe(before.select + 1);
     expect(screen.getByTestId('selected').textContent).toBe('1');
+  });
+
+  it('a store listed by name is made from its class at the first look-up, once', () => {
+    reset();
+    class Named extends Counter {
+      static readonly storeName = 'Named';
+    }
+    class OtherName extends Counter {
+      static readonly storeName = 'OtherName';
+    }
+    const registry = new StoreRegistry([{ storeName: 'Named' }]);
+    expect(created).toBe(0);
+    expect(registry.read(Named)).toBe(registry.read(Named));
+    expect(created).toBe(1);
+    expect(() => registry.read(OtherName)).toThrow('No provider for OtherName');
+  });
+
+  it("the root's list names the Bluetooth store as its class does", () => {
+    expect(new StoreRegistry(providersConfig).has(BleProviderV2)).toBe(true);
   });
 
   it('a look-up of a store no provider holds fails with its name', () => {

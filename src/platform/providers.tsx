@@ -12,27 +12,49 @@ import type { ChangeNotifier } from './change_notifier';
 // biome-ignore lint/suspicious/noExplicitAny: store constructors take no arguments but vary in type
 export type StoreClass<T extends ChangeNotifier = ChangeNotifier> = new (...args: any[]) => T;
 
+/**
+ * A store listed by its name, so that the list does not load its code: the code comes with the
+ * first component or service that looks it up, and the class carries the same `storeName`.
+ */
+export interface NamedStore {
+  readonly storeName: string;
+}
+
+export type StoreEntry = StoreClass | [StoreClass, () => ChangeNotifier] | NamedStore;
+
 /** Holds the root stores; each one is made at its first look-up. */
 export class StoreRegistry {
   private readonly _instances = new Map<StoreClass, ChangeNotifier>();
   private readonly _factories = new Map<StoreClass, () => ChangeNotifier>();
+  private readonly _names = new Set<string>();
   private _disposed = false;
 
-  constructor(stores: ReadonlyArray<StoreClass | [StoreClass, () => ChangeNotifier]>) {
+  constructor(stores: ReadonlyArray<StoreEntry>) {
     for (const entry of stores) {
       if (Array.isArray(entry)) this._factories.set(entry[0], entry[1]);
-      else this._factories.set(entry, () => new entry());
+      else if (typeof entry === 'function') this._factories.set(entry, () => new entry());
+      else this._names.add(entry.storeName);
     }
   }
 
+  private _factoryOf(store: StoreClass): (() => ChangeNotifier) | undefined {
+    const factory = this._factories.get(store);
+    if (factory) return factory;
+    const name = (store as Partial<NamedStore>).storeName;
+    if (name === undefined || !this._names.has(name)) return undefined;
+    const byName = () => new store();
+    this._factories.set(store, byName);
+    return byName;
+  }
+
   has(store: StoreClass): boolean {
-    return this._factories.has(store);
+    return this._factoryOf(store) !== undefined;
   }
 
   read<T extends ChangeNotifier>(store: StoreClass<T>): T {
     const existing = this._instances.get(store);
     if (existing) return existing as T;
-    const factory = this._factories.get(store);
+    const factory = this._factoryOf(store);
     if (!factory || this._disposed) throw new Error(`No provider for ${store.name}`);
     const instance = factory();
     this._instances.set(store, instance);
@@ -67,7 +89,7 @@ export function rootStores(): StoreRegistry | null {
 const RegistryContext = createContext<StoreRegistry | null>(null);
 
 export interface MultiProviderProps {
-  stores: ReadonlyArray<StoreClass | [StoreClass, () => ChangeNotifier]>;
+  stores: ReadonlyArray<StoreEntry>;
   children: ReactNode;
   /** The root provider makes its stores reachable through `readStore`. */
   root?: boolean;

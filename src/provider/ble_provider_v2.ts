@@ -36,6 +36,8 @@ function statusText(status: BleStatus): string {
 
 /** The link to the current toy and its last reported state; the device protocol runs in its session. */
 export class BleProviderV2 extends ChangeNotifier {
+  /** The root's list names this store without loading its code. */
+  static readonly storeName = 'BleProviderV2';
   readonly manager: BluFiClientManager;
   private readonly _initFuture: Promise<void>;
   _isDisposed = false;

@@ -79,8 +79,8 @@ describe('device link after the first frame', () => {
         throw new Error('not used here');
       },
       deviceProvider: () => registry.read(DeviceProvider),
-      bleProvider: () => registry.read(BleProviderV2),
-      createCoordinator: (device, ble) => new DeviceConnectionCoordinator(device, ble),
+      bleProvider: async () => registry.read(BleProviderV2),
+      createCoordinator: async (device, ble) => new DeviceConnectionCoordinator(device, ble),
     });
     await root._initBusinessServices();
     const devices = registry.read(DeviceProvider);

@@ -1,11 +1,15 @@
 import { type ThemeData, themeDefault } from './theme_default';
 
-/** The page-wide rules: dark scaffold, plain text in body medium, inputs and caret, antd-mobile's palette. */
+/**
+ * The page-wide rules: dark scaffold, plain text in body medium, inputs and caret, antd-mobile's palette.
+ * The palette and the page rules outweigh antd-mobile's own global rules of the same elements, whose
+ * style sheet arrives later with the page chunks and would win on order alone.
+ */
 export function globalCss(theme: ThemeData = themeDefault): string {
   const body = theme.textTheme.bodyMedium;
   const input = theme.inputDecoration;
   return `
-:root {
+:root:root {
   --adm-color-primary: #3ACB4B;
   --adm-color-success: #3ACB4B;
   --adm-color-danger: #F53F3F;
@@ -25,14 +29,14 @@ export function globalCss(theme: ThemeData = themeDefault): string {
   color-scheme: dark;
 }
 *, *::before, *::after { box-sizing: border-box; }
-html, body, #root {
+html:root, :root body, :root #root {
   margin: 0;
   padding: 0;
   height: 100%;
   background: ${theme.scaffoldBackgroundColor};
   overflow: hidden;
 }
-body {
+:root body {
   font-family: ${theme.fontFamily};
   font-size: ${body.fontSize}px;
   font-weight: ${body.fontWeight};

@@ -5,7 +5,6 @@ import { UserAgreementPage } from '../../pages/protocol/user_agreement';
 import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
-import { SpUtil } from '../../utils/storage/sp_util';
 import { CustomButton, CustomButtonType, textOnWhiteCard } from '../custom_button';
 import {
   type AgreementBlock,
@@ -13,8 +12,7 @@ import {
   type AgreementSpan,
   agreementContent,
 } from './agreement_content';
-
-const AGREED_KEY = 'user_agreement_agreed';
+import { UserAgreementFlag } from './user_agreement_flag';
 
 export const agreementTextStyle = (): CSSProperties => ({
   color: '#333333',
@@ -169,15 +167,8 @@ export function UserAgreementDialogView({
 
 /** The first-run consent: agree once and it is never asked again; decline ends the app. */
 export const UserAgreementDialog = {
-  async hasAgreed(): Promise<boolean> {
-    const sp = await SpUtil.getInstance();
-    return (await sp.getData<boolean>(AGREED_KEY, false)) === true;
-  },
-
-  async setAgreed(): Promise<void> {
-    const sp = await SpUtil.getInstance();
-    await sp.setData(AGREED_KEY, true);
-  },
+  hasAgreed: UserAgreementFlag.hasAgreed,
+  setAgreed: UserAgreementFlag.setAgreed,
 
   /** True after the user agreed; nothing when the back action closed the dialog. */
   show(navigator: NavigatorState | null = commonConfig.navigatorKey.current): Promise<boolean | undefined> {

@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
-import { UserAgreementDialog } from '../../components/user_agreement_dialog/user_agreement_dialog';
+import { UserAgreementFlag } from '../../components/user_agreement_dialog/user_agreement_flag';
 import { COPYRIGHT_NOTICE } from '../../config/product';
 import { getUserInfoForSplash } from '../../http/user_api';
 import { useNavigator } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen_util';
+import { releaseStaticSplash } from '../../platform/static_splash';
 import { DeviceProvider } from '../../provider/device_provider';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
@@ -14,8 +15,8 @@ import { VideoDecoderManager } from '../../services/video_manager';
 import { isRequestError } from '../../utils/request/request_error';
 import { FADE_DURATION_MS, SPLASH_VIDEO, SplashFlow } from './splash_flow';
 
-const SPLASH_COVER = 'asset/video/splash-cover.png';
-const LOGO = 'asset/images/common/logo-text.png';
+export const SPLASH_COVER = 'asset/video/splash-cover.png';
+export const LOGO = 'asset/images/common/logo-text.png';
 
 /** The first page of every cold start. */
 export function SplashPage() {
@@ -37,8 +38,12 @@ export function SplashPage() {
         clearUserInfo: () => user.clearUserInfo(),
         isLoggedIn: () => user.isLoggedIn,
         initDeviceList: () => devices.init(),
-        hasAgreed: () => UserAgreementDialog.hasAgreed(),
-        showAgreement: () => UserAgreementDialog.show(navigator),
+        hasAgreed: () => UserAgreementFlag.hasAgreed(),
+        // Asked on the first start only: the dialog's code is not in the first download.
+        showAgreement: async () =>
+          (
+            await import('../../components/user_agreement_dialog/user_agreement_dialog')
+          ).UserAgreementDialog.show(navigator),
         releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
         replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
       },
@@ -49,8 +54,15 @@ export function SplashPage() {
 
   useEffect(() => {
     flow.start();
-    addPostFrameCallback(() => flow.firstFrame());
-    return () => flow.dispose();
+    addPostFrameCallback(() => {
+      flow.firstFrame();
+      // The static layer of index.html lies over this page until its video layer has faded in.
+      setTimeout(() => releaseStaticSplash(), FADE_DURATION_MS);
+    });
+    return () => {
+      flow.dispose();
+      releaseStaticSplash(0);
+    };
   }, [flow]);
 
   return (
