@@ -1,5 +1,6 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import type { CSSProperties, ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { type ReactNode, useState } from 'react';
+import { CssSpinner } from './css_spinner';
 
 /** The spinner rests 30 below the top while the refresh runs. */
 const REST_OFFSET = 30;
@@ -10,31 +11,42 @@ export interface CbRefreshIndicatorProps {
   child: ReactNode;
 }
 
-function spinner(status: string): ReactNode {
-  if (status === 'complete') return null;
+/**
+ * Pull-to-refresh around a scrollable child; a drag that starts at the top edge runs `onRefresh`.
+ * The spinner exists only while a finger is down or a refresh runs: at rest nothing is drawn.
+ */
+export function CbRefreshIndicator({ onRefresh, child }: CbRefreshIndicatorProps) {
+  const [touching, setTouching] = useState(false);
+  const spinner = (status: string): ReactNode => {
+    const shown = status === 'refreshing' || status === 'canRelease' || (touching && status === 'pulling');
+    if (!shown) return null;
+    return (
+      <div
+        data-testid="refresh-spinner"
+        data-status={status}
+        style={{ display: 'flex', justifyContent: 'center', paddingTop: REST_OFFSET }}
+      >
+        <CssSpinner size={SPINNER_SIZE} color="#ffffff" />
+      </div>
+    );
+  };
   return (
     <div
-      data-testid="refresh-spinner"
-      data-status={status}
-      style={{ display: 'flex', justifyContent: 'center', paddingTop: REST_OFFSET }}
+      style={{ display: 'contents' }}
+      onTouchStartCapture={() => setTouching(true)}
+      onTouchEndCapture={() => setTouching(false)}
+      onTouchCancelCapture={() => setTouching(false)}
     >
-      <SpinLoading color="#ffffff" style={{ '--size': `${SPINNER_SIZE}px` } as CSSProperties} />
+      <PullToRefresh
+        onRefresh={async () => {
+          await onRefresh();
+        }}
+        headHeight={REST_OFFSET + SPINNER_SIZE + 8}
+        completeDelay={0}
+        renderText={spinner}
+      >
+        {child}
+      </PullToRefresh>
     </div>
-  );
-}
-
-/** Pull-to-refresh around a scrollable child; a drag that starts at the top edge runs `onRefresh`. */
-export function CbRefreshIndicator({ onRefresh, child }: CbRefreshIndicatorProps) {
-  return (
-    <PullToRefresh
-      onRefresh={async () => {
-        await onRefresh();
-      }}
-      headHeight={REST_OFFSET + SPINNER_SIZE + 8}
-      completeDelay={0}
-      renderText={spinner}
-    >
-      {child}
-    </PullToRefresh>
   );
 }

@@ -1,8 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { r } from '../platform/screen_util';
 import { AppColors } from '../theme/utils/app_colors';
 import { withOpacity } from './color_utils';
+import { CssSpinner } from './css_spinner';
 
 export enum CustomButtonType {
   primary = 'primary',
@@ -147,10 +147,7 @@ export function CustomButton({
     <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap' }}>
       {loading && (
         <span data-testid="button-spinner" style={{ display: 'inline-flex', marginRight: 8 }}>
-          <SpinLoading
-            color={type === CustomButtonType.text ? '#9e9e9e' : '#ffffff'}
-            style={{ '--size': '16px' } as CSSProperties}
-          />
+          <CssSpinner size={16} color={type === CustomButtonType.text ? '#9e9e9e' : '#ffffff'} />
         </span>
       )}
       <span style={labelStyle}>{text}</span>

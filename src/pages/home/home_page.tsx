@@ -136,12 +136,24 @@ function Header({
   );
 }
 
-function BluetoothStatusBlock({ ble, device }: { ble: BleProviderV2; device: DeviceModel }) {
+function BluetoothStatusBlock({
+  ble,
+  device,
+  visible,
+}: {
+  ble: BleProviderV2;
+  device: DeviceModel;
+  visible: boolean;
+}) {
   const inputs = bluetoothStatusInputs(ble, device);
   return (
     <div data-testid="bluetooth-status-block" style={{ paddingBottom: h(20) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <HeartbeatAnimation path={inputs.connecting ? HEARTBEAT_LOST : HEARTBEAT} size={w(24)} />
+        <HeartbeatAnimation
+          path={inputs.connecting ? HEARTBEAT_LOST : HEARTBEAT}
+          size={w(24)}
+          playing={visible}
+        />
         <div style={{ width: w(8) }} />
         <span
           data-testid="bluetooth-status-title"
@@ -314,7 +326,7 @@ export function HomePage() {
                 <div style={{ background: '#000000', padding: `0 ${w(24)}px`, flex: 1 }}>
                   {current ? (
                     <>
-                      <BluetoothStatusBlock ble={ble} device={current} />
+                      <BluetoothStatusBlock ble={ble} device={current} visible={controller.isPageVisible} />
                       <DeviceDiaryCard agentId={current.agentId} cardKey={diaryCardKey} />
                       <div style={{ height: h(18) }} />
                     </>
