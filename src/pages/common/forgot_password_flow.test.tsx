@@ -54,7 +54,13 @@ function setup() {
 const names = (navigator: NavigatorState) => navigator.routes.map((r) => r.name);
 
 // The pages are chunks of their own: fetched up front, they draw at their first push as in the app.
-beforeAll(() => Promise.all(Object.values(pages).map((page) => page.load())));
+beforeAll(() =>
+  Promise.all([
+    pages.CommonBindPhonePage.load(),
+    pages.CommonPhoneCodePage.load(),
+    pages.ForgotPasswordResetPage.load(),
+  ]),
+);
 
 describe('forgotten-password flow', () => {
   const toasts: string[] = [];

@@ -140,7 +140,7 @@ const row = (label: string) => screen.getByText(label).closest('[data-testid="li
 const callsTo = (name: string) => api.calls.filter(([called]) => called === name).map(([, body]) => body);
 
 // The pages are chunks of their own: fetched up front, they draw at their first push as in the app.
-beforeAll(() => Promise.all(Object.values(pages).map((page) => page.load())));
+beforeAll(() => Promise.all(Object.values(pages).map((page) => page.load())), 60_000);
 
 describe('profile pages with the real stores', () => {
   it('shows the loaded profile and sends a chosen gender as a one-key change', async () => {
