@@ -1,5 +1,4 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import axios, { AxiosError } from 'axios';
 
 /** One HTTP exchange as our request layer hands it down. */
 export interface TransportRequest {
@@ -56,37 +55,79 @@ function runsInPlainBrowser(): boolean {
   return typeof window !== 'undefined' && !Capacitor.isNativePlatform();
 }
 
+const ACCEPT = 'application/json, text/plain, */*';
+
+/** The base and the path joined by one slash; an absolute path stands alone. */
+export function joinUrl(baseUrl: string, path: string): string {
+  if (/^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return path;
+  if (!path) return baseUrl;
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The query as the server reads it: absent values left out, lists as `name[]`, maps as JSON. */
+export function queryString(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    const values = Array.isArray(value) ? value : [value];
+    const key = Array.isArray(value) ? `${name}[]` : name;
+    for (const item of values) {
+      if (item === undefined || item === null) continue;
+      params.append(key, typeof item === 'object' ? JSON.stringify(item) : String(item));
+    }
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
 /**
  * One plain call: every status comes back as an answer, the body as text. On the phone the
  * web view's HTTP is carried by the native layer, so its user agent and origin rules apply.
  */
 export async function sendHttp(request: TransportRequest): Promise<TransportResponse> {
-  const headers = { ...request.headers };
+  const headers: Record<string, string> = { Accept: ACCEPT, ...request.headers };
   if (runsInPlainBrowser()) {
     for (const name of Object.keys(headers)) {
       if (BROWSER_FORBIDDEN_HEADERS.includes(name.toLowerCase())) delete headers[name];
     }
   }
-  try {
-    const response = await axios.request<string>({
+  let body: string | undefined;
+  if (request.body !== undefined) {
+    body = JSON.stringify(request.body);
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] = 'application/json';
+    }
+  }
+  return withTimeout(request.timeoutMs, async (signal) => {
+    const response = await fetch(joinUrl(request.baseUrl, request.path) + queryString(request.query), {
       method: request.method,
-      baseURL: request.baseUrl,
-      url: request.path,
       headers,
-      params: request.query,
-      data: request.body,
-      timeout: request.timeoutMs,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
+      body,
+      signal,
     });
-    const body = response.data;
-    return {
-      status: response.status,
-      body: typeof body === 'string' ? body : body == null ? '' : String(body),
-    };
+    return { status: response.status, body: await response.text() };
+  });
+}
+
+/** Runs one fetch under a time limit (0: none); a failure comes back as a `TransportError`. */
+async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, timeoutMs)
+      : null;
+  try {
+    return await run(abort.signal);
   } catch (error) {
+    if (timedOut) throw new TransportError('timeout', `timeout of ${timeoutMs}ms exceeded`);
     throw toTransportError(error);
+  } finally {
+    if (timer !== null) clearTimeout(timer);
   }
 }
 
@@ -133,29 +174,29 @@ export async function fetchBinary(url: string, timeoutMs: number): Promise<Binar
         base64: typeof data === 'string' ? data : '',
       };
     }
-    const response = await axios.get<ArrayBuffer>(url, {
-      responseType: 'arraybuffer',
-      timeout: timeoutMs,
-      validateStatus: () => true,
+    return await withTimeout(timeoutMs, async (signal) => {
+      const response = await fetch(url, { signal });
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? '',
+        base64: bytesToBase64(new Uint8Array(await response.arrayBuffer())),
+      };
     });
-    return {
-      status: response.status,
-      contentType: String(response.headers['content-type'] ?? ''),
-      base64: response.data ? bytesToBase64(new Uint8Array(response.data)) : '',
-    };
   } catch (error) {
-    throw toTransportError(error);
+    throw error instanceof TransportError ? error : toTransportError(error);
   }
 }
 
 function toTransportError(error: unknown): TransportError {
-  if (error instanceof AxiosError) {
-    const code = error.code ?? '';
-    if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return new TransportError('timeout', error.message);
-    if (code === 'ERR_CANCELED') return new TransportError('cancelled', error.message);
-    if (CERTIFICATE_CODES.has(code)) return new TransportError('certificate', error.message);
-    if (CONNECTION_CODES.has(code)) return new TransportError('connection', error.message);
-    return new TransportError('other', error.message);
-  }
-  return new TransportError('other', error instanceof Error ? error.message : String(error));
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof Error && error.name === 'AbortError') return new TransportError('cancelled', message);
+  // Node names the reason in `cause.code`; a browser says only that the fetch failed.
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT')
+    return new TransportError('timeout', message);
+  if (CERTIFICATE_CODES.has(code)) return new TransportError('certificate', message);
+  if (CONNECTION_CODES.has(code) || error instanceof TypeError)
+    return new TransportError('connection', message);
+  return new TransportError('other', message);
 }

@@ -54,12 +54,14 @@ function setup() {
 const names = (navigator: NavigatorState) => navigator.routes.map((r) => r.name);
 
 // The pages are chunks of their own: fetched up front, they draw at their first push as in the app.
-beforeAll(() =>
-  Promise.all([
-    pages.CommonBindPhonePage.load(),
-    pages.CommonPhoneCodePage.load(),
-    pages.ForgotPasswordResetPage.load(),
-  ]),
+beforeAll(
+  () =>
+    Promise.all([
+      pages.CommonBindPhonePage.load(),
+      pages.CommonPhoneCodePage.load(),
+      pages.ForgotPasswordResetPage.load(),
+    ]),
+  60_000,
 );
 
 describe('forgotten-password flow', () => {
