@@ -1,6 +1,9 @@
 // The writes of the device, profile and account pages against the stand-in server's faults: a
 // page reports success only for an answer the server accepted, and nothing changes otherwise.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Json = Record<string, unknown>;
+
 import type { ApiControl } from '../../sim/server/api/control';
 import { applyControl, resetControl } from '../../sim/server/api/control';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
@@ -80,18 +83,37 @@ function settingsUi(outcome: Outcome): SettingsUi {
 }
 
 /** A settings page of the account's second toy (not the current one: no Bluetooth). */
-async function settingsPage(outcome: Outcome) {
+/** The server answers the call after `afterWrite` with this fault, as a proxy might. */
+function faultAfter<T extends unknown[]>(call: (...args: T) => Promise<Json>, control: ApiControl | null) {
+  return async (...args: T) => {
+    const answer = await call(...args);
+    if (control) applyControl(server.store, control);
+    return answer;
+  };
+}
+
+async function settingsPage(
+  outcome: Outcome,
+  { listFaultAfterUnbind = null as ApiControl | null, privacyLoadRefused = false } = {},
+) {
   const store = new DeviceProvider({ getDeviceList });
   await store.fetchDeviceList();
   const toy = devices()[1]!;
   const controller = new DeviceSettingsController(toy.id, toy.agentId, {
     ble: new FakeLink(),
     devices: store,
-    api: { getAgentInfoByAgentId, getDevicePrivacyMode, updateDevicePrivacyMode, deviceUnbind },
+    api: {
+      getAgentInfoByAgentId,
+      // A refused load: the server knows no such agent.
+      getDevicePrivacyMode: (agentId: string) =>
+        getDevicePrivacyMode(privacyLoadRefused ? 'agent_gone' : agentId),
+      updateDevicePrivacyMode,
+      deviceUnbind: faultAfter(deviceUnbind, listFaultAfterUnbind),
+    },
     ui: settingsUi(outcome),
   });
   await controller.open();
-  return { controller, toy };
+  return { controller, toy, store };
 }
 
 async function profile(outcome: Outcome) {
@@ -314,4 +336,94 @@ describe.each(Object.entries(WRITES))('%s', (_name, write) => {
       expect(write.state()).toEqual(before);
     },
   );
+});
+
+describe('an accepted write stays reported as done', () => {
+  const HTML_PAGE: ApiControl = { nonJsonNext: 1 };
+
+  it('unbind: a device list answered with an HTML page after it still says 已解绑 and closes', async () => {
+    const outcome = blank();
+    const { controller, toy, store } = await settingsPage(outcome, { listFaultAfterUnbind: HTML_PAGE });
+    controller.server.handleDeviceUnbind();
+    await vi.waitFor(() => expect(outcome.toasts).toEqual(['已解绑']));
+    expect(outcome.closed).toBe(true);
+    expect(server.store.devices.has(toy.id)).toBe(false);
+    // The next list load takes the toy off.
+    await store.fetchDeviceList();
+    expect(store.getDeviceById(toy.id)).toBeNull();
+  });
+
+  it('factory reset: a failing list refresh after it still says so and goes home', async () => {
+    const outcome = blank();
+    const toy = devices()[0]!;
+    const store = new DeviceProvider({ getDeviceList });
+    await store.fetchDeviceList();
+    const controller = new RestoreFactorySettingsController(toy.id, {
+      sendValidateSmsCode,
+      restoreFactorySettings: faultAfter(restoreFactorySettings, HTML_PAGE),
+      fetchDeviceList: () => store.fetchDeviceList(),
+      currentDeviceId: () => store.currentDevice?.id ?? null,
+      username: () => user().phone,
+      toast: (text) => void outcome.toasts.push(text),
+      rebuild: () => {},
+      delay: async () => {},
+      focusCode: () => {},
+      dropFocus: () => {},
+      goHome: () => {
+        outcome.closed = true;
+      },
+      reportError: (error) => {
+        throw error;
+      },
+    });
+    server.store.sendSmsCode(user().phone);
+    controller.setPhone(user().phone.slice(3));
+    controller.setCode(server.store.demoSmsCode);
+    await controller.onValidateCode();
+    await controller.onConfirmReset();
+    // The refresh failed, so no switch to another toy is promised.
+    expect(outcome.toasts).toEqual(['已恢复出厂设置']);
+    expect(outcome.closed).toBe(true);
+    expect(server.store.devices.has(toy.id)).toBe(false);
+  });
+
+  it("factory reset: a phone other than the account's is refused before any request", async () => {
+    const outcome = blank();
+    const controller = new RestoreFactorySettingsController(devices()[0]!.id, {
+      sendValidateSmsCode,
+      restoreFactorySettings,
+      fetchDeviceList: async () => {},
+      currentDeviceId: () => null,
+      username: () => user().phone,
+      toast: (text) => void outcome.toasts.push(text),
+      rebuild: () => {},
+      delay: async () => {},
+      focusCode: () => {},
+      dropFocus: () => {},
+      goHome: () => {},
+      reportError: (error) => {
+        throw error;
+      },
+    });
+    controller.setPhone('13900139000');
+    controller.setCode('123456');
+    await controller.onValidateCode();
+    expect(outcome.toasts).toEqual(['手机号与当前账号不一致']);
+    expect(server.store.calls).toHaveLength(0);
+    // Without a code check the server itself refuses a reset.
+    await controller.onConfirmReset();
+    expect(outcome.toasts).toEqual(['手机号与当前账号不一致', '请先完成手机验证']);
+    expect(devices()).toHaveLength(2);
+  });
+
+  it('privacy: a record that failed to load shows the new value once the server took it', async () => {
+    const outcome = blank();
+    const { controller, toy } = await settingsPage(outcome, { privacyLoadRefused: true });
+    expect(outcome.toasts).toEqual(['设备不存在或无权访问']);
+    expect(controller.server.privacyMode).toBe(false);
+    await controller.server.togglePrivacyMode(true);
+    expect(outcome.toasts.at(-1)).toBe('已开启隐私模式，将在下次对话时生效');
+    expect(controller.server.privacyMode).toBe(true);
+    expect(server.store.agents.get(toy.agentId)?.privacyMode).toBe(true);
+  });
 });
