@@ -1,7 +1,7 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 
-const config: CapacitorConfig = {
+// The CLI reads this file; its own type is not at hand, as the CLI is fetched when it runs.
+const config = {
   appId: 'app.nuvi.companion',
   appName: '诺维诺维',
   webDir: 'dist',
