@@ -45,7 +45,6 @@ const EXCEPTIONS: string[] = [
   'src/components/unified_video_player/unified_video_player_state.ts -> src/routes/app_route_observer.ts',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
-  'src/models/login.m.ts -> src/utils/request/request_error.ts',
   'src/pages/bind_device/connect_bluetooth_v2.tsx -> src/routes/use_route_change.ts',
   'src/pages/device_manager/device_settings_page.tsx -> src/routes/use_route_change.ts',
   'src/pages/home/home_page.tsx -> src/routes/use_route_change.ts',

@@ -1,5 +1,5 @@
+import type { Json } from '../platform/json';
 import { Request } from '../utils/request/request';
-import type { Json } from '../utils/request/request_error';
 import { pathSegment } from './path_segment';
 
 const AGENT_PATH = '/zovorid/agent/';

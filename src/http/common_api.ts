@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config';
+import type { Json } from '../platform/json';
 import { Request } from '../utils/request/request';
-import type { Json } from '../utils/request/request_error';
 
 /** The download address of the fixed version answer; nothing reads it yet. */
 export const APP_DOWNLOAD_URL = AppConfig.downloadUrl;

@@ -1,5 +1,5 @@
+import type { Json } from '../platform/json';
 import { Request } from '../utils/request/request';
-import type { Json } from '../utils/request/request_error';
 
 /** Query `page`, `limit`. */
 export function getDeviceList(queryParameters: Json): Promise<Json> {

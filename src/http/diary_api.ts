@@ -1,5 +1,5 @@
+import type { Json } from '../platform/json';
 import { Request } from '../utils/request/request';
-import type { Json } from '../utils/request/request_error';
 
 /** `page`, `limit`, `agentId`, `generateTypes`, optionally `startDate` and `endDate` in seconds. */
 export function getDiaryList(data: Json): Promise<Json> {

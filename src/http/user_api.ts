@@ -1,5 +1,5 @@
+import type { Json } from '../platform/json';
 import { Request } from '../utils/request/request';
-import type { Json } from '../utils/request/request_error';
 
 export function getUserInfo(): Promise<Json> {
   return Request.get('/zovorid/user/profile');

@@ -1,3 +1,5 @@
+import type { Json } from '../platform/json';
+
 /** One toy bound to the signed-in account, read strictly from the server's device list. */
 
 export class DeviceModelFormatError extends Error {
@@ -31,8 +33,6 @@ export interface DeviceModelFields {
   sort?: number | null;
   createDate?: Date | null;
 }
-
-type Json = Record<string, unknown>;
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;

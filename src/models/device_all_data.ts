@@ -1,9 +1,9 @@
+import { isJsonMap, type Json } from '../platform/json';
+
 /**
  * The toy's live state as the device protocol returns it. The toy's firmware is not trusted:
  * keys in any letter case, numbers and booleans as numbers or text, a default for every gap.
  */
-
-type Json = Record<string, unknown>;
 
 export class DeviceDataFormatError extends Error {
   constructor(message: string) {
@@ -14,10 +14,6 @@ export class DeviceDataFormatError extends Error {
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first entry whose key matches in any letter case wins, even when its value is null. */
 function _getValueCaseInsensitive(json: Json, key: string): unknown {
@@ -96,12 +92,12 @@ function firstPresent(json: Json, keys: readonly string[]): unknown {
 
 function _parseWifiList(value: unknown): WiFiInfo[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((element) => WiFiInfo.fromJson({ ...element }));
+  return value.filter(isJsonMap).map((element) => WiFiInfo.fromJson({ ...element }));
 }
 
 function _parseSleepSchedules(value: unknown): SleepSchedule[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((element) => SleepSchedule.fromJson({ ...element }));
+  return value.filter(isJsonMap).map((element) => SleepSchedule.fromJson({ ...element }));
 }
 
 const listText = (list: readonly unknown[]) => `[${list.map(String).join(', ')}]`;

@@ -1,6 +1,6 @@
-/** One entry of a toy's diary as the diary endpoints deliver it. */
+import type { Json } from '../platform/json';
 
-type Json = Record<string, unknown>;
+/** One entry of a toy's diary as the diary endpoints deliver it. */
 
 export const READ_STATUS_UNREAD = '未读';
 export const READ_STATUS_READ = '已读';

@@ -1,4 +1,4 @@
-import { isJsonMap, type Json } from '../utils/request/request_error';
+import { isJsonMap, type Json } from '../platform/json';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 

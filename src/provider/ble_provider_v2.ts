@@ -3,6 +3,7 @@ import { DeviceAllData, type WiFiInfo } from '../models/device_all_data';
 import { bleCentral } from '../platform/ble';
 import type { BleAdapterState, BleConnectionState } from '../platform/ble/definitions';
 import { ChangeNotifier } from '../platform/change_notifier';
+import type { Json } from '../platform/json';
 import { addPostFrameCallback, schedulerPhase } from '../platform/scheduler';
 import { BroadcastStream, delay, type Subscription } from '../platform/stream';
 import { wifiInfo } from '../platform/wifi_info';
@@ -21,8 +22,6 @@ const TAG = 'BleProviderV2';
 const POST_CONNECT_DELAY_MS = 300;
 const FETCH_TRIES = 3;
 const FETCH_RETRY_PAUSE_MS = 500;
-
-type Json = Record<string, unknown>;
 
 const DISCONNECTED_FAILURE = new BleFailure({
   type: BleErrorType.disconnected,

@@ -1,6 +1,7 @@
 import { getDeviceList } from '../http/device_api';
 import { DeviceModel } from '../models/device.m';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { isJsonMap, type Json } from '../platform/json';
 import { LogUtil } from '../utils/log_util';
 import { isAccepted } from '../utils/request/accepted_answer';
 import { SpUtil } from '../utils/storage/sp_util';
@@ -8,8 +9,6 @@ import { SpUtil } from '../utils/storage/sp_util';
 const TAG = 'DeviceProvider';
 const CURRENT_DEVICE_KEY = 'current_device';
 const LIST_QUERY = { page: 1, limit: 100 };
-
-type Json = Record<string, unknown>;
 
 /** The text values this store keeps on the phone. */
 export interface DeviceStorage {
@@ -34,10 +33,6 @@ const spUtilStorage: DeviceStorage = {
 export interface DeviceProviderServices {
   getDeviceList?: (query: { page: number; limit: number }) => Promise<Json>;
   storage?: DeviceStorage;
-}
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The list call was answered by the automatic sign-out (401): no list came back. */
@@ -122,13 +117,13 @@ export class DeviceProvider extends ChangeNotifier {
         return;
       }
       // A body that is no envelope (not JSON, a list) says nothing about the toys: the old list stays.
-      if (!isMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
+      if (!isJsonMap(envelope) || !('code' in envelope)) throw new TypeError('设备列表格式错误');
       // An answer not accepted (a 401 comes as one while the sign-out runs) is no account without toys.
       if (!isAccepted(envelope)) throw new DeviceListRefusedError(envelope);
-      const data = isMap(envelope?.data) ? { ...envelope.data } : {};
+      const data = isJsonMap(envelope?.data) ? { ...envelope.data } : {};
       const list = Array.isArray(data.list) ? data.list : [];
       // One unreadable toy fails the whole fetch; the old list stays.
-      this._devices = list.filter(isMap).map((element) => DeviceModel.fromJson({ ...element }));
+      this._devices = list.filter(isJsonMap).map((element) => DeviceModel.fromJson({ ...element }));
       await this._syncCurrentDevice();
       this._setLoading(false);
     } catch (error) {
@@ -207,7 +202,7 @@ export class DeviceProvider extends ChangeNotifier {
       const text = await this._storage.getString(CURRENT_DEVICE_KEY);
       if (!text || generation !== this._generation) return;
       const json: unknown = JSON.parse(text);
-      if (!isMap(json)) return;
+      if (!isJsonMap(json)) return;
       this._currentDevice = DeviceModel.fromJson(json);
       this.notifyListeners();
     } catch {

@@ -1,7 +1,8 @@
 import { getUserInfo } from '../http/user_api';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { isJsonMap, type Json } from '../platform/json';
 import { LogUtil } from '../utils/log_util';
-import { isJsonMap, isRequestError, type Json } from '../utils/request/request_error';
+import { isRequestError } from '../utils/request/request_error';
 import { listenSessionDropped } from '../utils/request/session_events';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { LoginManager } from './login_manager';

@@ -1,3 +1,5 @@
+import { isJsonMap, type Json } from '../../platform/json';
+
 /** The channels the captcha page posts on. */
 export const CAPTCHA_CHANNELS = ['setAction', 'messageHandlers', 'WebViewJavascriptBridge'] as const;
 
@@ -11,18 +13,12 @@ export type CaptchaMessage =
   /** A readable message whose fields have the wrong types; logged by the dialog. */
   | { kind: 'invalid'; error: Error };
 
-type Json = Record<string, unknown>;
-
 const IGNORED: CaptchaMessage = { kind: 'ignored' };
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodeMap(text: string): Json | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isMap(value) ? value : null;
+    return isJsonMap(value) ? value : null;
   } catch {
     return null;
   }
@@ -36,7 +32,7 @@ export function repairCaptchaText(text: string): string {
 /** `params` and `data` may arrive as objects or as JSON text holding an object. */
 function nestedMap(value: unknown): Json | null {
   if (typeof value === 'string') return decodeMap(value);
-  if (isMap(value)) return { ...value };
+  if (isJsonMap(value)) return { ...value };
   return null;
 }
 

@@ -1,8 +1,7 @@
+import { isJsonMap, type Json } from '../../platform/json';
 import { isAccepted, SUCCESS_CODES_WITH_200 } from '../../utils/request/accepted_answer';
 import {
   captchaTypeOf,
-  isParams,
-  type Params,
   PHONE_PATTERN,
   type PhoneCaptchaConfig,
   phoneCaptchaConfig,
@@ -26,7 +25,7 @@ export interface BindPhoneServices {
   openCaptcha(callbacks: CaptchaCallbacks): BoolCaptchaHandle;
   fetchSendCodeFor(phone: string, ticket: string): Promise<SendCodeAnswer>;
   nativeToast(text: string, position: ToastPosition): void;
-  pushNamed(name: string, args: Params): void;
+  pushNamed(name: string, args: Json): void;
   print(text: string): void;
 }
 
@@ -41,16 +40,16 @@ export class BindPhoneController {
   constructor(
     private readonly services: BindPhoneServices,
     private readonly page: BindPhonePage,
-    private readonly params: Params = {},
+    private readonly params: Json = {},
   ) {}
 
   get config(): PhoneCaptchaConfig {
     return phoneCaptchaConfig(captchaTypeOf(this.params));
   }
 
-  get extraParams(): Params | undefined {
+  get extraParams(): Json | undefined {
     const extra = this.params.extraParams;
-    return isParams(extra) ? extra : undefined;
+    return isJsonMap(extra) ? extra : undefined;
   }
 
   get canGoNext(): boolean {

@@ -4,6 +4,7 @@ import { SvgIcon } from '../../components/custom_icons';
 import { showCaptchaSliderDialog } from '../../components/slider_captcha_dialog/captcha_slider_dialog';
 import { AppEnv } from '../../config/env';
 import { CASApi } from '../../http/cas_api';
+import type { Json } from '../../platform/json';
 import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { h, w } from '../../platform/screen_util';
@@ -11,14 +12,13 @@ import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { debugPrint } from '../../utils/log_util';
 import { BindPhoneController } from './bind_phone_controller';
 import { gap, LightColors, LightPage, lightBoxStyle, NextButton, useShownRef } from './light_page';
-import type { Params } from './phone_flow';
 
 export { PhoneCaptchaType } from './phone_flow';
 
 const PHONE_LENGTH = 11;
 
 /** The phone-number page of the forgotten-password and phone-binding flows. */
-export function CommonBindPhonePage({ params }: { params?: Params }) {
+export function CommonBindPhonePage({ params }: { params?: Json }) {
   const navigator = useNavigator();
   const [phone, setPhone] = useState('');
   const phoneRef = useRef(phone);

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CASApi } from '../../http/cas_api';
 import { casAppleBindPhoneLogin, casLogin } from '../../http/user_api';
 import { UserInfo } from '../../models/login.m';
+import type { Json } from '../../platform/json';
 import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute, withName } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
@@ -14,7 +15,7 @@ import { Tools } from '../../utils/tools';
 import { initAfterLogin } from '../app/init_after_login';
 import { gap, LightColors, LightPage, NextButton, TextLink } from './light_page';
 import { PhoneCodeController } from './phone_code_controller';
-import { type Params, PHONE_ROUTES } from './phone_flow';
+import { PHONE_ROUTES } from './phone_flow';
 
 export { PhoneCodeType } from './phone_flow';
 
@@ -31,7 +32,7 @@ const CODE_INPUT_CSS = `
 `;
 
 /** The SMS code page: resend with the ticket of the phone page, then the code's check. */
-export function CommonPhoneCodePage({ params }: { params?: Params }) {
+export function CommonPhoneCodePage({ params }: { params?: Json }) {
   const navigator = useNavigator();
   const route = useRoute();
   const userProvider = useRead(UserProvider);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { isJsonMap, type Json } from '../../platform/json';
 import {
   envelopeMessage,
   isAccepted,
@@ -9,8 +10,6 @@ import {
   CODE_PATTERN,
   codeTypeOf,
   errorText,
-  isParams,
-  type Params,
   PHONE_ROUTES,
   PhoneCodeType,
   type SendCodeAnswer,
@@ -31,20 +30,20 @@ export interface BindUserFields {
 
 export interface PhoneCodeServices {
   fetchSendCodeFor(phone: string, ticket: string): Promise<SendCodeAnswer>;
-  casLogin(body: Params): Promise<Params>;
-  casAppleBindPhoneLogin(body: Record<string, string>): Promise<Params>;
+  casLogin(body: Json): Promise<Json>;
+  casAppleBindPhoneLogin(body: Record<string, string>): Promise<Json>;
   saveToken(token: string): Promise<void>;
   removeToken(): Promise<void>;
-  saveUserInfo(record: Params): Promise<void>;
+  saveUserInfo(record: Json): Promise<void>;
   /** The nine-key record the user store keeps for a bound account. */
-  userRecord(fields: BindUserFields): Params;
-  updateUserInfo(record: Params): Promise<void>;
+  userRecord(fields: BindUserFields): Json;
+  updateUserInfo(record: Json): Promise<void>;
   fetchAndUpdateUserInfo(): Promise<void>;
   /** Empties the user store and removes the stored record. */
   clearUserInfo(): Promise<void>;
   initAfterLogin(): Promise<void>;
   nativeToast(text: string, position: ToastPosition): void;
-  pushNamed(name: string, args: Params): void;
+  pushNamed(name: string, args: Json): void;
   popUntilAppMain(): void;
   maskPhone(phone: string): string;
   logError(message: string, tag: string, error?: unknown): void;
@@ -54,7 +53,7 @@ export interface PhoneCodeServices {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function optionalText(data: Params, key: string): string | undefined {
+function optionalText(data: Json, key: string): string | undefined {
   const value = data[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
@@ -76,7 +75,7 @@ export class PhoneCodeController extends ChangeNotifier {
 
   constructor(
     private readonly services: PhoneCodeServices,
-    params: Params = {},
+    params: Json = {},
   ) {
     super();
     this.originalPhone = typeof params.phone === 'string' ? params.phone : '';
@@ -147,7 +146,7 @@ export class PhoneCodeController extends ChangeNotifier {
 
   /** A refused code shows the server's message; errors of our own go on to the global capture. */
   async handleVerifyCode(): Promise<void> {
-    let answer: Params;
+    let answer: Json;
     try {
       answer = await this.services.casLogin({
         appid: APP_ID,
@@ -166,7 +165,7 @@ export class PhoneCodeController extends ChangeNotifier {
       return;
     }
     const data = answer.data;
-    if (!isParams(data) || typeof data.token !== 'string') return;
+    if (!isJsonMap(data) || typeof data.token !== 'string') return;
     if (this.type === PhoneCodeType.appleBind) await this.handleAppleBind(data.token);
     else this.handleForgotPassword(data.token);
   }
@@ -187,8 +186,8 @@ export class PhoneCodeController extends ChangeNotifier {
       const errMsg = answer.errMsg ?? '绑定失败';
       if (typeof errMsg !== 'string') throw new TypeError('errMsg is not text');
       const data = answer.data;
-      if (data !== undefined && data !== null && !isParams(data)) throw new TypeError('data is not a map');
-      if (errCode === 0 && isParams(data)) {
+      if (data !== undefined && data !== null && !isJsonMap(data)) throw new TypeError('data is not a map');
+      if (errCode === 0 && isJsonMap(data)) {
         await this.saveUserInfoAndComplete(data);
         return;
       }
@@ -200,7 +199,7 @@ export class PhoneCodeController extends ChangeNotifier {
     }
   }
 
-  async saveUserInfoAndComplete(data: Params): Promise<void> {
+  async saveUserInfoAndComplete(data: Json): Promise<void> {
     let stored = false;
     try {
       const token = optionalText(data, 'token');

@@ -1,3 +1,4 @@
+import type { Json } from '../../platform/json';
 export enum PhoneCaptchaType {
   forgotPassword = 0,
   appleBind = 1,
@@ -48,18 +49,12 @@ export function phoneCaptchaConfig(type: PhoneCaptchaType): PhoneCaptchaConfig {
   return type > PhoneCaptchaType.forgotPassword ? APPLE_BIND_CONFIG : FORGOT_PASSWORD_CONFIG;
 }
 
-export type Params = Record<string, unknown>;
-
-export function isParams(value: unknown): value is Params {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function captchaTypeOf(params?: Params): PhoneCaptchaType {
+export function captchaTypeOf(params?: Json): PhoneCaptchaType {
   const type = params?.type;
   return type === PhoneCaptchaType.appleBind ? PhoneCaptchaType.appleBind : PhoneCaptchaType.forgotPassword;
 }
 
-export function codeTypeOf(params?: Params): PhoneCodeType {
+export function codeTypeOf(params?: Json): PhoneCodeType {
   return params?.type === PhoneCodeType.appleBind ? PhoneCodeType.appleBind : PhoneCodeType.forgotPassword;
 }
 

@@ -1,3 +1,4 @@
+import type { Json } from '../../platform/json';
 import {
   envelopeMessage,
   expectAccepted,
@@ -6,7 +7,6 @@ import {
   isServerFailure,
   SUCCESS_CODES_WITH_200,
 } from '../../utils/request/accepted_answer';
-import type { Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { StepItem, StepStatus } from '../bind_device/models/step_item';
 import { refreshAfterAcceptedWrite } from './device_list_refresh';

@@ -1,5 +1,5 @@
+import { isJsonMap, type Json } from '../../platform/json';
 import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
-import { isJsonMap, type Json } from '../../utils/request/request_error';
 import { refreshAfterAcceptedWrite } from './device_list_refresh';
 
 export const MASTER_NAME_UNSET = '暂未设定';

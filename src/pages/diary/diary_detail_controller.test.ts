@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../platform/json';
 import { Completer } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { DiaryDetailController } from './diary_detail_controller';
 import { type NetworkImage, PosterResult } from './diary_poster_logic';
-
-type Json = Record<string, unknown>;
 
 function setup(answer: () => Promise<Json>, loadPhoto: () => Promise<void> = async () => {}) {
   const toasts: string[] = [];

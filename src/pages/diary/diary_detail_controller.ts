@@ -1,6 +1,7 @@
 import { DiaryModel } from '../../models/diary.m';
+import { isJsonMap, type Json } from '../../platform/json';
 import { isAccepted } from '../../utils/request/accepted_answer';
-import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+import { isRequestError } from '../../utils/request/request_error';
 import type { NetworkImage, PosterResult } from './diary_poster_logic';
 
 export interface DiaryDetailServices {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../platform/json';
 import { Completer, delay } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { diaryDateLine, diaryText, diaryTitleLine, diaryWeekday } from './diary_format';
 import { DiaryListController } from './diary_list_controller';
-
-type Json = Record<string, unknown>;
 
 const entry = (id: number, extra: Json = {}): Json => ({
   id,

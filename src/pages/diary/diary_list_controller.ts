@@ -1,6 +1,7 @@
 import { DiaryModel } from '../../models/diary.m';
+import { isJsonMap, type Json } from '../../platform/json';
 import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
-import { isJsonMap, isRequestError, type Json } from '../../utils/request/request_error';
+import { isRequestError } from '../../utils/request/request_error';
 
 export const MIN_LOADING_MS = 1000;
 export const FILTER_MIN_INTERVAL_MS = 500;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../../models/device.m';
 import { DeviceAllData } from '../../models/device_all_data';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { Json } from '../../platform/json';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { MultiProvider } from '../../platform/providers';
 import { BroadcastStream } from '../../platform/stream';
@@ -14,8 +15,6 @@ import { BleStatus } from '../../services/bluetooth_v2/models';
 import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { HomePage } from './home_page';
-
-type Json = Record<string, unknown>;
 
 const diary = vi.hoisted(() => ({
   answer: { code: 0, data: { list: [] as Json[] } } as Json,

@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { Json } from '../../platform/json';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
-import { isRequestError, type Json } from '../../utils/request/request_error';
+import { isRequestError } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { envelopeMsg, wholeNumber } from './user_profile_logic';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../platform/json';
 import { LogUtil } from '../../utils/log_util';
-import { type Json, localEnvelope, RequestError, RequestErrorKind } from '../../utils/request/request_error';
+import { localEnvelope, RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   birthdayText,
   displayName,

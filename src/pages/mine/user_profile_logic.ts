@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
+import type { Json } from '../../platform/json';
 import { LogUtil } from '../../utils/log_util';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
-import type { Json } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';
 

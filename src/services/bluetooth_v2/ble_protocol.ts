@@ -1,6 +1,5 @@
+import { isJsonMap, type Json } from '../../platform/json';
 import { BleResponse, PacketInfo } from './ble_response';
-
-type Json = Record<string, unknown>;
 
 /** The two commands of the device protocol. */
 export const BleCommand = {
@@ -9,10 +8,6 @@ export const BleCommand = {
 } as const;
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -62,14 +57,14 @@ export class BleProtocol {
       const end = trimmed.lastIndexOf('}');
       if (start < 0 || start >= end) return null;
       const decoded: unknown = JSON.parse(trimmed.slice(start, end + 1));
-      if (!isMap(decoded)) return null;
+      if (!isJsonMap(decoded)) return null;
 
       const code = readInt(decoded.code, 0) ?? 0;
       const cmd = decoded.cmd === undefined || decoded.cmd === null ? null : textForm(decoded.cmd);
-      const data = isMap(decoded.data) ? { ...decoded.data } : null;
+      const data = isJsonMap(decoded.data) ? { ...decoded.data } : null;
       const timestamp = readInt(decoded.timestamp, null);
       let packet: PacketInfo | null = null;
-      if (data && isMap(data.packet)) {
+      if (data && isJsonMap(data.packet)) {
         try {
           packet = PacketInfo.fromJson({ ...data.packet });
         } catch {

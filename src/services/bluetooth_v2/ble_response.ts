@@ -1,6 +1,6 @@
-/** Reply records of the JSON device protocol. */
+import type { Json } from '../../platform/json';
 
-type Json = Record<string, unknown>;
+/** Reply records of the JSON device protocol. */
 
 const PACKET_KEYS = ['msg_id', 'part', 'parts', 'sleepStart', 'sleepTake', 'wifiStart', 'wifiTake'] as const;
 

@@ -1,4 +1,5 @@
 import { valuesReadAs } from '../../models/device_all_data';
+import { isJsonMap, type Json } from '../../platform/json';
 import { Completer, withTimeout } from '../../platform/stream';
 import { LogLevel, LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from './ble_device_matcher';
@@ -16,12 +17,6 @@ const LOG_SLICE = 800;
 // A toy splits a long state into a handful of parts; more than this is not a reply of ours.
 const MAX_OPEN_BUFFERS = 8;
 const MAX_PARTS = 32;
-
-type Json = Record<string, unknown>;
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A short name of a value's kind for a warning: never its content, which can be any size. */
 function kindOf(value: unknown): string {
@@ -113,12 +108,12 @@ class MultiPartBuffer {
       if (!data) continue;
       if (Array.isArray(data.sleepSchedules)) {
         for (const element of data.sleepSchedules) {
-          if (isMap(element) && textOf(element.id) && textOf(element.startTime))
+          if (isJsonMap(element) && textOf(element.id) && textOf(element.startTime))
             sleepSchedules.push({ ...element });
         }
       }
       if (Array.isArray(data.wifiList)) {
-        for (const element of data.wifiList) if (isMap(element)) wifiList.push({ ...element });
+        for (const element of data.wifiList) if (isJsonMap(element)) wifiList.push({ ...element });
       }
     }
     const first = this.receivedParts.get(1) ?? this.firstResponse;

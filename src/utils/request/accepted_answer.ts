@@ -1,4 +1,5 @@
-import { isJsonMap, isRequestError, type Json } from './request_error';
+import { isJsonMap, type Json } from '../../platform/json';
+import { isRequestError } from './request_error';
 
 /** The success code of the server's calls. */
 export const SUCCESS_CODES: readonly number[] = [0];

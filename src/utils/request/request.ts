@@ -1,5 +1,6 @@
 import { AppEnv } from '../../config/env';
 import { sendHttp, TransportError, type TransportFailure } from '../../platform/http_transport';
+import { isJsonMap, type Json } from '../../platform/json';
 import { LogUtil } from '../log_util';
 import { type Interceptor, runInterceptorChain } from './interceptor_chain';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
@@ -8,8 +9,6 @@ import { LogsInterceptors } from './interceptors/logs_interceptors';
 import { NetworkInterceptor } from './interceptors/network_interceptor';
 import {
   type HttpResponse,
-  isJsonMap,
-  type Json,
   loggableFailure,
   RequestError,
   RequestErrorKind,

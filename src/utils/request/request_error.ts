@@ -1,3 +1,5 @@
+import { isJsonMap, type Json } from '../../platform/json';
+
 /** The kinds of a failed call, as the HTTP client reports them. */
 export enum RequestErrorKind {
   connectTimeout = 'connectTimeout',
@@ -9,8 +11,6 @@ export enum RequestErrorKind {
   connectionError = 'connectionError',
   other = 'other',
 }
-
-export type Json = Record<string, unknown>;
 
 /** One call as it travels through the interceptors. */
 export interface RequestOptions {
@@ -87,10 +87,6 @@ export class RequestError extends Error {
 
 export function isRequestError(value: unknown): value is RequestError {
   return value instanceof RequestError;
-}
-
-export function isJsonMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

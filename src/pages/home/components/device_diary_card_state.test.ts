@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningApiServer } from '../../../../sim/server/api/start_api_server';
 import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
+import type { Json } from '../../../platform/json';
 import { Completer } from '../../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
 import { resetRequestEnv, startApiServer } from '../../../utils/request/request_test_env';
@@ -11,8 +12,6 @@ import {
   type DeviceDiaryCardServices,
   DeviceDiaryCardState,
 } from './device_diary_card_state';
-
-type Json = Record<string, unknown>;
 
 const DAY_START = new Date(2026, 11, 21, 0, 0, 0, 0).getTime();
 const DAY_END = new Date(2026, 11, 21, 23, 59, 59, 999).getTime();

@@ -1,8 +1,7 @@
 import { DiaryModel, READ_STATUS_UNREAD } from '../../../models/diary.m';
+import type { Json } from '../../../platform/json';
 import { isAccepted } from '../../../utils/request/accepted_answer';
 import { isRequestError } from '../../../utils/request/request_error';
-
-type Json = Record<string, unknown>;
 
 export const DIARY_CARD_TAG = 'DeviceDiaryCard';
 

@@ -1,14 +1,8 @@
+import { isJsonMap, type Json } from '../../../platform/json';
 import { LogUtil } from '../../log_util';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
-import {
-  type HttpResponse,
-  isJsonMap,
-  type Json,
-  loggableFailure,
-  RequestError,
-  RequestErrorKind,
-} from '../request_error';
+import { type HttpResponse, loggableFailure, RequestError, RequestErrorKind } from '../request_error';
 import { emitSessionDropped, SessionDropStage } from '../session_events';
 
 const TAG = 'BusinessInterceptor';

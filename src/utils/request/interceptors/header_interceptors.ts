@@ -1,9 +1,10 @@
 import { getPackageInfo } from '../../../platform/app_info';
+import { isJsonMap } from '../../../platform/json';
 import { LogUtil } from '../../log_util';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { ToastUtil } from '../../toast_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';
-import { isJsonMap, loggableFailure, type RequestError, type RequestOptions } from '../request_error';
+import { loggableFailure, type RequestError, type RequestOptions } from '../request_error';
 
 const TAG = 'Network';
 export const PLATFORM_ID = '99786';

@@ -1,12 +1,7 @@
+import { isJsonMap } from '../../../platform/json';
 import { LogConfig, LogUtil } from '../../log_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';
-import {
-  type HttpResponse,
-  isJsonMap,
-  loggableFailure,
-  type RequestError,
-  type RequestOptions,
-} from '../request_error';
+import { type HttpResponse, loggableFailure, type RequestError, type RequestOptions } from '../request_error';
 
 const TAG = 'Network';
 
