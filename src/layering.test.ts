@@ -20,9 +20,6 @@ type Layer = (typeof ORDER)[number];
 const LAYERS: [string, Layer][] = [
   // Every layer may log.
   ['src/utils/log_util.ts', 'platform'],
-  ['src/main.tsx', 'shell'],
-  ['src/my_app.tsx', 'shell'],
-  ['src/console_capture.ts', 'shell'],
   ['src/routes/', 'shell'],
   ['src/config/providers_config.ts', 'shell'],
   ['src/utils/app_setup/', 'shell'],
@@ -83,6 +80,8 @@ function fileOf(target: string): string {
 }
 
 function layerOf(path: string): Layer | undefined {
+  // The entry files at the root of src/ start and compose the app.
+  if (/^src\/[^/]+$/.test(path)) return 'shell';
   return LAYERS.find(([prefix]) => path === prefix || path.startsWith(prefix))?.[1];
 }
 
