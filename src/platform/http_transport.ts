@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { errorText } from './error_text';
 
 /** One HTTP exchange as our request layer hands it down. */
 export interface TransportRequest {
@@ -188,7 +189,7 @@ export async function fetchBinary(url: string, timeoutMs: number): Promise<Binar
 }
 
 function toTransportError(error: unknown): TransportError {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (error instanceof Error && error.name === 'AbortError') return new TransportError('cancelled', message);
   // Node names the reason in `cause.code`; a browser says only that the fetch failed.
   const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;

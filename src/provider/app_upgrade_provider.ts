@@ -1,5 +1,6 @@
 import { getLatestVersion } from '../http/common_api';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { delay } from '../platform/stream';
 import { canOpenUrl, openUrl } from '../platform/url_launcher';
 import { debugPrint, LogUtil } from '../utils/log_util';
 import { ToastUtil } from '../utils/toast_util';
@@ -143,7 +144,7 @@ export class AppUpgradeProvider extends ChangeNotifier {
       try {
         if (await this.services.canOpen(url)) {
           await this.services.open(url);
-          await new Promise((resolve) => setTimeout(resolve, AFTER_OPEN_WAIT_MS));
+          await delay(AFTER_OPEN_WAIT_MS);
           return true;
         }
       } catch (error) {

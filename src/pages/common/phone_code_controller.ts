@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { errorText } from '../../platform/error_text';
 import { isJsonMap, type Json } from '../../platform/json';
+import { delay } from '../../platform/stream';
 import {
   envelopeMessage,
   isAccepted,
@@ -9,7 +11,6 @@ import {
 import {
   CODE_PATTERN,
   codeTypeOf,
-  errorText,
   PHONE_ROUTES,
   PhoneCodeType,
   type SendCodeAnswer,
@@ -50,8 +51,6 @@ export interface PhoneCodeServices {
   logWarn(message: string, tag: string, error?: unknown): void;
   logInfo(message: string, tag: string): void;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function optionalText(data: Json, key: string): string | undefined {
   const value = data[key];
@@ -229,12 +228,12 @@ export class PhoneCodeController extends ChangeNotifier {
       if (stored) await this._forgetSession();
       return;
     }
-    await wait(1000);
+    await delay(1000);
     if (!this._shown || this._afterLoginStarted) return;
     this._afterLoginStarted = true;
     // The pop takes this page off the stack, so nothing after it may wait for the page.
     this.services.popUntilAppMain();
-    await wait(100);
+    await delay(100);
     try {
       await this.services.initAfterLogin();
     } catch (error) {

@@ -58,10 +58,6 @@ export function codeTypeOf(params?: Json): PhoneCodeType {
   return params?.type === PhoneCodeType.appleBind ? PhoneCodeType.appleBind : PhoneCodeType.forgotPassword;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type ToastPosition = 'center' | 'bottom';
 
 export interface SendCodeAnswer {

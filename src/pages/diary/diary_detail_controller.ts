@@ -1,4 +1,5 @@
 import { DiaryModel } from '../../models/diary.m';
+import { errorText } from '../../platform/error_text';
 import { isJsonMap, type Json } from '../../platform/json';
 import { isAccepted } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
@@ -55,7 +56,7 @@ export class DiaryDetailController {
         const msg = error.envelope?.msg;
         this.s.toast(typeof msg === 'string' && msg !== '' ? msg : '获取日记失败');
       } else if (this.mounted) {
-        this.s.toast(`获取日记失败: ${error instanceof Error ? error.message : String(error)}`);
+        this.s.toast(`获取日记失败: ${errorText(error)}`);
       }
     } finally {
       if (this.mounted) {

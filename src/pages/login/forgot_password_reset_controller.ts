@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { errorText } from '../../platform/error_text';
 import {
   envelopeMessage,
   isAccepted,
@@ -71,7 +72,7 @@ export class ResetPasswordController {
       services.nativeToast(
         isServerFailure(error)
           ? (envelopeMessage(error, { legacy: true }) ?? '重置失败')
-          : `重置失败: ${error instanceof Error ? error.message : String(error)}`,
+          : `重置失败: ${errorText(error)}`,
       );
     }
   }

@@ -1,3 +1,4 @@
+import { delay } from '../../platform/stream';
 import { isAccepted, SUCCESS_CODES_WITH_200 } from '../../utils/request/accepted_answer';
 export const PHONE_PATTERN = /^\d{11}$/;
 export const CODE_PATTERN = /^\d{6}$/;
@@ -75,8 +76,6 @@ export interface LoginForm {
   isShown(): boolean;
   unfocus(): void;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

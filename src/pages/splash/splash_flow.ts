@@ -1,3 +1,4 @@
+import { delay } from '../../platform/stream';
 import { LogUtil } from '../../utils/log_util';
 import { isAccepted } from '../../utils/request/accepted_answer';
 
@@ -30,8 +31,6 @@ export interface SplashServices {
   releaseSplashVideo(): void;
   replaceStackWith(target: '/appMain' | '/login'): void;
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The splash page's sequence: checks, the 3 s minimum, consent, the fade and the hand-over. */
 export class SplashFlow {

@@ -1,5 +1,6 @@
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
+import { errorText } from '../../platform/error_text';
 import { SerialQueue } from '../../platform/serial_queue';
 import { type Subscription, withTimeout } from '../../platform/stream';
 import { LogUtil } from '../../utils/log_util';
@@ -453,9 +454,4 @@ export class BluFiClient {
     this._resetWifiScanState();
     LogUtil.info(`WiFi 扫描完成: ${this._wifiList.length} 个网络`, TAG);
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

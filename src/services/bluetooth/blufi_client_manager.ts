@@ -1,6 +1,7 @@
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
-import { Completer, type Subscription } from '../../platform/stream';
+import { errorText } from '../../platform/error_text';
+import { Completer, delay, type Subscription } from '../../platform/stream';
 import { LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from '../bluetooth_v2/ble_device_matcher';
 import { BleService } from '../bluetooth_v2/ble_service';
@@ -67,11 +68,6 @@ class _CachedBluetoothDevice {
   toString(): string {
     return `_CachedBluetoothDevice(sn: ${this.sn}, rssi: ${this.rssi}, stale: ${this.isStale})`;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** The phone's links to the toys: one client per toy, one active toy. */
@@ -382,7 +378,7 @@ export class BluFiClientManager {
         this._deviceCache.set(mac, new _CachedBluetoothDevice(hit.device, sn, mac, hit.rssi, new Date()));
         return hit.device;
       }
-      await new Promise((resolve) => setTimeout(resolve, DEVICE_SCAN_POLL_MS));
+      await delay(DEVICE_SCAN_POLL_MS);
     }
     await this._scanner.stopScan();
     if (this._isStillActive(mac)) LogUtil.warning(`扫描超时，未找到设备: ${sn}`, TAG);

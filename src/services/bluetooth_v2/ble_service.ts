@@ -2,6 +2,7 @@ import { CharacterAssets } from '../../config/character_assets';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble/definitions';
 import type { Subscription } from '../../platform/stream';
+import { delay } from '../../platform/stream';
 import { LogUtil } from '../../utils/log_util';
 import { AsyncBroadcast, type EventStream } from '../bluetooth/async_broadcast';
 import { BleDeviceMatcher } from './ble_device_matcher';
@@ -123,7 +124,7 @@ export class BleService {
     this._scanController.add([]);
     try {
       await this._central.stopScan();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await delay(100);
       // The stop that came meanwhile has already set the status and flag back.
       if (stale()) return;
       this._scanSubscription?.cancel();

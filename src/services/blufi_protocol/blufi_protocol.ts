@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error_text';
 import { LogUtil } from '../../utils/log_util';
 
 const TAG = 'BluFiProtocol';
@@ -263,11 +264,6 @@ export class BluFiPacketParser {
     const text = BluFiProtocol.safeUtf8Decode(data);
     return new BluFiResponse(BluFiResponseType.customData, text, text);
   }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** Stable codes of the frames the assembler refuses. */

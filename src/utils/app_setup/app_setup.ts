@@ -1,4 +1,5 @@
 import { AppEnv } from '../../config/env';
+import { errorText } from '../../platform/error_text';
 import { initPageTracking } from '../../platform/page_tracking';
 import { reportError } from '../../platform/run_guarded';
 import { AudioSessionService } from '../../services/audio_session_service';
@@ -54,7 +55,7 @@ export async function _preloadSplashVideo(
       await controller.seekTo(0);
       LogUtil.info('启动页视频预加载成功，首帧已就绪', TAG);
     } catch (error) {
-      LogUtil.warn(`启动页视频首帧准备失败: ${error instanceof Error ? error.message : String(error)}`, TAG);
+      LogUtil.warn(`启动页视频首帧准备失败: ${errorText(error)}`, TAG);
     }
   } catch (error) {
     LogUtil.error('预加载启动页视频异常', TAG, { error });

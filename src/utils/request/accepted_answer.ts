@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error_text';
 import { isJsonMap, type Json } from '../../platform/json';
 import { isRequestError } from './request_error';
 
@@ -89,5 +90,5 @@ export function envelopeMessage(source: unknown, rule: AcceptRule = {}): string 
  */
 export function failureText(error: unknown, fallback: string, separator = ': '): string {
   if (isServerFailure(error)) return envelopeMessage(error) ?? fallback;
-  return `${fallback}${separator}${error instanceof Error ? error.message : String(error)}`;
+  return `${fallback}${separator}${errorText(error)}`;
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error_text';
 import { type HttpResponse, RequestError, RequestErrorKind, type RequestOptions } from './request_error';
 
 /** What a callback decides: pass the value on, or end the call with an error. */
@@ -82,7 +83,7 @@ function asRequestError(error: unknown, options: RequestOptions): RequestError {
   return new RequestError({
     kind: RequestErrorKind.other,
     requestOptions: options,
-    message: error instanceof Error ? error.message : String(error),
+    message: errorText(error),
     error,
   });
 }

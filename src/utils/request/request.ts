@@ -1,4 +1,5 @@
 import { AppEnv } from '../../config/env';
+import { errorText } from '../../platform/error_text';
 import { sendHttp, TransportError, type TransportFailure } from '../../platform/http_transport';
 import { isJsonMap, type Json } from '../../platform/json';
 import { LogUtil } from '../log_util';
@@ -124,7 +125,7 @@ async function send(options: RequestOptions): Promise<HttpResponse> {
     throw new RequestError({
       kind: FAILURE_KINDS[failure],
       requestOptions: options,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
       error,
     });
   }

@@ -1,6 +1,7 @@
 import type { DeviceModel } from '../../../models/device.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
+import { delay } from '../../../platform/stream';
 import type { EventStream } from '../../../services/bluetooth/async_broadcast';
 import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
 import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
@@ -97,8 +98,6 @@ const SEARCH_TIMEOUT_MS = 60_000;
 const COLLECT_MS = 5_000;
 const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function _isMatchingBluetoothName(
   name: string | null | undefined,

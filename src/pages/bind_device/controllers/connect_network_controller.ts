@@ -1,6 +1,8 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { errorText } from '../../../platform/error_text';
+import { delay } from '../../../platform/stream';
 import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
@@ -178,7 +180,7 @@ export class ConnectNetworkController extends ChangeNotifier {
         if (text.includes('disconnect') || text.includes('not connected')) {
           this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
         } else {
-          this.ui.toast(`配置失败:${error instanceof Error ? error.message : String(error)}`);
+          this.ui.toast(`配置失败:${errorText(error)}`);
         }
       }
     }
@@ -203,7 +205,7 @@ export class ConnectNetworkController extends ChangeNotifier {
     this._subscription?.cancel();
     this._subscription = null;
     this.ui.blur();
-    await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
+    await delay(PUSH_DELAY_MS);
     if (this._mounted) this.ui.pushResult({ ssid, password, action: this.action });
   }
 

@@ -1,5 +1,6 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { delay } from '../../../platform/stream';
 import { type BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
@@ -56,8 +57,6 @@ export const STATUS_MEDIA: Record<NetworkStatus, { video: string; cover: string 
     cover: 'asset/video/network-error-cover.png',
   },
 };
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The provisioning result page: polls the toy's Wi-Fi state and leads on or back. */
 export class ConnectResultController extends ChangeNotifier {

@@ -1,6 +1,7 @@
 import { getAgentInfoByAgentId, updateAgentInfoByAgentId } from '../../../http/agent_api';
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { errorText } from '../../../platform/error_text';
 import { RequestError } from '../../../utils/request/request_error';
 import { limitNicknameInput } from '../../mine/edit_nickname_logic';
 
@@ -74,7 +75,7 @@ export class SetMasterNameController extends ChangeNotifier {
       if (envelope && typeof envelope === 'object') {
         this.s.toast(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '操作失败');
       } else {
-        this.s.toast(`操作失败: ${error instanceof Error ? error.message : String(error)}`);
+        this.s.toast(`操作失败: ${errorText(error)}`);
       }
     } finally {
       if (this._mounted) {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { delay } from '../../../platform/stream';
 import type { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
 import { type StepConfig, StepItem, StepStatus } from '../models/step_item';
 
@@ -89,7 +90,7 @@ export class StepController extends ChangeNotifier {
     const start = this._loadingStartTimes.get(step.key);
     if (start !== undefined) {
       const remaining = MIN_LOADING_MS - (Date.now() - start);
-      if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
+      if (remaining > 0) await delay(remaining);
     }
     this.updateStep(step, status, { ...update, title });
   }

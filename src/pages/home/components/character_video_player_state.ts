@@ -1,4 +1,5 @@
 import type { AppLifecycleObserver, AppLifecycleState } from '../../../platform/app_lifecycle';
+import { delay } from '../../../platform/stream';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 
 export const TAG = 'CharacterVideoPlayer';
@@ -276,7 +277,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
           // Nothing left to remove.
         }
         await this._pool.releaseDecoder(oldUrl, { force: true });
-        await new Promise((resolve) => setTimeout(resolve, RELEASE_SETTLE_MS));
+        await delay(RELEASE_SETTLE_MS);
       }
 
       if (!isCurrent()) return;
