@@ -90,6 +90,14 @@ export const tests: E2eTest[] = [
       if ((await sheet.getByTestId('device-popup-item').count()) !== 2)
         throw new Error('not two toys listed');
       await t.screenshot('switch sheet');
+      // The header's own raised layer stays under the sheet's barrier.
+      const icon = await page.getByTestId('home-user-icon').boundingBox();
+      if (!icon) throw new Error('no user icon in the header');
+      const covered = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-route-kind]'),
+        [icon.x + icon.width / 2, icon.y + icon.height / 2],
+      );
+      if (!covered) throw new Error('the home header lies above the sheet barrier');
       await sheet.getByTestId('device-popup-item').nth(1).click();
       await sheet.waitFor({ state: 'detached' });
       await page.getByTestId('device-switch-button').getByText('佐伊').waitFor({ timeout: 10_000 });

@@ -416,6 +416,22 @@ export const tests: E2eTest[] = [
         await popup.waitFor({ state: 'detached' });
       }
       if (problems.length > 0) throw new Error(problems.join('\n'));
+
+      // The offline banner of the page lies under the barrier too.
+      await t.context.setOffline(true);
+      const banner = page.getByTestId('network-toast-bar');
+      await banner.waitFor();
+      await page.waitForTimeout(400);
+      // The banner lies over the buttons of the page.
+      await page.locator('[data-open="confirm-single"]').dispatchEvent('click');
+      await page.locator('[data-route-kind]').waitFor();
+      const box = (await banner.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-route-kind]'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      await t.context.setOffline(false);
+      if (!hit) throw new Error('the offline banner lies above the barrier of a dialog');
     },
   },
 ];

@@ -24,14 +24,14 @@ import { digitsOnly } from '../login/login_controller';
 import { DevicePageFrame } from './components/device_page_frame';
 import { RestoreFactorySettingsController } from './restore_factory_settings_controller';
 
-const fieldStyle: CSSProperties = {
+const fieldStyle = (): CSSProperties => ({
   display: 'flex',
   alignItems: 'center',
   gap: w(12),
   borderBottom: '1px solid rgba(84, 84, 88, 0.65)',
-};
+});
 
-const inputStyle: CSSProperties = {
+const inputStyle = (): CSSProperties => ({
   flex: 1,
   minWidth: 0,
   border: 0,
@@ -39,7 +39,7 @@ const inputStyle: CSSProperties = {
   background: 'transparent',
   padding: `${h(14)}px 0`,
   ...TextStyleUtils.inputText(),
-};
+});
 
 /** Resets one bound toy on the server after an SMS check of the account's phone. */
 export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
@@ -89,7 +89,7 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <PageHeader title="恢复出厂设置" highlight={c.highlightLine} description="" centered={false} />
       <div style={{ height: h(30) }} />
-      <div style={fieldStyle}>
+      <div style={fieldStyle()}>
         <input
           aria-label="手机号"
           placeholder="手机号"
@@ -98,11 +98,11 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
           maxLength={11}
           value={c.phone}
           onChange={(e) => c.setPhone(digitsOnly(e.target.value, 11))}
-          style={inputStyle}
+          style={inputStyle()}
         />
       </div>
       <div style={{ height: h(20) }} />
-      <div style={fieldStyle}>
+      <div style={fieldStyle()}>
         <input
           ref={codeInput}
           aria-label="验证码"
@@ -112,7 +112,7 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
           maxLength={6}
           value={c.code}
           onChange={(e) => c.setCode(digitsOnly(e.target.value, 6))}
-          style={inputStyle}
+          style={inputStyle()}
         />
         <SendCodeButton phone={c.phone} countdownSeconds={60} onSend={(ticket) => c.onCodeSent(ticket)} />
       </div>
