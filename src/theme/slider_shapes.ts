@@ -128,7 +128,7 @@ export class EllipseSliderThumbShape {
 }
 
 export const sliderTrackShape = new CustomSliderTrackShape();
-export const sliderThumbShape = new EllipseSliderThumbShape(30, 21, 12);
+export const sliderThumbShape = new EllipseSliderThumbShape();
 
 export const defaultSliderTheme: SliderThemeData = {
   trackHeight: DEFAULT_TRACK_HEIGHT,
