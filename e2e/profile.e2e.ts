@@ -169,3 +169,31 @@ export const tests: E2eTest[] = [
     },
   },
 ];
+
+tests.push({
+  name: 'a session the server ended takes the user to the login page once, with the stored session gone',
+  timeout: 60_000,
+  async run(t) {
+    const { page } = t;
+    await t.open();
+    await signInThroughUi(page);
+    await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+    // The next answers say the session is over, as they would after a sign-in elsewhere.
+    const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        failNext: { count: 3, status: 200, body: { code: 401, msg: '登录已过期，请重新登录', data: null } },
+      }),
+    });
+    if (!knob.ok) throw new Error(`control answered ${knob.status}`);
+    await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+    await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 10_000 });
+    const routes = await routeNames(page);
+    if (routes.join(',') !== '/login') throw new Error(`stack after the sign-out: ${routes.join(',')}`);
+    await t.screenshot('signed out by the server');
+    // A fresh start finds no session to restore.
+    await t.open();
+    await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 20_000 });
+  },
+});
