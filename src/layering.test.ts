@@ -39,12 +39,8 @@ const LAYERS: [string, Layer][] = [
 const EXCEPTIONS: string[] = [
   'src/components/bluetooth_connection_failed_dialog/bluetooth_connection_failed_dialog.tsx -> src/pages/bind_device/components/binding_dialog_frame.tsx',
   'src/components/step_item_widget/step_item_widget.tsx -> src/pages/bind_device/models/step_item.ts',
-  'src/components/unified_video_player/unified_video_player_state.ts -> src/routes/app_route_observer.ts',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
-  'src/pages/bind_device/connect_bluetooth_v2.tsx -> src/routes/use_route_change.ts',
-  'src/pages/device_manager/device_settings_page.tsx -> src/routes/use_route_change.ts',
-  'src/pages/home/home_page.tsx -> src/routes/use_route_change.ts',
   'src/services/device_connection_coordinator.ts -> src/provider/ble_provider_v2.ts',
   'src/services/device_connection_coordinator.ts -> src/provider/device_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',

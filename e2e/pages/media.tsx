@@ -3,7 +3,7 @@ import lottie from 'lottie-web/build/player/lottie_light';
 import { createRoot } from 'react-dom/client';
 import { UnifiedVideoPlayer } from '../../src/components/unified_video_player';
 import { NavigatorHost, NavigatorState, Route } from '../../src/platform/navigator';
-import { AppRouteObserver } from '../../src/routes/app_route_observer';
+import { AppRouteObserver } from '../../src/platform/navigator/app_route_observer';
 import { VideoDecoderManager } from '../../src/services/video_manager';
 
 // Every video element the page makes, to count those that hold a source.

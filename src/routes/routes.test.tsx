@@ -24,9 +24,9 @@ import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
 import { SplashPage } from '../pages/splash/splash_page';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
+import { AppRouteObserver } from '../platform/navigator/app_route_observer';
 import { MultiProvider } from '../platform/providers';
 import { LogConfig, LogUtil } from '../utils/log_util';
-import { AppRouteObserver } from './app_route_observer';
 import { generateRoute, pages, routesData } from './routes';
 
 function build(name: string, params?: unknown): ReactElement {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleObserver } from '../../platform/app_lifecycle';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '../../platform/navigator';
-import { AppRouteObserver } from '../../routes/app_route_observer';
+import { AppRouteObserver } from '../../platform/navigator/app_route_observer';
 import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { LogUtil } from '../../utils/log_util';

@@ -5,7 +5,7 @@ import {
   removeAppLifecycleObserver,
 } from '../../platform/app_lifecycle';
 import type { Route } from '../../platform/navigator';
-import { AppRouteObserver, type RouteAware } from '../../routes/app_route_observer';
+import { AppRouteObserver, type RouteAware } from '../../platform/navigator/app_route_observer';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController, VideoSize } from '../../services/video_manager/video_player_controller';
 

@@ -16,12 +16,12 @@ import {
   useRoute,
   useWillPop,
 } from '../../platform/navigator';
+import { useRouteChange } from '../../platform/navigator/use_route_change';
 import { useRead } from '../../platform/providers';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { systemSettings } from '../../platform/system_settings';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
-import { useRouteChange } from '../../routes/use_route_change';
 import { BlePermission } from '../../services/bluetooth_v2/ble_permission';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { debugPrint } from '../../utils/log_util';

@@ -2,9 +2,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorState, Route, showDialog } from '../platform/navigator';
-import { setFrameScheduler } from '../platform/scheduler';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../../utils/log_util';
+import { setFrameScheduler } from '../scheduler';
+import { NavigatorHost, NavigatorState, Route, showDialog } from '.';
 import { AppRouteObserver } from './app_route_observer';
 import { useRouteChange } from './use_route_change';
 

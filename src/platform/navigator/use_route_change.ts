@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { useMaybeRoute } from '../platform/navigator';
-import { addPostFrameCallback } from '../platform/scheduler';
+import { addPostFrameCallback } from '../scheduler';
 import { AppRouteObserver } from './app_route_observer';
+import { useMaybeRoute } from './navigator_view';
 
 const FOCUS_CLEAR_DELAY_MS = 10;
 

@@ -1,5 +1,6 @@
-import type { NavigatorObserver, Route } from '../platform/navigator';
-import { debugPrint } from '../utils/log_util';
+import { debugPrint } from '../../utils/log_util';
+import type { NavigatorObserver } from './navigator_state';
+import type { Route } from './route';
 
 /** What a page learns about the pages above it. */
 export interface RouteAware {
