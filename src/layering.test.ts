@@ -41,8 +41,6 @@ const EXCEPTIONS: string[] = [
   'src/components/step_item_widget/step_item_widget.tsx -> src/pages/bind_device/models/step_item.ts',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
-  'src/services/device_connection_coordinator.ts -> src/provider/ble_provider_v2.ts',
-  'src/services/device_connection_coordinator.ts -> src/provider/device_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/provider/user_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/routes/sign_in_after_session_drop.ts',

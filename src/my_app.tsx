@@ -10,12 +10,12 @@ import { ErrorBoundary, reportError } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
 import { applySystemBarStyle } from './platform/system_bars';
 import type { BleProviderV2 } from './provider/ble_provider_v2';
+import type { DeviceConnectionCoordinator } from './provider/device_connection_coordinator';
 import { DeviceProvider } from './provider/device_provider';
 import { GlobalStore } from './provider/global';
 import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { listenToShowSignInAfterSessionDrop } from './routes/sign_in_after_session_drop';
-import type { DeviceConnectionCoordinator } from './services/device_connection_coordinator';
 import { applyGlobalCss } from './theme/global_css';
 import { LogUtil } from './utils/log_util';
 
@@ -40,7 +40,7 @@ export const rootGlobalServices: GlobalServices = {
   deviceProvider: () => readStore(DeviceProvider),
   bleProvider: async () => readStore((await import('./provider/ble_provider_v2')).BleProviderV2),
   createCoordinator: async (device, ble) =>
-    new (await import('./services/device_connection_coordinator')).DeviceConnectionCoordinator(device, ble),
+    new (await import('./provider/device_connection_coordinator')).DeviceConnectionCoordinator(device, ble),
 };
 
 /** The root's state: the application-wide services, started once after the first frame. */

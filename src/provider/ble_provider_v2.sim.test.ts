@@ -13,8 +13,8 @@ import { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
 import { captureLogs } from '../services/bluetooth/log_capture.test_util';
 import { BleService } from '../services/bluetooth_v2/ble_service';
 import { BleErrorType, BleStatus } from '../services/bluetooth_v2/models';
-import { DeviceConnectionCoordinator } from '../services/device_connection_coordinator';
 import { BleProviderV2 } from './ble_provider_v2';
+import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 import { DeviceProvider, type DeviceStorage } from './device_provider';
 
 const SN_A = 'LORO-3C8A1F00A101';

@@ -1,8 +1,8 @@
 import type { DeviceModel } from '../models/device.m';
-import type { BleProviderV2 } from '../provider/ble_provider_v2';
-import type { DeviceProvider } from '../provider/device_provider';
+import { BleStatus } from '../services/bluetooth_v2/models';
 import { LogUtil } from '../utils/log_util';
-import { BleStatus } from './bluetooth_v2/models';
+import type { BleProviderV2 } from './ble_provider_v2';
+import type { DeviceProvider } from './device_provider';
 
 const TAG = 'DeviceConnectionCoordinator';
 const BACKGROUND_SCAN_DELAY_MS = 5000;

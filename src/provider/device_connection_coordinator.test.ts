@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../models/device.m';
-import { BleProviderV2 } from '../provider/ble_provider_v2';
-import { DeviceProvider, type DeviceStorage } from '../provider/device_provider';
-import { FakeBluFiManager } from '../provider/testing/fake_blufi_manager';
+import { BleStatus } from '../services/bluetooth_v2/models';
 import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
-import { BleStatus } from './bluetooth_v2/models';
+import { BleProviderV2 } from './ble_provider_v2';
 import { DeviceConnectionCoordinator } from './device_connection_coordinator';
+import { DeviceProvider, type DeviceStorage } from './device_provider';
+import { FakeBluFiManager } from './testing/fake_blufi_manager';
 
 const SN = { a: 'loro_a1b2c3d4e5f6', b: 'tafa_0a0b0c0d0e0f', c: 'keko_111111111111' };
 const json = (id: 'a' | 'b' | 'c', extra: Record<string, unknown> = {}) => ({
