@@ -37,8 +37,6 @@ const LAYERS: [string, Layer][] = [
 
 // Imports that still run up, each to be moved down; the list only shrinks.
 const EXCEPTIONS: string[] = [
-  'src/components/bluetooth_connection_failed_dialog/bluetooth_connection_failed_dialog.tsx -> src/pages/bind_device/components/binding_dialog_frame.tsx',
-  'src/components/step_item_widget/step_item_widget.tsx -> src/pages/bind_device/models/step_item.ts',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
   'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
   'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',

@@ -1,4 +1,11 @@
 import { rootNavigator } from '../../config/common_config';
+import { type NavigatorState, showModalBottomSheet } from '../../platform/navigator';
+import { readStore } from '../../platform/providers';
+import { addPostFrameCallback } from '../../platform/scheduler';
+import { h } from '../../platform/screen_util';
+import { Completer } from '../../platform/stream';
+import { BleProviderV2 } from '../../provider/ble_provider_v2';
+import { DeviceProvider } from '../../provider/device_provider';
 import {
   BindingDialogCard,
   closeTopRoute,
@@ -9,14 +16,7 @@ import {
   isContextMounted,
   NumberedTip,
   type TipSpan,
-} from '../../pages/bind_device/components/binding_dialog_frame';
-import { type NavigatorState, showModalBottomSheet } from '../../platform/navigator';
-import { readStore } from '../../platform/providers';
-import { addPostFrameCallback } from '../../platform/scheduler';
-import { h } from '../../platform/screen_util';
-import { Completer } from '../../platform/stream';
-import { BleProviderV2 } from '../../provider/ble_provider_v2';
-import { DeviceProvider } from '../../provider/device_provider';
+} from '../binding_dialog_frame';
 import { CustomButton, CustomButtonSize, CustomButtonType, textOnWhiteCard } from '../custom_button';
 
 const TIPS: readonly (readonly TipSpan[])[] = [

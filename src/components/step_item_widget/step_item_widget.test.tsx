@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { StepItem, StepStatus } from '../../pages/bind_device/models/step_item';
+import { StepItem, StepStatus } from './step_item';
 import { StepItemWidget } from './step_item_widget';
 
 describe('StepItemWidget', () => {

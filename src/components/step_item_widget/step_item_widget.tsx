@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { type StepItem, StepStatus } from '../../pages/bind_device/models/step_item';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { CommonLoading } from '../common_loading';
 import { SvgIcon } from '../custom_icons';
+import { type StepItem, StepStatus } from './step_item';
 
 export const ICON_STEP_SUCCESS = 'asset/icons/icon-success.svg';
 export const ICON_STEP_WARNING = 'asset/icons/icon-warning.svg';

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { ACCENT_GREEN } from '../../components/binding_dialog_frame';
 import { BodyLayout } from '../../components/body_layout';
 import { CbConfirmDialog } from '../../components/cb_confirm_dialog/cb_confirm_dialog';
 import { CustomAppBar } from '../../components/custom_app_bar';
@@ -7,6 +8,7 @@ import { SvgIcon } from '../../components/custom_icons';
 import { DeviceAvatar } from '../../components/device_avatar';
 import { PageHeader } from '../../components/page_header';
 import { StepItemWidget } from '../../components/step_item_widget';
+import { StepStatus } from '../../components/step_item_widget/step_item';
 import { rootNavigator } from '../../config/common_config';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../platform/app_lifecycle';
 import {
@@ -27,7 +29,6 @@ import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { debugPrint } from '../../utils/log_util';
 import { UserBehaviorManager } from '../../utils/storage/user_behavior_manager';
 import { ToastUtil } from '../../utils/toast_util';
-import { ACCENT_GREEN } from './components/binding_dialog_frame';
 import { DeviceSearchTipsDialog } from './components/device_search_tips';
 import { DisconnectBluetoothDialog } from './components/disconnect_bluetooth_dialog';
 import { SelectBluetoothPopup } from './components/select_bluetooth_popup';
@@ -38,7 +39,6 @@ import {
   STEP_SEARCH,
   STEP_SELECT,
 } from './controllers/connect_bluetooth_controller';
-import { StepStatus } from './models/step_item';
 
 export const PAIRING_BACKGROUND = 'asset/images/device/bg.png';
 const ICON_REFRESH = 'asset/icons/icon-refresh.svg';

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useReducer, useRef } from 'react';
+import { ACCENT_GREEN } from '../../components/binding_dialog_frame';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
@@ -10,7 +11,6 @@ import { h, r, sp, w } from '../../platform/screen_util';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
-import { ACCENT_GREEN } from './components/binding_dialog_frame';
 import { PAIRING_BACKGROUND } from './connect_bluetooth_v2';
 import {
   ConnectResultController,

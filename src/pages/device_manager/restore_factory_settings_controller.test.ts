@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StepStatus } from '../../components/step_item_widget/step_item';
 import { delay } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
-import { StepStatus } from '../bind_device/models/step_item';
 import { RestoreFactorySettingsController } from './restore_factory_settings_controller';
 
 type Json = Record<string, unknown>;

@@ -1,3 +1,4 @@
+import { StepItem, StepStatus } from '../../components/step_item_widget/step_item';
 import type { Json } from '../../platform/json';
 import {
   envelopeMessage,
@@ -8,7 +9,6 @@ import {
   SUCCESS_CODES_WITH_200,
 } from '../../utils/request/accepted_answer';
 import { Tools } from '../../utils/tools';
-import { StepItem, StepStatus } from '../bind_device/models/step_item';
 import { refreshAfterAcceptedWrite } from './device_list_refresh';
 
 export const STEP_MS = 600;

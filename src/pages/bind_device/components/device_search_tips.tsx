@@ -1,14 +1,5 @@
 import type { CSSProperties } from 'react';
 import {
-  CustomButton,
-  CustomButtonSize,
-  CustomButtonType,
-  textOnWhiteCard,
-} from '../../../components/custom_button';
-import { rootNavigator } from '../../../config/common_config';
-import { showModalBottomSheet } from '../../../platform/navigator';
-import { h, sp } from '../../../platform/screen_util';
-import {
   BindingDialogCard,
   closeTopRoute,
   DIALOG_BARRIER,
@@ -17,7 +8,16 @@ import {
   DialogTitle,
   NumberedTip,
   type TipSpan,
-} from './binding_dialog_frame';
+} from '../../../components/binding_dialog_frame';
+import {
+  CustomButton,
+  CustomButtonSize,
+  CustomButtonType,
+  textOnWhiteCard,
+} from '../../../components/custom_button';
+import { rootNavigator } from '../../../config/common_config';
+import { showModalBottomSheet } from '../../../platform/navigator';
+import { h, sp } from '../../../platform/screen_util';
 
 let _tipTextStyle: CSSProperties | null = null;
 

@@ -1,4 +1,12 @@
 import {
+  BindingDialogCard,
+  closeTopRoute,
+  DIALOG_BARRIER,
+  type DialogContext,
+  DialogTitle,
+  dialogBodyStyle,
+} from '../../../components/binding_dialog_frame';
+import {
   CustomButton,
   CustomButtonSize,
   CustomButtonType,
@@ -7,14 +15,6 @@ import {
 import { rootNavigator } from '../../../config/common_config';
 import { showModalBottomSheet } from '../../../platform/navigator';
 import { h, sp } from '../../../platform/screen_util';
-import {
-  BindingDialogCard,
-  closeTopRoute,
-  DIALOG_BARRIER,
-  type DialogContext,
-  DialogTitle,
-  dialogBodyStyle,
-} from './binding_dialog_frame';
 
 export const IMG_BLUETOOTH_DISCONNECT = 'asset/images/device/bluetooth_disconnect.png';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { StepStatus } from '../../../components/step_item_widget/step_item';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
-import { StepStatus } from '../models/step_item';
 import type { PairingServices } from './connect_bluetooth_controller';
 import {
   ble,

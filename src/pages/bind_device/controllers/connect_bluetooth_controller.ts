@@ -1,3 +1,4 @@
+import { type StepConfig, type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
 import type { DeviceModel } from '../../../models/device.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
@@ -12,7 +13,6 @@ import {
   type ScanDiagnosis,
 } from '../../../services/bluetooth_v2/ble_permission';
 import { BleStatus, ScannedDevice } from '../../../services/bluetooth_v2/models';
-import { type StepConfig, type StepItem, StepStatus } from '../models/step_item';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
 import { permissionTextOf } from './permission_texts';

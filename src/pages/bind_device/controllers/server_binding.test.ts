@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { callInProcess } from '../../../../sim/server/api/in_process';
 import { attachDeviceProtocol } from '../../../../sim/toy/device_protocol';
+import { StepStatus } from '../../../components/step_item_widget/step_item';
 import type { BleDevice } from '../../../platform/ble/definitions';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
-import { StepStatus } from '../models/step_item';
 import {
   asApiFunction,
   ble,

@@ -1,5 +1,5 @@
-import type { DialogContext } from '../components/binding_dialog_frame';
-import { isContextMounted } from '../components/binding_dialog_frame';
+import type { DialogContext } from '../../../components/binding_dialog_frame';
+import { isContextMounted } from '../../../components/binding_dialog_frame';
 
 export const ACTION_ADD_DEVICE = 'add_device';
 export const ACTION_ADD_NEW_WIFI = 'add_new_wifi';

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { DialogCloseButton } from '../../../components/dialog_close_button';
-import type { NavigatorState, Route } from '../../../platform/navigator';
-import { h, r, sp, w } from '../../../platform/screen_util';
+import type { NavigatorState, Route } from '../platform/navigator';
+import { h, r, sp, w } from '../platform/screen_util';
+import { DialogCloseButton } from './dialog_close_button';
 
 export const ACCENT_GREEN = '#3acb4b';
 export const DIALOG_FONT = '"PingFang SC", system-ui, sans-serif';

@@ -1,4 +1,4 @@
-import type { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
+import type { BluetoothScanErrorCode } from '../../services/bluetooth_v2/ble_permission';
 
 export enum StepStatus {
   pending = 'pending',
