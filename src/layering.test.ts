@@ -37,8 +37,6 @@ const LAYERS: [string, Layer][] = [
 
 // Imports that still run up, each to be moved down; the list only shrinks.
 const EXCEPTIONS: string[] = [
-  'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/privacy_policy.tsx',
-  'src/components/user_agreement_dialog/user_agreement_dialog.tsx -> src/pages/protocol/user_agreement.tsx',
   'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/provider/user_provider.ts',
   'src/utils/request/request_test_env.tsx -> src/routes/sign_in_after_session_drop.ts',

@@ -31,6 +31,7 @@ import { NuviWikiDialog } from '../../src/pages/home/components/nuvi_wiki_dialog
 import { LoginProtocolAlert } from '../../src/pages/login/login_protocol_alert';
 import { SelectDateDialog } from '../../src/pages/mine/components/select_date_dialog';
 import { SelectGenderDialog } from '../../src/pages/mine/components/select_gender_dialog';
+import { agreementDocuments } from '../../src/pages/protocol/agreement_documents';
 import {
   NavigatorHost,
   NavigatorState,
@@ -239,7 +240,7 @@ const DIALOGS: Record<string, (navigator: NavigatorState) => unknown> = {
       isHorizontalLayout: false,
     }),
   'protocol-alert': (nav) => LoginProtocolAlert.show(nav, '诺维诺维', () => {}),
-  consent: (nav) => UserAgreementDialog.show(nav),
+  consent: (nav) => UserAgreementDialog.show(agreementDocuments, nav),
   'connection-failed': (nav) =>
     BluetoothConnectionFailedDialog.show({ navigator: nav }, () => {}, { onRetry: () => {} }),
   'search-tips': (nav) => DeviceSearchTipsDialog.show({ navigator: nav }, () => {}),

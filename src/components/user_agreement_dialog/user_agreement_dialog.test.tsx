@@ -6,6 +6,11 @@ import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { SpUtil } from '../../utils/storage/sp_util';
 import { UserAgreementDialog } from './user_agreement_dialog';
 
+const documents = {
+  userAgreement: () => <div>用户协议页</div>,
+  privacyPolicy: () => <div>隐私政策页</div>,
+};
+
 function mount() {
   const navigator = new NavigatorState({
     initialRoute: '/splashPage',
@@ -34,7 +39,7 @@ describe('first-run consent dialog', () => {
     expect(await UserAgreementDialog.hasAgreed()).toBe(false);
     let answer: boolean | undefined | 'pending' = 'pending';
     await act(async () => {
-      void UserAgreementDialog.show(navigator).then((value) => {
+      void UserAgreementDialog.show(documents, navigator).then((value) => {
         answer = value;
       });
     });
@@ -50,7 +55,7 @@ describe('first-run consent dialog', () => {
     const navigator = mount();
     let answer: boolean | undefined | 'pending' = 'pending';
     await act(async () => {
-      void UserAgreementDialog.show(navigator).then((value) => {
+      void UserAgreementDialog.show(documents, navigator).then((value) => {
         answer = value;
       });
     });
@@ -62,7 +67,7 @@ describe('first-run consent dialog', () => {
 
   it('declining ends the app and leaves the flag absent', async () => {
     const navigator = mount();
-    await act(async () => void UserAgreementDialog.show(navigator));
+    await act(async () => void UserAgreementDialog.show(documents, navigator));
     await act(async () => fireEvent.click(screen.getByText('不同意')));
     expect(exits).toBe(1);
     expect(await UserAgreementDialog.hasAgreed()).toBe(false);
@@ -70,14 +75,16 @@ describe('first-run consent dialog', () => {
 
   it('each document link opens its page above the dialog, and back returns to it', async () => {
     const navigator = mount();
-    await act(async () => void UserAgreementDialog.show(navigator));
+    await act(async () => void UserAgreementDialog.show(documents, navigator));
     const policyLinks = screen.getAllByText('《隐私政策》');
     expect(policyLinks).toHaveLength(4);
     await act(async () => fireEvent.click(policyLinks[2]!));
     expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog', 'page']);
+    expect(screen.getByText('隐私政策页')).toBeTruthy();
     await act(async () => navigator.handleBack());
     expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
     await act(async () => fireEvent.click(screen.getByText('《用户协议》')));
     expect(navigator.routes).toHaveLength(3);
+    expect(screen.getByText('用户协议页')).toBeTruthy();
   });
 });

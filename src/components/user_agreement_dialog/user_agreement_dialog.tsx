@@ -1,7 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { commonConfig } from '../../config/common_config';
-import { PrivacyPolicyPage } from '../../pages/protocol/privacy_policy';
-import { UserAgreementPage } from '../../pages/protocol/user_agreement';
 import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
@@ -21,15 +19,25 @@ export const agreementTextStyle = (): CSSProperties => ({
   lineHeight: 1.6,
 });
 
-function openDocument(navigator: NavigatorState, linkType: string | undefined): void {
-  if (linkType === 'user_agreement') {
-    void navigator.push(new Route({ builder: () => <UserAgreementPage /> }));
-  } else if (linkType === 'privacy_policy') {
-    void navigator.push(new Route({ builder: () => <PrivacyPolicyPage /> }));
-  }
+/** The pages of the documents the consent links to; the caller brings them, as they are pages. */
+export interface AgreementDocuments {
+  userAgreement: () => ReactNode;
+  privacyPolicy: () => ReactNode;
 }
 
-function renderSpan(span: AgreementSpan, key: number, navigator: NavigatorState): ReactNode {
+type OpenDocument = (linkType: string | undefined) => void;
+
+function documentOpener(navigator: NavigatorState, documents: AgreementDocuments): OpenDocument {
+  return (linkType) => {
+    if (linkType === 'user_agreement') {
+      void navigator.push(new Route({ builder: documents.userAgreement }));
+    } else if (linkType === 'privacy_policy') {
+      void navigator.push(new Route({ builder: documents.privacyPolicy }));
+    }
+  };
+}
+
+function renderSpan(span: AgreementSpan, key: number, open: OpenDocument): ReactNode {
   const text = span.text ?? '';
   if (span.isLink === true) {
     return (
@@ -37,7 +45,7 @@ function renderSpan(span: AgreementSpan, key: number, navigator: NavigatorState)
         key={key}
         role="link"
         style={{ color: '#000', fontWeight: 600, cursor: 'pointer' }}
-        onClick={() => openDocument(navigator, span.linkType)}
+        onClick={() => open(span.linkType)}
       >
         {text}
       </span>
@@ -50,15 +58,15 @@ function renderSpan(span: AgreementSpan, key: number, navigator: NavigatorState)
   );
 }
 
-function richText(spans: AgreementSpan[] | undefined, navigator: NavigatorState): ReactNode {
-  return (spans ?? []).map((span, i) => renderSpan(span, i, navigator));
+function richText(spans: AgreementSpan[] | undefined, open: OpenDocument): ReactNode {
+  return (spans ?? []).map((span, i) => renderSpan(span, i, open));
 }
 
-function renderItem(item: AgreementItem, key: number, navigator: NavigatorState): ReactNode {
+function renderItem(item: AgreementItem, key: number, open: OpenDocument): ReactNode {
   if (item.type === 'text') {
     return (
       <p key={key} style={{ ...agreementTextStyle(), margin: `${h(4)}px 0` }}>
-        {richText(item.spans, navigator)}
+        {richText(item.spans, open)}
       </p>
     );
   }
@@ -69,18 +77,18 @@ function renderItem(item: AgreementItem, key: number, navigator: NavigatorState)
         style={{ ...agreementTextStyle(), display: 'flex', paddingLeft: w(8), margin: `${h(2)}px 0` }}
       >
         <span style={{ flex: 'none' }}>◦ </span>
-        <span style={{ flex: 1 }}>{richText(item.spans, navigator)}</span>
+        <span style={{ flex: 1 }}>{richText(item.spans, open)}</span>
       </div>
     );
   }
   return null;
 }
 
-function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorState): ReactNode {
+function renderBlock(block: AgreementBlock, key: number, open: OpenDocument): ReactNode {
   if (block.type === 'paragraph') {
     return (
       <p key={key} style={{ ...agreementTextStyle(), margin: `${h(6)}px 0` }}>
-        {richText(block.spans as AgreementSpan[] | undefined, navigator)}
+        {richText(block.spans as AgreementSpan[] | undefined, open)}
       </p>
     );
   }
@@ -92,7 +100,7 @@ function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorSta
           <span>{section.number ?? ''}</span>
           <span>{section.title ?? ''}</span>
         </div>
-        {(section.items ?? []).map((item, i) => renderItem(item, i, navigator))}
+        {(section.items ?? []).map((item, i) => renderItem(item, i, open))}
       </div>
     );
   }
@@ -101,11 +109,14 @@ function renderBlock(block: AgreementBlock, key: number, navigator: NavigatorSta
 
 export function UserAgreementDialogView({
   navigator,
+  documents,
   onAgreed,
 }: {
   navigator: NavigatorState;
+  documents: AgreementDocuments;
   onAgreed: () => void;
 }) {
+  const open = documentOpener(navigator, documents);
   return (
     <div
       role="dialog"
@@ -133,7 +144,7 @@ export function UserAgreementDialogView({
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}px`, textAlign: 'left' }}>
         <p style={{ ...agreementTextStyle(), fontWeight: 500, margin: `${h(4)}px 0` }}>欢迎来到诺维港湾！</p>
-        {agreementContent().map((block, i) => renderBlock(block, i, navigator))}
+        {agreementContent().map((block, i) => renderBlock(block, i, open))}
         <p style={{ ...agreementTextStyle(), margin: `${h(6)}px 0` }}>
           如您同意以上内容，请点击"已阅读并同意"开始使用我们的产品与服务。
         </p>
@@ -171,11 +182,16 @@ export const UserAgreementDialog = {
   setAgreed: UserAgreementFlag.setAgreed,
 
   /** True after the user agreed; nothing when the back action closed the dialog. */
-  show(navigator: NavigatorState | null = commonConfig.navigatorKey.current): Promise<boolean | undefined> {
+  show(
+    documents: AgreementDocuments,
+    navigator: NavigatorState | null = commonConfig.navigatorKey.current,
+  ): Promise<boolean | undefined> {
     if (!navigator) return Promise.resolve(undefined);
     return showDialog<boolean>(
       navigator,
-      (close) => <UserAgreementDialogView navigator={navigator} onAgreed={() => close(true)} />,
+      (close) => (
+        <UserAgreementDialogView navigator={navigator} documents={documents} onAgreed={() => close(true)} />
+      ),
       { barrierDismissible: false, name: 'user_agreement_dialog' },
     );
   },

@@ -40,10 +40,13 @@ export function SplashPage() {
         initDeviceList: () => devices.init(),
         hasAgreed: () => UserAgreementFlag.hasAgreed(),
         // Asked on the first start only: the dialog's code is not in the first download.
-        showAgreement: async () =>
-          (
-            await import('../../components/user_agreement_dialog/user_agreement_dialog')
-          ).UserAgreementDialog.show(navigator),
+        showAgreement: async () => {
+          const [{ UserAgreementDialog }, { agreementDocuments }] = await Promise.all([
+            import('../../components/user_agreement_dialog/user_agreement_dialog'),
+            import('../protocol/agreement_documents'),
+          ]);
+          return UserAgreementDialog.show(agreementDocuments, navigator);
+        },
         releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
         replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
       },
