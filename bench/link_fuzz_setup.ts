@@ -2,8 +2,8 @@
 // central, and the device-state store over the stand-in link manager, each with one connected toy.
 import { makeCentral, makeToy } from '../sim/test_support';
 import { BleProviderV2 } from '../src/provider/ble_provider_v2';
-import { FakeBluFiManager } from '../src/provider/testing/fake_blufi_manager';
-import { runReplyPath } from '../src/provider/testing/reply_fuzz';
+import { FakeBluFiManager } from '../src/provider/fake_blufi_manager.test_util';
+import { runReplyPath } from '../src/provider/reply_fuzz.test_util';
 import { BluFiClient } from '../src/services/bluetooth/blufi_client';
 import { runFramePath } from '../src/services/bluetooth/frame_fuzz.test_util';
 

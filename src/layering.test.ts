@@ -36,11 +36,7 @@ const LAYERS: [string, Layer][] = [
 ];
 
 // Imports that still run up, each to be moved down; the list only shrinks.
-const EXCEPTIONS: string[] = [
-  'src/utils/request/request_test_env.tsx -> src/provider/network_provider.ts',
-  'src/utils/request/request_test_env.tsx -> src/provider/user_provider.ts',
-  'src/utils/request/request_test_env.tsx -> src/routes/sign_in_after_session_drop.ts',
-];
+const EXCEPTIONS: string[] = [];
 
 const ROOT = join(import.meta.dirname, '..');
 const isTest = (path: string) => /\.test(_util)?\.tsx?$/.test(path) || path === 'src/test_setup.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
-import { resetRequestEnv, startApiServer } from '../utils/request/request_test_env';
+import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import {
   getAgentInfoByAgentId,

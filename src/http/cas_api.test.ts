@@ -6,7 +6,7 @@ import {
   mountRootStores,
   resetRequestEnv,
   startApiServer,
-} from '../utils/request/request_test_env';
+} from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { CASApi } from './cas_api';
 import * as userApi from './user_api';

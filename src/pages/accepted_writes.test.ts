@@ -19,7 +19,7 @@ import { freezeAccount, updateUserInfo } from '../http/user_api';
 import { DeviceProvider } from '../provider/device_provider';
 import { UserProvider } from '../provider/user_provider';
 import { requestSettings } from '../utils/request/request';
-import { resetRequestEnv, startApiServer } from '../utils/request/request_test_env';
+import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { DeviceSettingsController, type SettingsUi } from './device_manager/device_settings_controller';
 import { MasterNameSaver } from './device_manager/edit_master_name_logic';

@@ -4,8 +4,8 @@ import { setFrameScheduler } from '../platform/scheduler';
 import { BleErrorType, BleStatus } from '../services/bluetooth_v2/models';
 import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleProviderV2 } from './ble_provider_v2';
-import { FakeBluFiManager } from './testing/fake_blufi_manager';
-import { runReplyPath } from './testing/reply_fuzz';
+import { FakeBluFiManager } from './fake_blufi_manager.test_util';
+import { runReplyPath } from './reply_fuzz.test_util';
 
 const SN_A = 'loro_a1b2c3d4e5f6';
 const SN_B = 'tafa_0a0b0c0d0e0f';

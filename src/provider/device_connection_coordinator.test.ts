@@ -5,7 +5,7 @@ import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleProviderV2 } from './ble_provider_v2';
 import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 import { DeviceProvider, type DeviceStorage } from './device_provider';
-import { FakeBluFiManager } from './testing/fake_blufi_manager';
+import { FakeBluFiManager } from './fake_blufi_manager.test_util';
 
 const SN = { a: 'loro_a1b2c3d4e5f6', b: 'tafa_0a0b0c0d0e0f', c: 'keko_111111111111' };
 const json = (id: 'a' | 'b' | 'c', extra: Record<string, unknown> = {}) => ({

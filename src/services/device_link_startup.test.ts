@@ -15,7 +15,7 @@ import { StoreRegistry } from '../platform/providers';
 import { BleProviderV2 } from '../provider/ble_provider_v2';
 import { DeviceConnectionCoordinator } from '../provider/device_connection_coordinator';
 import { DeviceProvider } from '../provider/device_provider';
-import { resetRequestEnv, startApiServer } from '../utils/request/request_test_env';
+import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { BleStatus } from './bluetooth_v2/models';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleObserver } from '../../platform/app_lifecycle';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { AppRouteObserver } from '../../platform/navigator/app_route_observer';
-import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
+import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { LogUtil } from '../../utils/log_util';
 import { UnifiedVideoPlayer } from './unified_video_player';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Diary } from '../../../sim/server/api/api_store';
 import type { RunningApiServer } from '../../../sim/server/api/start_api_server';
 import { getDiaryList, updateReadStatus } from '../../http/diary_api';
-import { resetRequestEnv, startApiServer } from '../../utils/request/request_test_env';
+import { resetRequestEnv, startApiServer } from '../../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
 import { DiaryListController, REAL_GENERATE_TYPES } from './diary_list_controller';
 

@@ -12,7 +12,7 @@ import { BroadcastStream } from '../../platform/stream';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { BleStatus } from '../../services/bluetooth_v2/models';
-import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
+import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { HomePage } from './home_page';
 

@@ -10,7 +10,7 @@ import { GlobalStore } from '../../provider/global';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { generateRoute, pages } from '../../routes/routes';
-import { fakePlayerFactory } from '../../services/video_manager/testing/fake_video_player';
+import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { LogUtil } from '../../utils/log_util';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '../../utils/log_util';
-import { fakePlayerFactory } from './testing/fake_video_player';
+import { fakePlayerFactory } from './fake_video_player.test_util';
 import { VideoDecoderManager } from './video_decoder_manager';
 
 const A = 'asset/video/a.mp4';

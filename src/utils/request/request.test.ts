@@ -12,8 +12,13 @@ import { UserStorageUtils } from '../storage/user_storage_utils';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
 import { clientIdFrom } from './interceptors/header_interceptors';
 import { Request, requestSettings } from './request';
+import {
+  installFakeNavigator,
+  mountRootStores,
+  resetRequestEnv,
+  startApiServer,
+} from './request_env.test_util';
 import { isRequestError, type RequestError, RequestErrorKind } from './request_error';
-import { installFakeNavigator, mountRootStores, resetRequestEnv, startApiServer } from './request_test_env';
 
 let server: Awaited<ReturnType<typeof startApiServer>>;
 let toast: Awaited<ReturnType<typeof resetRequestEnv>>['toast'];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CharacterAssets } from '../../../config/character_assets';
-import { fakePlayerFactory } from '../../../services/video_manager/testing/fake_video_player';
+import { fakePlayerFactory } from '../../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import {

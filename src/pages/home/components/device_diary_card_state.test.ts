@@ -3,8 +3,8 @@ import type { RunningApiServer } from '../../../../sim/server/api/start_api_serv
 import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
 import type { Json } from '../../../platform/json';
 import { Completer } from '../../../platform/stream';
+import { resetRequestEnv, startApiServer } from '../../../utils/request/request_env.test_util';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
-import { resetRequestEnv, startApiServer } from '../../../utils/request/request_test_env';
 import { UserStorageUtils } from '../../../utils/storage/user_storage_utils';
 import { Tools } from '../../../utils/tools';
 import {

@@ -4,17 +4,17 @@ import {
   SimToyDeviceProtocol,
   type SimToyProtocolKnobs,
   type SimToyState,
-} from '../../../sim/toy/device_protocol';
-import { BroadcastStream } from '../../platform/stream';
-import type { BluFiClientManager } from '../../services/bluetooth/blufi_client_manager';
-import { BleDeviceMatcher } from '../../services/bluetooth_v2/ble_device_matcher';
+} from '../../sim/toy/device_protocol';
+import { BroadcastStream } from '../platform/stream';
+import type { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
+import { BleDeviceMatcher } from '../services/bluetooth_v2/ble_device_matcher';
 import {
   BleErrorType,
   BleFailure,
   BleStatus,
   DisconnectEvent,
   type ScannedDevice,
-} from '../../services/bluetooth_v2/models';
+} from '../services/bluetooth_v2/models';
 
 export interface FakeToy {
   sn: string;
