@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
 import { ACCENT_GREEN } from '../../components/binding_dialog_frame';
 import { BodyLayout } from '../../components/body_layout';
 import { CbConfirmDialog } from '../../components/cb_confirm_dialog/cb_confirm_dialog';
@@ -22,6 +22,7 @@ import { useRouteChange } from '../../platform/navigator/use_route_change';
 import { useRead } from '../../platform/providers';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { systemSettings } from '../../platform/system_settings';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { BlePermission } from '../../services/bluetooth_v2/ble_permission';
@@ -123,9 +124,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
   const route = useRoute();
   const ble = useRead(BleProviderV2);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const controllerRef = useRef<ConnectBluetoothController | null>(null);
-  if (!controllerRef.current) {
+  const c = useController((rebuild) => {
     const services: PairingServices = {
       manager: ble.manager,
       ble,
@@ -135,25 +134,21 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
       behavior: UserBehaviorManager,
       debugPrint,
     };
-    controllerRef.current = new ConnectBluetoothController(
+    const controller = new ConnectBluetoothController(
       action,
       deviceSn,
       services,
-      makeUi(navigator, route, () => rebuild()),
+      makeUi(navigator, route, rebuild),
     );
-  }
-  const c = controllerRef.current;
+    // The steps are let go of with the controller.
+    controller.stepController.addListener(rebuild);
+    return controller;
+  });
 
   useEffect(() => {
-    const listener = () => rebuild();
-    c.stepController.addListener(listener);
     addAppLifecycleObserver(c);
     void c.initBluetooth();
-    return () => {
-      removeAppLifecycleObserver(c);
-      c.stepController.removeListener(listener);
-      c.dispose();
-    };
+    return () => removeAppLifecycleObserver(c);
   }, [c]);
   useRouteChange();
   useWillPop(useCallback(() => c.handleWillPop(), [c]));

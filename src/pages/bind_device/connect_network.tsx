@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import { BluetoothConnectionFailedDialog } from '../../components/bluetooth_connection_failed_dialog';
 import { BodyLayout } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
@@ -9,6 +9,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { AppColors } from '../../theme/utils/app_colors';
@@ -50,11 +51,9 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
   const route = useRoute();
   const ble = useRead(BleProviderV2);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<ConnectNetworkController | null>(null);
-  if (!ref.current) {
+  const c = useController(() => {
     const context = { navigator, route };
-    ref.current = new ConnectNetworkController(
+    const controller: ConnectNetworkController = new ConnectNetworkController(
       action,
       {
         ble,
@@ -69,7 +68,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
         showDisconnectDialog: (onReconnect) => void DisconnectBluetoothDialog.show(context, onReconnect),
         leaveWithTrue: () =>
           addPostFrameCallback(() => {
-            if (!ref.current?.mounted) return;
+            if (!controller.mounted) return;
             if (navigator.canPop()) {
               if (route.isCurrent) navigator.pop(true);
               else navigator.removeRoute(route, true);
@@ -79,13 +78,10 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
         pushResult: (args) => void navigator.pushNamed('/connect_result', { arguments: { ...args } }),
       },
     );
-  }
-  const c = ref.current;
+    return controller;
+  });
   useEffect(() => {
-    const listener = () => rebuild();
-    c.addListener(listener);
     c.open();
-    return () => c.dispose();
   }, [c]);
 
   const subtitle = (

@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, useCallback, useEffect } from 'react';
 import { ACCENT_GREEN } from '../../components/binding_dialog_frame';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
@@ -8,6 +8,7 @@ import { useNavigator, useRoute, useWillPop } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, sp, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
@@ -76,31 +77,28 @@ export function ConnectResultPage({
   const route = useRoute();
   const ble = useRead(BleProviderV2);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<ConnectResultController | null>(null);
-  if (!ref.current) {
-    ref.current = new ConnectResultController(
-      ssid,
-      password,
-      action,
-      { ble, devices },
-      {
-        replaceStack: (name, args) =>
-          void (rootNavigator() ?? navigator).pushNamedAndRemoveUntil(name, () => false, { arguments: args }),
-        pop: () => {
-          if (route.isCurrent) navigator.pop();
-          else navigator.removeRoute(route);
+  const c = useController(
+    () =>
+      new ConnectResultController(
+        ssid,
+        password,
+        action,
+        { ble, devices },
+        {
+          replaceStack: (name, args) =>
+            void (rootNavigator() ?? navigator).pushNamedAndRemoveUntil(name, () => false, {
+              arguments: args,
+            }),
+          pop: () => {
+            if (route.isCurrent) navigator.pop();
+            else navigator.removeRoute(route);
+          },
         },
-      },
-    );
-  }
-  const c = ref.current;
+      ),
+  );
   useEffect(() => {
-    const listener = () => rebuild();
-    c.addListener(listener);
     c.open();
     addPostFrameCallback(() => c.startStatusPolling());
-    return () => c.dispose();
   }, [c]);
   useWillPop(useCallback(() => false, []));
 

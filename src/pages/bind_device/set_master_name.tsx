@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { BodyLayout } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
@@ -6,6 +6,7 @@ import { PageHeader } from '../../components/page_header';
 import { useNavigator, useWillPop } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { h, sp, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { DeviceProvider } from '../../provider/device_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
@@ -15,23 +16,18 @@ import { SetMasterNameController } from './controllers/set_master_name_controlle
 export function SetMasterName({ agentId }: { agentId: string }) {
   const navigator = useNavigator();
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<SetMasterNameController | null>(null);
   const goHome = () => void navigator.pushNamedAndRemoveUntil('/appMain', () => false);
-  if (!ref.current) {
-    ref.current = new SetMasterNameController(agentId, {
-      devices,
-      toast: (text) => void ToastUtil.show(text),
-      goHome,
-      print: (text) => console.log(text),
-    });
-  }
-  const c = ref.current;
+  const c = useController(
+    () =>
+      new SetMasterNameController(agentId, {
+        devices,
+        toast: (text) => void ToastUtil.show(text),
+        goHome,
+        print: (text) => console.log(text),
+      }),
+  );
   useEffect(() => {
-    const listener = () => rebuild();
-    c.addListener(listener);
     void c.getMasterName();
-    return () => c.dispose();
   }, [c]);
   useWillPop(useCallback(() => false, []));
 

@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AutoScrollView } from '../../components/auto_scroll_view';
 import { CommonLoading } from '../../components/common_loading';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { getDiaryDetailById } from '../../http/diary_api';
 import { h, r, sp, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { ToastUtil } from '../../utils/toast_util';
 import { DevicePageFrame } from '../device_manager/components/device_page_frame';
 import { DiaryDetailController } from './diary_detail_controller';
@@ -16,25 +17,19 @@ const POSTER_OFFSET = 1000;
 
 /** One diary entry in full, with its poster kept ready off screen for saving. */
 export function DiaryDetailPage({ diaryId }: { diaryId?: string }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const posterRef = useRef<DiaryPosterState | null>(null);
-  const controllerRef = useRef<DiaryDetailController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new DiaryDetailController(diaryId ?? null, {
-      getDiaryDetailById,
-      makeImage: (url) => new NetworkImage(url),
-      poster: () => posterRef.current,
-      toast: (text) => void ToastUtil.show(text),
-      rebuild: () => rebuild(),
-    });
-  }
-  const c = controllerRef.current;
+  const c = useController(
+    (rebuild) =>
+      new DiaryDetailController(diaryId ?? null, {
+        getDiaryDetailById,
+        makeImage: (url) => new NetworkImage(url),
+        poster: () => posterRef.current,
+        toast: (text) => void ToastUtil.show(text),
+        rebuild,
+      }),
+  );
   useEffect(() => {
-    c.mounted = true;
     void c.getDiaryDetail();
-    return () => {
-      c.mounted = false;
-    };
   }, [c]);
 
   const diary = c.diary;

@@ -20,12 +20,17 @@ export class DiaryDetailController {
   isSaving = false;
   diary: DiaryModel | null = null;
   image: NetworkImage | null = null;
-  mounted = true;
+  private mounted = true;
 
   constructor(
     readonly diaryId: string | null,
     private readonly s: DiaryDetailServices,
   ) {}
+
+  /** The page went: answers that arrive later change nothing. */
+  dispose(): void {
+    this.mounted = false;
+  }
 
   private _rebuild(): void {
     if (this.mounted) this.s.rebuild();

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect } from 'react';
 import { CbCheckbox } from '../../components/cb_checkbox';
 import { ScrollLoadListView } from '../../components/scroll_load_list_view';
 import { getDiaryList, updateReadStatus } from '../../http/diary_api';
@@ -6,6 +6,7 @@ import { useNavigator } from '../../platform/navigator';
 import { reportError } from '../../platform/run_guarded';
 import { h, w } from '../../platform/screen_util';
 import { delay } from '../../platform/stream';
+import { useController } from '../../platform/use_controller';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
 import { DevicePageFrame } from '../device_manager/components/device_page_frame';
@@ -15,23 +16,20 @@ import { DiaryListController } from './diary_list_controller';
 /** One toy's diary as a paged list of cards. */
 export function DiaryListPage({ agentId }: { agentId: string }) {
   const navigator = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const controllerRef = useRef<DiaryListController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new DiaryListController(agentId, {
-      getDiaryList,
-      updateReadStatus,
-      openDetail: (diaryId) => void navigator.pushNamed('/diary_detail', { arguments: { diaryId } }),
-      toast: (text) => void ToastUtil.show(text),
-      rebuild: () => rebuild(),
-      now: () => Date.now(),
-      delay,
-    });
-  }
-  const c = controllerRef.current;
+  const c = useController(
+    (rebuild) =>
+      new DiaryListController(agentId, {
+        getDiaryList,
+        updateReadStatus,
+        openDetail: (diaryId) => void navigator.pushNamed('/diary_detail', { arguments: { diaryId } }),
+        toast: (text) => void ToastUtil.show(text),
+        rebuild,
+        now: () => Date.now(),
+        delay,
+      }),
+  );
   useEffect(() => {
     c.loadDiaryList().catch((error: unknown) => reportError(error));
-    return () => c.dispose();
   }, [c]);
 
   const filter = (

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect } from 'react';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { UserAgreementFlag } from '../../components/user_agreement_dialog/user_agreement_flag';
 import { COPYRIGHT_NOTICE } from '../../config/product';
@@ -8,6 +8,7 @@ import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen_util';
 import { releaseStaticSplash } from '../../platform/static_splash';
+import { useController } from '../../platform/use_controller';
 import { DeviceProvider } from '../../provider/device_provider';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
@@ -24,36 +25,33 @@ export function SplashPage() {
   const network = useRead(NetworkProvider);
   const user = useRead(UserProvider);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const flowRef = useRef<SplashFlow | null>(null);
-
-  if (!flowRef.current) {
-    flowRef.current = new SplashFlow(
-      {
-        now: () => Date.now(),
-        checkNetwork: () => network.checkNetwork(),
-        fetchProfile: () => getUserInfoForSplash(),
-        isRequestError,
-        updateUserInfo: (data) => user.updateUserInfo(data),
-        clearUserInfo: () => user.clearUserInfo(),
-        isLoggedIn: () => user.isLoggedIn,
-        initDeviceList: () => devices.init(),
-        hasAgreed: () => UserAgreementFlag.hasAgreed(),
-        // Asked on the first start only: the dialog's code is not in the first download.
-        showAgreement: async () => {
-          const [{ UserAgreementDialog }, { agreementDocuments }] = await Promise.all([
-            import('../../components/user_agreement_dialog/user_agreement_dialog'),
-            import('../protocol/agreement_documents'),
-          ]);
-          return UserAgreementDialog.show(agreementDocuments, navigator);
+  const flow = useController(
+    (rebuild) =>
+      new SplashFlow(
+        {
+          now: () => Date.now(),
+          checkNetwork: () => network.checkNetwork(),
+          fetchProfile: () => getUserInfoForSplash(),
+          isRequestError,
+          updateUserInfo: (data) => user.updateUserInfo(data),
+          clearUserInfo: () => user.clearUserInfo(),
+          isLoggedIn: () => user.isLoggedIn,
+          initDeviceList: () => devices.init(),
+          hasAgreed: () => UserAgreementFlag.hasAgreed(),
+          // Asked on the first start only: the dialog's code is not in the first download.
+          showAgreement: async () => {
+            const [{ UserAgreementDialog }, { agreementDocuments }] = await Promise.all([
+              import('../../components/user_agreement_dialog/user_agreement_dialog'),
+              import('../protocol/agreement_documents'),
+            ]);
+            return UserAgreementDialog.show(agreementDocuments, navigator);
+          },
+          releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
+          replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
         },
-        releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
-        replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
-      },
-      rebuild,
-    );
-  }
-  const flow = flowRef.current;
+        rebuild,
+      ),
+  );
 
   useEffect(() => {
     flow.start();
@@ -62,10 +60,7 @@ export function SplashPage() {
       // The static layer of index.html lies over this page until its video layer has faded in.
       setTimeout(() => releaseStaticSplash(), FADE_DURATION_MS);
     });
-    return () => {
-      flow.dispose();
-      releaseStaticSplash(0);
-    };
+    return () => releaseStaticSplash(0);
   }, [flow]);
 
   return (
