@@ -78,14 +78,19 @@ function watchData() {
 
 describe('a disconnect while a connect is under way', () => {
   it.each([
-    ['at once', 50],
-    ['during its GATT connect', 4000],
-  ])('lets the first connect go %s, and nothing comes up later', async (_, atMs) => {
+    ['at once', 50, false],
+    ['during its GATT connect', 4000, false],
+    ['while it stops a scan that was running', 0, true],
+  ])('lets the first connect go %s, and nothing comes up later', async (_, atMs, scanning) => {
     toyA.knobs.connectDelayMs = 8000;
+    if (scanning) {
+      void store.manager.startScan();
+      await vi.advanceTimersByTimeAsync(10);
+    }
     const statuses: BleStatus[] = [];
     store.statusStream.listen((s) => statuses.push(s));
     const connecting = store.connect(modelA);
-    await vi.advanceTimersByTimeAsync(atMs);
+    if (atMs > 0) await vi.advanceTimersByTimeAsync(atMs);
     await settle(store.disconnect());
     expect(await settle(connecting)).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -93,6 +98,15 @@ describe('a disconnect while a connect is under way', () => {
     expect(statuses).not.toContain(BleStatus.connected);
     expect(central.isConnected(central.deviceOf(toyA))).toBe(false);
     expect(store.manager.activeClient).toBeNull();
+  });
+
+  it('a newer connect asked for while a running scan stops is the one that comes up', async () => {
+    void store.manager.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    const first = store.connect(modelA);
+    const second = store.connect(modelB);
+    expect([await settle(first), await settle(second)]).toEqual([false, true]);
+    expect(store.isDeviceConnected(SN_B)).toBe(true);
   });
 
   it('lets a switch under way go as well as the toy it leaves', async () => {

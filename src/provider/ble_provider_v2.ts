@@ -53,6 +53,8 @@ export class BleProviderV2 extends ChangeNotifier {
   lastFailure: BleFailure | null = null;
   _connectionEpoch = 0;
   isConfigMode = false;
+  // Connects asked for so far: the last one is the one wanted.
+  private _connectCalls = 0;
   private readonly _session: DeviceProtocolSession;
 
   private readonly _disconnectController = new BroadcastStream<DisconnectEvent>();
@@ -288,6 +290,7 @@ export class BleProviderV2 extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    const call = ++this._connectCalls;
     const mac = BleDeviceMatcher.extractMacAddress(sn);
     if (this._currentMac && mac && this._currentMac !== mac) {
       LogUtil.info(`🔄 切换设备: ${this._currentSn} -> ${sn}`, TAG);
@@ -317,7 +320,12 @@ export class BleProviderV2 extends ChangeNotifier {
 
     // A second connect of the toy being scanned for joins that connect: its scan must go on.
     if (!this.isConnectingDevice(sn)) {
-      if (this.manager.isScanning) await this.manager.stopScan();
+      if (this.manager.isScanning) {
+        const epoch = this._connectionEpoch;
+        await this.manager.stopScan();
+        // Overtaken while the scan stopped: by a disconnect, configuration mode or a newer connect.
+        if (this._connectionEpoch !== epoch || this._connectCalls !== call) return false;
+      }
       this.clearScanResults();
     }
     this.beginConnectingTo(sn);
