@@ -144,6 +144,22 @@ describe('a stop while a start is under way', () => {
     await scan(null);
     expect(central.isScanning).toBe(true);
   });
+
+  it('a start right after the stop keeps its scan when the platform answers the old start late', async () => {
+    const start = central.startScan.bind(central);
+    central.startScan = (options) => {
+      central.startScan = start;
+      return slowly(300, null).then(() => start(options));
+    };
+    const old = service.startScan(null, 60_000);
+    await vi.advanceTimersByTimeAsync(150);
+    await service.stopScan();
+    await service.stopScan();
+    const next = service.startScan(null, 60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([old, next]);
+    expect([service.status, central.isScanning]).toEqual([BleStatus.scanning, true]);
+  });
 });
 
 describe('BleService scan life', () => {

@@ -135,8 +135,9 @@ export class BleService {
       this._scanTimer = setTimeout(() => void this._stopScanInternal().catch(() => {}), timeoutMs);
       await this._central.startScan({ timeoutMs });
       if (stale()) {
-        // The platform began its scan after the stop reached it: end that scan too.
-        await this._central.stopScan();
+        // The platform began its scan after the stop reached it: end that scan too, unless a
+        // later start owns the radio by now.
+        if (!this._isScanning) await this._central.stopScan();
         return;
       }
       LogUtil.info(`开始扫描设备, timeout: ${Math.floor(timeoutMs / 1000)}s`, TAG);
