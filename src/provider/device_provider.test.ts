@@ -239,4 +239,28 @@ describe('a sign-out during a list fetch', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a clear while the first toy of the answer is being stored starts no switch to it', async () => {
+    const store = new DeviceProvider({
+      getDeviceList: async () => envelope([toy('a')]),
+      storage: {
+        getString: async () => null,
+        setString: () => new Promise((resolve) => setTimeout(resolve, 200)),
+        remove: async () => {},
+      },
+    });
+    const changes: (string | null)[] = [];
+    store.onDeviceChanged = (_previous, next) => changes.push(next?.id ?? null);
+    vi.useFakeTimers();
+    try {
+      const init = store.init();
+      await vi.advanceTimersByTimeAsync(50);
+      await store.clear();
+      await vi.advanceTimersByTimeAsync(500);
+      await init;
+      expect([changes, store.currentDevice, store.devices.length]).toEqual([[], null, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -134,12 +134,15 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async switchDevice(device: DeviceModel): Promise<void> {
+    const generation = this._generation;
     try {
       const previous = this._currentDevice;
       if (!this._devices.some((d) => d.id === device.id)) this._devices = [...this._devices, device];
       this._currentDevice = device;
       await this._saveCurrentDeviceToLocal(device);
-      if (this.onDeviceChanged && (previous?.id ?? null) !== device.id)
+      // A clear that began during the write signed the owner out: no link to this toy any more.
+      const cleared = generation !== this._generation;
+      if (this.onDeviceChanged && !cleared && (previous?.id ?? null) !== device.id)
         this.onDeviceChanged(previous, device);
       this.notifyListeners();
     } catch (error) {
