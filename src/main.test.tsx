@@ -176,8 +176,8 @@ describe('MyAppState', () => {
     const calls: string[] = [];
     const services = fakeServices(calls);
     const state = new MyAppState(services);
-    await Promise.all([state._initGlobalServices(), state._initGlobalServices()]);
-    await state._initGlobalServices();
+    await Promise.all([state.initGlobalServices(), state.initGlobalServices()]);
+    await state.initGlobalServices();
     expect(calls.filter((call) => call === 'coordinator')).toHaveLength(1);
     await (
       services.deviceProvider() as unknown as { onBleDisconnect: () => Promise<void> }
@@ -195,8 +195,8 @@ describe('MyAppState', () => {
   it('a failing coordinator is logged once and kept for disposal; nothing is retried', async () => {
     const calls: string[] = [];
     const state = new MyAppState(fakeServices(calls, true));
-    await state._initGlobalServices();
-    await state._initGlobalServices();
+    await state.initGlobalServices();
+    await state.initGlobalServices();
     expect(calls.filter((call) => call === 'coordinator.init')).toHaveLength(1);
     expect(infoLines().at(-1)).toMatch(/^\[ERROR\] \[Main\] 全局服务初始化失败\nError: Error: link down\n/);
     state.dispose();

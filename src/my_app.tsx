@@ -51,12 +51,12 @@ export class MyAppState {
 
   constructor(private readonly services: GlobalServices = rootGlobalServices) {}
 
-  async _initGlobalServices(): Promise<void> {
+  async initGlobalServices(): Promise<void> {
     if (this._started) return;
     this._started = true;
     try {
       await this._initBasicServices();
-      await this._initBusinessServices();
+      await this.initBusinessServices();
       LogUtil.info('全局服务初始化完成', TAG);
     } catch (error) {
       LogUtil.error('全局服务初始化失败', TAG, {
@@ -73,7 +73,7 @@ export class MyAppState {
     LogUtil.info('基础服务初始化完成', TAG);
   }
 
-  async _initBusinessServices(): Promise<void> {
+  async initBusinessServices(): Promise<void> {
     const device = this.services.deviceProvider();
     const ble = await this.services.bleProvider();
     device.onBleDisconnect = () => ble.disconnect();
@@ -111,7 +111,7 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
     const state = new MyAppState(services);
     stateRef.current = state;
     // Registered during the first build, before any page registers its own after-frame work.
-    addPostFrameCallback(() => void state._initGlobalServices());
+    addPostFrameCallback(() => void state.initGlobalServices());
   }
   if (!navigatorRef.current) {
     navigatorRef.current = new NavigatorState({

@@ -17,7 +17,7 @@ function _extractCharacterFromBluetoothName(name: string): string | null {
 }
 
 /** The model text first (unchecked), then the advertised name, else the default character. */
-export function _extractCharacterId(model?: string | null, bluetoothName?: string | null): string {
+export function extractCharacterId(model?: string | null, bluetoothName?: string | null): string {
   if (model) {
     const id = model.toLowerCase();
     if (id) return id;
@@ -31,7 +31,7 @@ export function _extractCharacterId(model?: string | null, bluetoothName?: strin
 
 /** The circular picture of a toy's character. */
 export function DeviceAvatar({ model, bluetoothName, radius }: DeviceAvatarProps) {
-  const characterId = _extractCharacterId(model, bluetoothName);
+  const characterId = extractCharacterId(model, bluetoothName);
   const path = CharacterAssets.getAvatarPath(characterId);
   debugPrint(`✅ DeviceAvatar - CharacterId: ${characterId}, AvatarUrl: ${path}`);
   return (

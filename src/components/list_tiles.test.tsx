@@ -10,7 +10,7 @@ import {
   LeadingBox,
   tileShowsArrow,
 } from './custom_list_tile';
-import { _extractCharacterId, DeviceAvatar } from './device_avatar';
+import { DeviceAvatar, extractCharacterId } from './device_avatar';
 
 describe('CustomListTile arrow', () => {
   const tap = () => {};
@@ -98,7 +98,7 @@ describe('DeviceAvatar', () => {
     ['the default for an unknown advertised name', null, 'Speaker-01', 'zorrel'],
     ['an unknown model, unchecked, over a matching name', 'robot', 'Keko-1', 'robot'],
   ])('takes %s', (_name, model, bluetoothName, expected) => {
-    expect(_extractCharacterId(model, bluetoothName)).toBe(expected);
+    expect(extractCharacterId(model, bluetoothName)).toBe(expected);
   });
 
   it('shows the avatar image of the character on white, a plain white circle for an unknown id', () => {

@@ -8,7 +8,7 @@ import { BroadcastStream } from '../platform/stream';
 import { setSystemSettings } from '../platform/system_settings';
 import { NetworkProvider } from '../provider/network_provider';
 import { BodyLayout } from './body_layout';
-import { _computeBarColor, OFFLINE_TEXT } from './network_toast';
+import { computeBarColor, OFFLINE_TEXT } from './network_toast';
 
 class FakeConnectivity implements Connectivity {
   kinds: ConnectivityResult[] = ['wifi'];
@@ -132,13 +132,13 @@ describe('NetworkToastOverlay', () => {
   });
 });
 
-describe('_computeBarColor', () => {
+describe('computeBarColor', () => {
   it.each([
     ['#000000', 'rgba(71, 71, 71, 0.5)'],
     ['#1c1c1e', 'rgba(71, 71, 71, 0.5)'],
     ['#ffffff', 'rgba(0, 0, 0, 0.5)'],
     ['#f2f2f7', 'rgba(0, 0, 0, 0.5)'],
   ])('scaffold %s gives %s', (background, bar) => {
-    expect(_computeBarColor(background)).toBe(bar);
+    expect(computeBarColor(background)).toBe(bar);
   });
 });

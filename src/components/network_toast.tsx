@@ -17,7 +17,7 @@ const TOOLBAR_HEIGHT = 56;
 const MOTION = `${BannerAnimation.durationMs}ms ease-out`;
 
 /** Half-transparent black on a light theme, half-transparent 0xFF474747 on a dark one. */
-export function _computeBarColor(scaffoldBackground: string): string {
+export function computeBarColor(scaffoldBackground: string): string {
   return relativeLuminance(scaffoldBackground) > 0.5 ? 'rgba(0, 0, 0, 0.5)' : 'rgba(71, 71, 71, 0.5)';
 }
 
@@ -94,7 +94,7 @@ function _buildToastContent(onTap: () => void) {
         gap: w(8),
         padding: `${h(8)}px ${w(12)}px`,
         borderRadius: r(10),
-        background: _computeBarColor(themeDefault.scaffoldBackgroundColor),
+        background: computeBarColor(themeDefault.scaffoldBackgroundColor),
         backdropFilter: 'blur(10px)',
         WebkitBackdropFilter: 'blur(10px)',
         cursor: 'pointer',

@@ -22,7 +22,7 @@ afterEach(() => {
   setPlainStoreOpener(null);
   restoreLog();
   LogConfig.enabled = false;
-  AppEnv._environment = Environment.release;
+  AppEnv.environment = Environment.release;
 });
 
 describe('environment table', () => {
@@ -31,7 +31,7 @@ describe('environment table', () => {
     [Environment.preRelease, 'https://api-test.example', 'https://captcha.example/?aid=ZLKPC'],
     [Environment.release, 'https://api.example', 'https://captcha.example/?aid=ZLKPC'],
   ])('position %i gives %s and %s', (env, api, captcha) => {
-    AppEnv._environment = env;
+    AppEnv.environment = env;
     expect(AppEnv.apiBaseUrl).toBe(api);
     expect(AppEnv.captchaBaseUrl).toBe(captcha);
   });
@@ -52,9 +52,9 @@ describe('environment table', () => {
 
 describe('AppEnv.init', () => {
   it('selects release, records it and switches the log to production', async () => {
-    AppEnv._environment = Environment.test;
+    AppEnv.environment = Environment.test;
     await AppEnv.init();
-    expect(AppEnv._environment).toBe(Environment.release);
+    expect(AppEnv.environment).toBe(Environment.release);
     expect(JSON.parse((await plain.get('app_environment'))!)).toBe('Environment.release');
     expect(LogConfig.enabled).toBe(true);
     expect(LogConfig.minLevel).toBe(LogLevel.warning);
@@ -62,7 +62,7 @@ describe('AppEnv.init', () => {
 
   it('takes a given environment', async () => {
     await AppEnv.init({ env: Environment.preRelease });
-    expect(AppEnv._environment).toBe(Environment.preRelease);
+    expect(AppEnv.environment).toBe(Environment.preRelease);
     expect(JSON.parse((await plain.get('app_environment'))!)).toBe('Environment.preRelease');
   });
 

@@ -25,13 +25,13 @@ const CAPTCHA_AID_PROD = 'ZLKPC';
 
 /** The current environment and the addresses it selects. */
 export class AppEnv {
-  static _environment: Environment = Environment.release;
+  static environment: Environment = Environment.release;
 
   /** Sets the environment, records it under `app_environment` and switches the log to production. */
   static async init(options: { env?: Environment } = {}): Promise<void> {
     const store = await openPlainStore();
     const env = options.env ?? Environment.release;
-    AppEnv._environment = env;
+    AppEnv.environment = env;
     // Stored as text in the same JSON form as every other text value.
     await store.set(StorageKeys.appEnvironment, JSON.stringify(environmentText(env)));
     LogConfig.setProduction();
@@ -39,18 +39,18 @@ export class AppEnv {
   }
 
   static get apiBaseUrl(): string {
-    LogUtil.debug(`environment:${environmentText(AppEnv._environment)}`, TAG);
-    return AppEnv._environment >= Environment.release
+    LogUtil.debug(`environment:${environmentText(AppEnv.environment)}`, TAG);
+    return AppEnv.environment >= Environment.release
       ? setting(import.meta.env.VITE_API_BASE_URL_PROD)
       : setting(import.meta.env.VITE_API_BASE_URL_TEST);
   }
 
   /** The captcha service's page with the application id of the current environment. */
   static get captchaBaseUrl(): string {
-    LogUtil.debug(`environment:${environmentText(AppEnv._environment)}`, TAG);
+    LogUtil.debug(`environment:${environmentText(AppEnv.environment)}`, TAG);
     const base = setting(import.meta.env.VITE_CAPTCHA_BASE_URL);
     const aid =
-      AppEnv._environment === Environment.test
+      AppEnv.environment === Environment.test
         ? (import.meta.env.VITE_CAPTCHA_AID_TEST ?? CAPTCHA_AID_TEST)
         : (import.meta.env.VITE_CAPTCHA_AID_PROD ?? CAPTCHA_AID_PROD);
     return `${base}?aid=${encodeURIComponent(aid)}`;

@@ -283,7 +283,7 @@ const WRITES: Record<string, Write> = {
       });
       controller.setAgreed(true);
       return async () => {
-        await controller._handleConfirm();
+        await controller.handleConfirm();
         await Promise.resolve();
         return outcome;
       };

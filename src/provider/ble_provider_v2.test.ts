@@ -116,13 +116,13 @@ describe('connect roads', () => {
   it('only refreshes the toy that is already active and connected', async () => {
     const ctx = setup();
     await connected(ctx);
-    const epoch = ctx.store._connectionEpoch;
+    const epoch = ctx.store.connectionEpoch;
     ctx.statuses.length = 0;
     ctx.a.protocol.state.battery = 40;
     expect(await settle(ctx.store.connect(toyA))).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.statuses).toEqual([]);
-    expect(ctx.store._connectionEpoch).toBe(epoch);
+    expect(ctx.store.connectionEpoch).toBe(epoch);
     expect(ctx.store.deviceData?.battery).toBe(40);
     ctx.a.protocol.knobs.silent = true;
     expect(await settle(ctx.store.connect(toyA))).toBe(false);
@@ -136,7 +136,7 @@ describe('connect roads', () => {
     expect(ctx.store.errorMessage).toBe('设备 SN 为空');
     expect(ctx.store.lastErrorMessage).toBe('设备 SN 为空');
     expect(ctx.store.status).toBe(BleStatus.idle);
-    expect(ctx.store._connectionEpoch).toBe(0);
+    expect(ctx.store.connectionEpoch).toBe(0);
   });
 
   it('records the failure when the toy is not found', async () => {
@@ -157,7 +157,7 @@ describe('connect roads', () => {
     expect(await settle(second)).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect(logged('连接期间设备已切换，中止后续设置 (epoch: 1 -> 2)')).toHaveLength(1);
-    expect(ctx.store._currentSn).toBe(SN_B);
+    expect(ctx.store.currentSn).toBe(SN_B);
     expect(ctx.store.deviceData?.battery).toBe(20);
   });
 
@@ -413,7 +413,7 @@ describe('link events', () => {
     await connected(ctx);
     const events: string[] = [];
     ctx.store.disconnectStream.listen((e) => events.push(e.deviceSn ?? ''));
-    ctx.store._handleDisconnectEvent({
+    ctx.store.handleDisconnectEvent({
       deviceSn: SN_B,
       mac: '0a0b0c0d0e0f',
       reason: '连接断开',
@@ -421,7 +421,7 @@ describe('link events', () => {
     });
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual([SN_B]);
-    expect(ctx.store._currentSn).toBe(SN_A);
+    expect(ctx.store.currentSn).toBe(SN_A);
     expect(ctx.store.deviceData).not.toBeNull();
   });
 
@@ -431,7 +431,7 @@ describe('link events', () => {
     expect(ctx.store.status).toBe(BleStatus.disconnected);
     expect(ctx.store.lastFailure?.type).toBe(BleErrorType.disconnected);
     expect(ctx.store.errorMessage).toBe('设备已断开连接');
-    expect(ctx.store._connectionEpoch).toBe(1);
+    expect(ctx.store.connectionEpoch).toBe(1);
   });
 
   it('ignores a connected status outside the binding flow while it wants no toy', async () => {
@@ -467,7 +467,7 @@ describe('configuration mode', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.store.isConfigMode).toBe(true);
     expect(ctx.store.deviceData).toBeNull();
-    expect(ctx.store._currentSn).toBeNull();
+    expect(ctx.store.currentSn).toBeNull();
     expect(ctx.store.status).toBe(BleStatus.disconnected);
     expect(logged('📱 进入配网模式，已断开蓝牙')).toHaveLength(1);
     ctx.fake.statuses.length = 0;
@@ -523,7 +523,7 @@ describe('change notification', () => {
     const ctx = setup();
     await vi.advanceTimersByTimeAsync(10);
     ctx.store.dispose();
-    ctx.store._handleStatus(BleStatus.connected);
+    ctx.store.handleStatus(BleStatus.connected);
     expect(ctx.store.status).toBe(BleStatus.idle);
   });
 });

@@ -46,12 +46,12 @@ export class BleProviderV2 extends ChangeNotifier {
   deviceData: DeviceAllData | null = null;
   _refreshCounter = 0;
   _refreshToken: number | null = null;
-  _currentSn: string | null = null;
+  currentSn: string | null = null;
   _currentMac: string | null = null;
   _connectingSn: string | null = null;
   errorMessage: string | null = null;
   lastFailure: BleFailure | null = null;
-  _connectionEpoch = 0;
+  connectionEpoch = 0;
   isConfigMode = false;
   // Connects asked for so far: the last one is the one wanted.
   private _connectCalls = 0;
@@ -69,9 +69,9 @@ export class BleProviderV2 extends ChangeNotifier {
     this.manager = manager ?? new BluFiClientManager();
     this._session = new DeviceProtocolSession({
       channel: () => this.manager.activeClient,
-      currentSn: () => this._currentSn,
+      currentSn: () => this.currentSn,
       currentMac: () => this._currentMac,
-      epoch: () => this._connectionEpoch,
+      epoch: () => this.connectionEpoch,
       setOperationInProgress: (value) => {
         this.manager.isOperationInProgress = value;
       },
@@ -108,10 +108,10 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.error('BluFiClientManager 初始化失败', TAG, { error });
     }
     if (this._isDisposed) return;
-    this._statusSubscription = this.manager.statusStream.listen((status) => this._handleStatus(status));
+    this._statusSubscription = this.manager.statusStream.listen((status) => this.handleStatus(status));
     this._dataSubscription = this.manager.customDataStream.listen((text) => this._session.receive(text));
     this._disconnectSubscription = this.manager.disconnectStream.listen((event) =>
-      this._handleDisconnectEvent(event),
+      this.handleDisconnectEvent(event),
     );
     this._scanSubscription = this.manager.scanStream.listen(() => this.notifyListeners());
     LogUtil.info('BleProviderV2 初始化完成', TAG);
@@ -148,14 +148,14 @@ export class BleProviderV2 extends ChangeNotifier {
 
   /** A new target for the link: stale work and the parts of the old toy's replies are dropped. */
   private _raiseEpoch(): void {
-    this._connectionEpoch += 1;
+    this.connectionEpoch += 1;
     this._session.clearBuffers();
   }
 
   // ---------------------------------------------------------------- the request cycle
 
   _isActuallyConnected(): boolean {
-    return this.manager.isConnected && !!this._currentSn;
+    return this.manager.isConnected && !!this.currentSn;
   }
 
   // ---------------------------------------------------------------- reading and changing the state
@@ -176,12 +176,12 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.warning(`设备未连接，无法刷新数据 (status: ${statusText(this.status)})`, TAG);
       return false;
     }
-    const epoch = this._connectionEpoch;
+    const epoch = this.connectionEpoch;
     this._refreshCounter += 1;
     const token = this._refreshCounter;
     this._refreshToken = token;
     this.notifyListeners();
-    LogUtil.info(`📤 发送数据请求: ${this._currentSn} (epoch: ${epoch})`, TAG);
+    LogUtil.info(`📤 发送数据请求: ${this.currentSn} (epoch: ${epoch})`, TAG);
 
     let response: BleResponse | null;
     try {
@@ -193,7 +193,7 @@ export class BleProviderV2 extends ChangeNotifier {
       }
     }
 
-    if (this._connectionEpoch !== epoch) {
+    if (this.connectionEpoch !== epoch) {
       LogUtil.warning('⚠️ 数据请求期间设备已切换', TAG);
       return false;
     }
@@ -213,7 +213,7 @@ export class BleProviderV2 extends ChangeNotifier {
     if (!deviceData) return false;
     this.deviceData = deviceData;
     this.notifyListeners();
-    LogUtil.info(`✅ 设备数据获取成功: ${this._currentSn}`, TAG);
+    LogUtil.info(`✅ 设备数据获取成功: ${this.currentSn}`, TAG);
     return true;
   }
 
@@ -263,7 +263,7 @@ export class BleProviderV2 extends ChangeNotifier {
   // ---------------------------------------------------------------- connecting
 
   private _setConnected(sn: string, mac: string): void {
-    this._currentSn = sn;
+    this.currentSn = sn;
     this._currentMac = mac;
     this._connectingSn = null;
     this.status = BleStatus.connected;
@@ -293,14 +293,14 @@ export class BleProviderV2 extends ChangeNotifier {
     const call = ++this._connectCalls;
     const mac = BleDeviceMatcher.extractMacAddress(sn);
     if (this._currentMac && mac && this._currentMac !== mac) {
-      LogUtil.info(`🔄 切换设备: ${this._currentSn} -> ${sn}`, TAG);
+      LogUtil.info(`🔄 切换设备: ${this.currentSn} -> ${sn}`, TAG);
       this.deviceData = null;
       this._session.cancelAll('切换设备');
     }
 
     if (this.manager.isActiveDeviceConnected(sn)) {
       LogUtil.info(`设备已连接且是活跃设备: ${sn}，刷新数据`, TAG);
-      this._currentSn = sn;
+      this.currentSn = sn;
       this._currentMac = mac;
       this.status = BleStatus.connected;
       this.notifyListeners();
@@ -311,9 +311,9 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.info(`设备已连接: ${sn}，切换为活跃设备`, TAG);
       this.deviceData = null;
       this.beginConnectingTo(sn);
-      const epoch = this._connectionEpoch;
+      const epoch = this.connectionEpoch;
       const ok = await this.manager.switchToDevice(sn);
-      if (!ok || this._connectionEpoch !== epoch) return false;
+      if (!ok || this.connectionEpoch !== epoch) return false;
       this._setConnected(sn, mac);
       return this._postConnectSetup(sn);
     }
@@ -329,10 +329,10 @@ export class BleProviderV2 extends ChangeNotifier {
       this.clearScanResults();
     }
     this.beginConnectingTo(sn);
-    const epoch = this._connectionEpoch;
+    const epoch = this.connectionEpoch;
     const ok = await this.manager.switchToDevice(sn);
-    if (this._connectionEpoch !== epoch) {
-      LogUtil.warning(`连接期间设备已切换，中止后续设置 (epoch: ${epoch} -> ${this._connectionEpoch})`, TAG);
+    if (this.connectionEpoch !== epoch) {
+      LogUtil.warning(`连接期间设备已切换，中止后续设置 (epoch: ${epoch} -> ${this.connectionEpoch})`, TAG);
       return false;
     }
     if (ok) {
@@ -358,9 +358,9 @@ export class BleProviderV2 extends ChangeNotifier {
   /** The first state request after a connect; the connect counts as made whatever it gives. */
   async _postConnectSetup(sn: string): Promise<boolean> {
     await delay(POST_CONNECT_DELAY_MS);
-    const epoch = this._connectionEpoch;
+    const epoch = this.connectionEpoch;
     for (let attempt = 1; attempt <= FETCH_TRIES; attempt += 1) {
-      if (this._connectionEpoch !== epoch || this._currentSn !== sn) {
+      if (this.connectionEpoch !== epoch || this.currentSn !== sn) {
         LogUtil.warning('设备已切换，停止数据获取', TAG);
         LogUtil.warning('⚠️ 数据获取失败，但连接已建立', TAG);
         return true;
@@ -376,9 +376,9 @@ export class BleProviderV2 extends ChangeNotifier {
   }
 
   async _quickRefreshData(sn: string): Promise<boolean> {
-    const epoch = this._connectionEpoch;
+    const epoch = this.connectionEpoch;
     for (let attempt = 1; attempt <= FETCH_TRIES; attempt += 1) {
-      if (this._connectionEpoch !== epoch || this._currentSn !== sn) return false;
+      if (this.connectionEpoch !== epoch || this.currentSn !== sn) return false;
       if (await this.refreshData()) {
         LogUtil.info(`数据刷新成功 (${attempt}/${FETCH_TRIES})`, TAG);
         return true;
@@ -390,7 +390,7 @@ export class BleProviderV2 extends ChangeNotifier {
 
   // ---------------------------------------------------------------- the manager's events
 
-  _handleStatus(status: BleStatus): void {
+  handleStatus(status: BleStatus): void {
     if (this._isDisposed) return;
     if (status === BleStatus.connected && !this._wantsAToy()) {
       LogUtil.warning('忽略连接成功：当前不需要连接设备', TAG);
@@ -424,12 +424,12 @@ export class BleProviderV2 extends ChangeNotifier {
 
   // The binding flow connects toys of its own; outside it the store wants the toy it connects.
   private _wantsAToy(): boolean {
-    return this.isConfigMode || !!this._connectingSn || !!this._currentSn;
+    return this.isConfigMode || !!this._connectingSn || !!this.currentSn;
   }
 
-  _handleDisconnectEvent(event: DisconnectEvent): void {
+  handleDisconnectEvent(event: DisconnectEvent): void {
     this._emitDisconnect(event);
-    if (!this._currentSn || !BleDeviceMatcher.matchDeviceBySn(this._currentSn, event.deviceSn ?? '')) return;
+    if (!this.currentSn || !BleDeviceMatcher.matchDeviceBySn(this.currentSn, event.deviceSn ?? '')) return;
     this.lastFailure = new BleFailure({
       type: BleErrorType.disconnected,
       message: event.reason,
@@ -440,7 +440,7 @@ export class BleProviderV2 extends ChangeNotifier {
     this.errorMessage = event.reason;
     this._session.cancelAll(`蓝牙断开: ${event.reason}`);
     this._session.clearBuffers();
-    this._currentSn = null;
+    this.currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this.notifyListeners();
@@ -450,10 +450,10 @@ export class BleProviderV2 extends ChangeNotifier {
 
   async disconnect(): Promise<void> {
     await this._initFuture;
-    const sn = this._currentSn;
+    const sn = this.currentSn;
     // A connect or a switch still under way is let go too, or it would come up for nobody.
     const connecting = this._connectingSn;
-    this._currentSn = null;
+    this.currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this._connectingSn = null;
@@ -494,8 +494,8 @@ export class BleProviderV2 extends ChangeNotifier {
     if (!sn) return false;
     return (
       this.manager.isActiveDeviceConnected(sn) &&
-      !!this._currentSn &&
-      BleDeviceMatcher.matchDeviceBySn(this._currentSn, sn)
+      !!this.currentSn &&
+      BleDeviceMatcher.matchDeviceBySn(this.currentSn, sn)
     );
   }
 
@@ -511,10 +511,10 @@ export class BleProviderV2 extends ChangeNotifier {
   /** The binding flow takes the link over: the current toy is let go. */
   async enterConfigMode(): Promise<void> {
     this.isConfigMode = true;
-    if (this.status === BleStatus.connected && this._currentSn) {
-      await this.manager.disconnectDevice(this._currentSn);
+    if (this.status === BleStatus.connected && this.currentSn) {
+      await this.manager.disconnectDevice(this.currentSn);
     }
-    this._currentSn = null;
+    this.currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this._raiseEpoch();

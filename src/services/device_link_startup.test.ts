@@ -82,7 +82,7 @@ describe('device link after the first frame', () => {
       bleProvider: async () => registry.read(BleProviderV2),
       createCoordinator: async (device, ble) => new DeviceConnectionCoordinator(device, ble),
     });
-    await root._initBusinessServices();
+    await root.initBusinessServices();
     const devices = registry.read(DeviceProvider);
     const ble = registry.read(BleProviderV2);
     // The splash page loads the list once the user is known.

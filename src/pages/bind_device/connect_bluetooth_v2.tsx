@@ -159,8 +159,8 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
 
   let searchTrailing: ReactNode = null;
   if (search.status === StepStatus.error && search.errorCode) {
-    searchTrailing = <SmallButton text="去开启" onTap={() => c._handlePermissionTap()} />;
-  } else if (c._showHelpButton) {
+    searchTrailing = <SmallButton text="去开启" onTap={() => c.handlePermissionTap()} />;
+  } else if (c.showHelpButton) {
     searchTrailing = <SmallButton text="帮助" onTap={() => void c.showDeviceSearchHelpDialog()} />;
   }
 
@@ -197,7 +197,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
           <StepItemWidget
             key={step.key}
             step={step}
-            onTap={step.status === StepStatus.error && step.errorCode ? () => c._handlePermissionTap() : null}
+            onTap={step.status === StepStatus.error && step.errorCode ? () => c.handlePermissionTap() : null}
             trailing={searchTrailing}
           />
         );
@@ -230,7 +230,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
       text="下一步"
       type={CustomButtonType.primary}
       size={CustomButtonSize.large}
-      loading={c._isSubmitting}
+      loading={c.isSubmitting}
       onPressed={steps.isAllCompleted ? () => void c.onSubmit() : undefined}
     />
   );

@@ -26,7 +26,7 @@ export function AboutUsPage() {
   useEffect(() => {
     let mounted = true;
     const _loadVersion = async () => {
-      const env = AppEnv._environment;
+      const env = AppEnv.environment;
       const info = await getPackageInfo();
       if (mounted) setVersion(versionLine(env, info));
     };

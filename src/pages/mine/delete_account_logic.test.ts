@@ -66,7 +66,7 @@ describe('account card tags', () => {
 describe('toy count', () => {
   it('asks for page 1 with limit 0 and takes data.total', async () => {
     const { controller, services } = makeController();
-    await controller._fetchDeviceList();
+    await controller.fetchDeviceList();
     expect(services.getDeviceList).toHaveBeenCalledWith({ page: 1, limit: 0 });
     expect(controller.deviceCount).toBe(3);
   });
@@ -89,7 +89,7 @@ describe('toy count', () => {
     ['another error', () => Promise.reject(new Error('x')), '❌ 获取设备列表异常: Error: x', false],
   ])('stays 0 on %s', async (_name, answer, line, reported) => {
     const { controller, services } = makeController({ getDeviceList: vi.fn(answer) });
-    await controller._fetchDeviceList();
+    await controller.fetchDeviceList();
     expect(controller.deviceCount).toBe(0);
     if (line) expect(services.debugPrint).toHaveBeenCalledWith(line);
     else expect(services.debugPrint).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('toy count', () => {
   it('drops an answer that arrives after the page closed', async () => {
     const { controller, services } = makeController();
     services.isMounted.mockReturnValue(false);
-    await controller._fetchDeviceList();
+    await controller.fetchDeviceList();
     expect(controller.deviceCount).toBe(0);
   });
 });
@@ -111,10 +111,10 @@ describe('deletion', () => {
 
   it('without consent only asks for it, again after ticking and unticking', async () => {
     const { controller, services } = makeController();
-    await controller._handleConfirm();
+    await controller.handleConfirm();
     controller.setAgreed(true);
     controller.setAgreed(false);
-    await controller._handleConfirm();
+    await controller.handleConfirm();
     expect(services.toast).toHaveBeenNthCalledWith(2, '请先同意协议后，再确认注销');
     expect(services.freezeAccount).not.toHaveBeenCalled();
   });
@@ -124,11 +124,11 @@ describe('deletion', () => {
       freezeAccount: vi.fn(async () => ({ code: 0, msg: '账号将于14天后正式注销', data: null })),
     });
     controller.setAgreed(true);
-    const done = controller._handleConfirm();
+    const done = controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.isDeleting).toBe(true);
     // A second press while the request runs sends nothing more.
-    await controller._deleteUserAccount();
+    await controller.deleteUserAccount();
     expect(services.freezeAccount).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(calls).toEqual([]);
@@ -145,7 +145,7 @@ describe('deletion', () => {
   it('makes its own text with the date 14 days ahead when the server gives none', async () => {
     const { controller, services } = makeController();
     controller.setAgreed(true);
-    const done = controller._handleConfirm();
+    const done = controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(services.goToLogin).toHaveBeenCalledWith({
@@ -158,7 +158,7 @@ describe('deletion', () => {
   it('signs out and opens the login page with its text even when the page is left during the wait', async () => {
     const { controller, services, calls } = makeController();
     controller.setAgreed(true);
-    const done = controller._handleConfirm();
+    const done = controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(500);
     services.isMounted.mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(500);
@@ -190,7 +190,7 @@ describe('deletion', () => {
       freezeAccount: vi.fn(() => Promise.reject(failure)),
     });
     controller.setAgreed(true);
-    await controller._handleConfirm();
+    await controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(2000);
     if (toast) expect(services.toast).toHaveBeenCalledWith(toast);
     else expect(services.toast).not.toHaveBeenCalled();
@@ -209,7 +209,7 @@ describe('deletion', () => {
       freezeAccount: vi.fn(async () => answer as Json),
     });
     controller.setAgreed(true);
-    await controller._handleConfirm();
+    await controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(2000);
     expect(services.toast).toHaveBeenCalledWith('注销失败');
     expect(services.goToLogin).not.toHaveBeenCalled();
@@ -221,7 +221,7 @@ describe('deletion', () => {
     const failure = new Error('storage locked');
     const { controller, services } = makeController({ logout: vi.fn(() => Promise.reject(failure)) });
     controller.setAgreed(true);
-    const done = controller._handleConfirm();
+    const done = controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     await vi.advanceTimersByTimeAsync(0);

@@ -76,7 +76,7 @@ export class DeleteAccountController extends ChangeNotifier {
     this._changed();
   }
 
-  async _fetchDeviceList(): Promise<void> {
+  async fetchDeviceList(): Promise<void> {
     const s = this.services;
     try {
       const answer = await s.getDeviceList({ page: 1, limit: 0 });
@@ -96,15 +96,15 @@ export class DeleteAccountController extends ChangeNotifier {
     }
   }
 
-  async _handleConfirm(): Promise<void> {
+  async handleConfirm(): Promise<void> {
     if (!this._agreed) {
       this.services.toast('请先同意协议后，再确认注销');
       return;
     }
-    await this._deleteUserAccount();
+    await this.deleteUserAccount();
   }
 
-  async _deleteUserAccount(): Promise<void> {
+  async deleteUserAccount(): Promise<void> {
     if (this._isDeleting) return;
     const s = this.services;
     this._isDeleting = true;

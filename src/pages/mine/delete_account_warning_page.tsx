@@ -78,7 +78,7 @@ export function DeleteAccountWarningPage() {
 
   useEffect(() => {
     mounted.current = true;
-    void controller._fetchDeviceList();
+    void controller.fetchDeviceList();
     return () => {
       mounted.current = false;
     };
@@ -186,7 +186,7 @@ export function DeleteAccountWarningPage() {
                 type={CustomButtonType.danger}
                 size={CustomButtonSize.large}
                 width={Number.POSITIVE_INFINITY}
-                onPressed={controller.isDeleting ? undefined : () => void controller._handleConfirm()}
+                onPressed={controller.isDeleting ? undefined : () => void controller.handleConfirm()}
               />
             </div>
             <div style={{ height: h(24), flex: 'none' }} />

@@ -3,7 +3,7 @@ import { AppEnv } from '../../config/env';
 import { setPlainStoreOpener } from '../../platform/kv_store';
 import type { VideoPlayerController } from '../../services/video_manager';
 import { LogConfig, LogLevel, LogUtil } from '../log_util';
-import { _preloadSplashVideo, type AppSetupServices, appSetupInit } from './app_setup';
+import { type AppSetupServices, appSetupInit, preloadSplashVideo } from './app_setup';
 
 let calls: string[];
 let lines: string[];
@@ -107,14 +107,14 @@ describe('appSetupInit', () => {
   });
 });
 
-describe('_preloadSplashVideo', () => {
+describe('preloadSplashVideo', () => {
   beforeEach(() => {
     LogConfig.setProduction();
     LogConfig.minLevel = LogLevel.info;
   });
 
   it('without a player warns and lets the splash page load the video', async () => {
-    await _preloadSplashVideo(services({ acquireSplashVideo: async () => null }));
+    await preloadSplashVideo(services({ acquireSplashVideo: async () => null }));
     expect(messages()).toEqual([
       '[INFO] [AppSetup] 开始预加载启动页视频',
       '[WARNING] [AppSetup] 启动页视频预加载失败，将在启动页延迟加载',
@@ -122,13 +122,13 @@ describe('_preloadSplashVideo', () => {
   });
 
   it('a first frame that cannot be prepared is a warning with the reason', async () => {
-    await _preloadSplashVideo(services({ acquireSplashVideo: async () => fakePlayer('setVolume') }));
+    await preloadSplashVideo(services({ acquireSplashVideo: async () => fakePlayer('setVolume') }));
     expect(calls).toEqual(['audio', 'setLooping(false)', 'setVolume(0)']);
     expect(messages().at(-1)).toBe('[WARNING] [AppSetup] 启动页视频首帧准备失败: setVolume refused');
   });
 
   it('any other failure is logged and swallowed', async () => {
-    await _preloadSplashVideo(
+    await preloadSplashVideo(
       services({
         configureAudioSession: async () => {
           throw new Error('audio busy');

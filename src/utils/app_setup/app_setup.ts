@@ -37,7 +37,7 @@ export const defaultAppSetupServices: AppSetupServices = {
 };
 
 /** Readies the splash video's first frame in the pool; the splash page gives the reference back. */
-export async function _preloadSplashVideo(
+export async function preloadSplashVideo(
   services: AppSetupServices = defaultAppSetupServices,
 ): Promise<void> {
   try {
@@ -71,7 +71,7 @@ export async function appSetupInit(services: AppSetupServices = defaultAppSetupS
     // Started, not awaited: later readers wait on the same lock. A failure is an uncaught error.
     services.startStorage().catch((error: unknown) => reportError(error));
     LogUtil.debug('UserProvider 将在应用启动后自动初始化', TAG);
-    await _preloadSplashVideo(services);
+    await preloadSplashVideo(services);
     LogUtil.info('应用初始化完成', TAG);
   } catch (error) {
     // Set-up that failed before the environment step would leave the log off for the whole run.

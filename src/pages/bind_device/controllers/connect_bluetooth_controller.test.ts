@@ -52,7 +52,7 @@ describe('steps 1 and 2', () => {
       '请确保玩具配网模式已打开',
       null,
     ]);
-    expect(c._showHelpButton).toBe(true);
+    expect(c.showHelpButton).toBe(true);
     expect(central.isScanning).toBe(false);
   });
 
@@ -141,7 +141,7 @@ describe('add_new_wifi and the return from the settings', () => {
     void w.c.initBluetooth();
     await settle(1_000);
     expect(step(w.c, 'search').errorCode).toBe(BluetoothScanErrorCode.locationServiceDisabled);
-    w.c._handlePermissionTap();
+    w.c.handlePermissionTap();
     expect(opened).toEqual(['location']);
     granted = true;
     w.c.didChangeAppLifecycleState('resumed');
@@ -164,7 +164,7 @@ describe('add_new_wifi and the return from the settings', () => {
     await settle(1_000);
     expect(statuses(c)).toEqual(['completed', 'error', 'pending', 'pending']);
     expect(step(c, 'select').title).toBe('选择要配网的玩具');
-    expect(c._selectedDevice).toBeNull();
+    expect(c.selectedDevice).toBeNull();
     expect(c.stepController.currentStepIndex).toBe(1);
   });
 });
@@ -174,7 +174,7 @@ describe('steps 3 and 4', () => {
     const { c } = await pairedWorld();
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuv[ie]$/);
-    expect(c._identity?.macAddress).toBe(loro.mac);
+    expect(c.identity?.macAddress).toBe(loro.mac);
     expect(ble.isConfigMode).toBe(true);
   });
 
@@ -183,17 +183,17 @@ describe('steps 3 and 4', () => {
     const [a, b] = manager.scannedDevices;
     expect(a!.name).toBe(SN_LORO);
     const connects = central.calls.connect;
-    await c._handleDeviceSelected(b!);
+    await c.handleDeviceSelected(b!);
     expect(step(c, 'connect').status).toBe(StepStatus.loading);
     await settle(100);
-    await c._handleDeviceSelected(a!);
+    await c.handleDeviceSelected(a!);
     await settle(5_000);
     expect(central.calls.connect).toBe(connects + 1);
     expect(manager.isDeviceConnected(SN_LORO)).toBe(true);
     expect(manager.isDeviceConnected(SN_KEKO)).toBe(false);
     expect(step(c, 'connect').status).toBe(StepStatus.completed);
-    expect(c._isReconnecting).toBe(false);
-    await c._handleDeviceSelected(a!);
+    expect(c.isReconnecting).toBe(false);
+    await c.handleDeviceSelected(a!);
     expect(central.calls.connect).toBe(connects + 1);
   });
 
@@ -217,7 +217,7 @@ describe('steps 3 and 4', () => {
     await settle(1_000);
     expect(statuses(c)).toEqual(['error', 'pending', 'pending', 'pending']);
     expect(step(c, 'bluetooth').errorMsg).toBe('请检查"手机蓝牙"已开启');
-    expect(c._selectedDevice).toBeNull();
+    expect(c.selectedDevice).toBeNull();
     expect(c.stepController.currentStepIndex).toBe(0);
     central.setAdapterState(BleAdapterState.on);
     await settle(12_000);
@@ -242,7 +242,7 @@ describe('steps 3 and 4', () => {
     await settle(12_000);
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(ui.picks).toHaveLength(2);
-    expect(c._selectedDevice?.name).toBe(SN_LORO);
+    expect(c.selectedDevice?.name).toBe(SN_LORO);
   });
 
   it('a second retry while one runs only shows the toast', async () => {
@@ -251,7 +251,7 @@ describe('steps 3 and 4', () => {
     void c.handleRetry();
     expect(ui.toasts).toEqual(['正在操作中，请稍候...']);
     await settle(12_000);
-    expect(c._isRetrying).toBe(false);
+    expect(c.isRetrying).toBe(false);
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
   });
 });

@@ -120,20 +120,20 @@ export class ConnectBluetoothController {
   private _subscriptions: Cancellable[] = [];
   private _hintTimer: ReturnType<typeof setTimeout> | null = null;
   private _searchTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
-  _isRetrying = false;
+  isRetrying = false;
   _returnedFromSettings = false;
   _isSelecting = false;
   _useExistingConnection = false;
   _isProcessingFound = false;
-  _showHelpButton = false;
-  _isReconnecting = false;
-  _isSubmitting = false;
+  showHelpButton = false;
+  isReconnecting = false;
+  isSubmitting = false;
   _isFlowRunning = false;
   /** The identity of the toy of the connection in progress, once it told it. */
-  _identity: ToyIdentity | null = null;
+  identity: ToyIdentity | null = null;
   // The one custom-data subscription, on the client of the connection in progress.
   private _customDataSubscription: Cancellable | null = null;
-  _selectedDevice: ScannedDevice | null = null;
+  selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
   // The selection whose picker is open; a reset lets it go.
@@ -153,7 +153,7 @@ export class ConnectBluetoothController {
         key: STEP_SEARCH,
         title: '检测玩具蓝牙',
         action: () => this._executeDeviceSearch(),
-        onTap: () => this._handlePermissionTap(),
+        onTap: () => this.handlePermissionTap(),
       },
       {
         key: STEP_SELECT,
@@ -192,7 +192,7 @@ export class ConnectBluetoothController {
   }
 
   get canRetry(): boolean {
-    return !this._isRetrying;
+    return !this.isRetrying;
   }
 
   private _step(key: string): StepItem {
@@ -242,7 +242,7 @@ export class ConnectBluetoothController {
     // Device-protocol replies travel the same way; only an identity replaces the identity.
     const identity = parseToyIdentity(text);
     if (!identity) return;
-    this._identity = identity;
+    this.identity = identity;
     this.ui.rebuild();
   }
 
@@ -260,7 +260,7 @@ export class ConnectBluetoothController {
   /** A new connection must not keep what the previous toy told. */
   private _forgetToyIdentity(): void {
     this._cancelCustomDataListener();
-    this._identity = null;
+    this.identity = null;
   }
 
   private _cancelTimers(): void {
@@ -313,7 +313,7 @@ export class ConnectBluetoothController {
         this._useExistingConnection = true;
         const device = m.connectedBluetoothDevice;
         if (device) {
-          this._selectedDevice = new ScannedDevice({
+          this.selectedDevice = new ScannedDevice({
             device,
             name: device.platformName,
             rssi: -60,
@@ -375,7 +375,7 @@ export class ConnectBluetoothController {
     if (!this._mounted || step.status !== StepStatus.loading) return;
     await this.s.manager.stopScan();
     if (!this._mounted) return;
-    this._showHelpButton = true;
+    this.showHelpButton = true;
     this.ui.rebuild();
     this.stepController.updateStep(step, StepStatus.error, {
       title: '未找到附近的Nuvi',
@@ -388,11 +388,11 @@ export class ConnectBluetoothController {
     if (!this._mounted || step.status !== StepStatus.loading || list.length === 0 || this._isProcessingFound)
       return;
     // A toy chosen already keeps its choice; the search timers stay, so the step still ends.
-    if (!this.hasTargetSn && this._selectedDevice) return;
+    if (!this.hasTargetSn && this.selectedDevice) return;
     this._cancelTimers();
     if (this.hasTargetSn) {
       this._isProcessingFound = true;
-      this._selectedDevice = list.find((d) => _isMatchingBluetoothName(d.name, this.deviceSn)) ?? list[0]!;
+      this.selectedDevice = list.find((d) => _isMatchingBluetoothName(d.name, this.deviceSn)) ?? list[0]!;
       await this.s.manager.stopScan();
     } else {
       this._isProcessingFound = true;
@@ -410,7 +410,7 @@ export class ConnectBluetoothController {
 
   // ------------------------------------------------------------------ permissions and foreground
 
-  _handlePermissionTap(): void {
+  handlePermissionTap(): void {
     const step = this._step(STEP_SEARCH);
     if (step.status !== StepStatus.error || !step.errorCode) return;
     this._returnedFromSettings = true;
@@ -462,7 +462,7 @@ export class ConnectBluetoothController {
       return;
     }
     this._connectGeneration += 1;
-    this._isReconnecting = false;
+    this.isReconnecting = false;
     await this._stopScanAndTimers();
     const bluetooth = this._step(STEP_BLUETOOTH);
     if (bluetooth.status !== StepStatus.completed) {
@@ -502,10 +502,10 @@ export class ConnectBluetoothController {
   private _clearChoice(): void {
     this._openSelection = null;
     this._isSelecting = false;
-    this._selectedDevice = null;
+    this.selectedDevice = null;
     this._useExistingConnection = false;
     this._forgetToyIdentity();
-    this._showHelpButton = false;
+    this.showHelpButton = false;
   }
 
   // ------------------------------------------------------------------ step 3
@@ -514,9 +514,9 @@ export class ConnectBluetoothController {
     if (!this._mounted || this._isSelecting) return false;
     const step = this._step(STEP_SELECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '选择要联网的Nuvi' });
-    if (this._selectedDevice) {
+    if (this.selectedDevice) {
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi', {
-        subtitle: this._selectedDevice.name,
+        subtitle: this.selectedDevice.name,
       });
       return true;
     }
@@ -550,7 +550,7 @@ export class ConnectBluetoothController {
       const generation = this._connectGeneration;
       const picked = await this.ui.pickDevice(
         list.map((d) => d.device),
-        this._selectedDevice?.device ?? null,
+        this.selectedDevice?.device ?? null,
       );
       // The flow was reset while the picker was open (Bluetooth off, a retry): the answer is stale.
       if (this._connectGeneration !== generation) return;
@@ -562,8 +562,8 @@ export class ConnectBluetoothController {
     }
     if (!this._mounted) return;
     if (choice) {
-      await this._handleDeviceSelected(choice);
-    } else if (!this._selectedDevice) {
+      await this.handleDeviceSelected(choice);
+    } else if (!this.selectedDevice) {
       await this.stepController.updateStepAsync(
         this._step(STEP_SELECT),
         StepStatus.error,
@@ -572,8 +572,8 @@ export class ConnectBluetoothController {
     }
   }
 
-  async _handleDeviceSelected(toy: ScannedDevice): Promise<void> {
-    if (this._selectedDevice && _isSameDevice(this._selectedDevice, toy)) return;
+  async handleDeviceSelected(toy: ScannedDevice): Promise<void> {
+    if (this.selectedDevice && _isSameDevice(this.selectedDevice, toy)) return;
     const connect = this._step(STEP_CONNECT);
     const started =
       this.stepController.currentStepIndex >= 3 &&
@@ -581,10 +581,10 @@ export class ConnectBluetoothController {
     this._connectGeneration += 1;
     const generation = this._connectGeneration;
     const select = this._step(STEP_SELECT);
-    this._selectedDevice = toy;
+    this.selectedDevice = toy;
     this._forgetToyIdentity();
     if (started) {
-      this._isReconnecting = true;
+      this.isReconnecting = true;
       this.stepController.updateStep(select, StepStatus.completed, {
         title: '已选择要联网的Nuvi',
         subtitle: toy.name,
@@ -632,7 +632,7 @@ export class ConnectBluetoothController {
   // ------------------------------------------------------------------ step 4
 
   async _executeDeviceConnect(): Promise<boolean> {
-    const toy = this._selectedDevice;
+    const toy = this.selectedDevice;
     if (!toy) return false;
     if (this._useExistingConnection) return this._verifyExistingConnection();
     return this._connectNewDevice(toy, this._connectGeneration);
@@ -645,8 +645,8 @@ export class ConnectBluetoothController {
     const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
     if (
       this._connectGeneration !== generation ||
-      !this._selectedDevice ||
-      !_isSameDevice(this._selectedDevice, toy)
+      !this.selectedDevice ||
+      !_isSameDevice(this.selectedDevice, toy)
     ) {
       return false;
     }
@@ -654,11 +654,11 @@ export class ConnectBluetoothController {
       this._setupCustomDataListener();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuve');
-      this._isReconnecting = false;
+      this.isReconnecting = false;
       return true;
     }
     await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
-    this._isReconnecting = false;
+    this.isReconnecting = false;
     return false;
   }
 
@@ -693,7 +693,7 @@ export class ConnectBluetoothController {
   // ------------------------------------------------------------------ the link
 
   private _belongsToSelected(state: ConnectionState): boolean {
-    const toy = this._selectedDevice;
+    const toy = this.selectedDevice;
     if (!toy) return false;
     if (!state.deviceSn || !toy.name) return true;
     return BleDeviceMatcher.looselySameToy(state.deviceSn, toy.name);
@@ -705,7 +705,7 @@ export class ConnectBluetoothController {
     const connectLoading = step.status === StepStatus.loading;
     switch (state.status) {
       case BleStatus.connecting:
-        if (connectLoading && !this._isReconnecting) {
+        if (connectLoading && !this.isReconnecting) {
           this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
         }
         break;
@@ -714,16 +714,16 @@ export class ConnectBluetoothController {
           this._setupCustomDataListener();
           await this._requestDeviceStatus();
           await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
-          this._isReconnecting = false;
+          this.isReconnecting = false;
         }
         break;
       case BleStatus.disconnected:
-        if (this._isReconnecting || step.status !== StepStatus.completed) break;
+        if (this.isReconnecting || step.status !== StepStatus.completed) break;
         if (!this.isAddNewWifi) this.ui.showDisconnectDialog(() => void this.handleRetry());
         await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuvi连接失败');
         break;
       case BleStatus.error:
-        if (connectLoading && !this._isReconnecting) {
+        if (connectLoading && !this.isReconnecting) {
           this.stepController.updateStep(step, StepStatus.error, { title: '手机与Nuvi连接失败' });
         }
         break;
@@ -742,7 +742,7 @@ export class ConnectBluetoothController {
   }
 
   async _handleBluetoothTurnedOff(): Promise<void> {
-    this._isReconnecting = false;
+    this.isReconnecting = false;
     this._connectGeneration += 1;
     await this._stopScanAndTimers();
     await this.stepController.updateStepAsync(
@@ -761,11 +761,11 @@ export class ConnectBluetoothController {
   // ------------------------------------------------------------------ retry
 
   async handleRetry(): Promise<void> {
-    if (this._isRetrying) {
+    if (this.isRetrying) {
       this.ui.toast('正在操作中，请稍候...');
       return;
     }
-    this._isRetrying = true;
+    this.isRetrying = true;
     this.ui.rebuild();
     try {
       this._cancelSubscriptions();
@@ -774,7 +774,7 @@ export class ConnectBluetoothController {
       this._clearChoice();
       this._isSelecting = false;
       this._isProcessingFound = false;
-      this._isReconnecting = false;
+      this.isReconnecting = false;
       this._permissionResult = await this.s.permission.ensurePermission();
       if (this.isAddNewWifi) {
         this._setupListeners();
@@ -796,7 +796,7 @@ export class ConnectBluetoothController {
     } catch {
       if (this._mounted) this.ui.toast('重试失败');
     }
-    this._isRetrying = false;
+    this.isRetrying = false;
   }
 
   // ------------------------------------------------------------------ leaving
@@ -831,13 +831,13 @@ export class ConnectBluetoothController {
   // ------------------------------------------------------------------ "下一步"
 
   async onSubmit(): Promise<void> {
-    if (this._isSubmitting) return;
-    this._isSubmitting = true;
+    if (this.isSubmitting) return;
+    this.isSubmitting = true;
     this.ui.rebuild();
     await Promise.resolve();
     try {
       if (this.action === ACTION_ADD_DEVICE) {
-        if (!(await this._binding.bind(this._identity))) return;
+        if (!(await this._binding.bind(this.identity))) return;
       }
       this._cancelTimers();
       await this.s.manager.stopScan();
@@ -861,7 +861,7 @@ export class ConnectBluetoothController {
         );
       }
     } finally {
-      this._isSubmitting = false;
+      this.isSubmitting = false;
       if (this._mounted) this.ui.rebuild();
     }
   }

@@ -77,7 +77,7 @@ describe('server binding', () => {
     expect(w.prints).toContain('✅ 验证标志已设置: true');
     expect(w.ui.network).toEqual(['add_device']);
     expect(statuses(w.c)).toEqual(['completed', 'completed', 'completed', 'completed']);
-    expect(w.c._isSubmitting).toBe(false);
+    expect(w.c.isSubmitting).toBe(false);
   });
 
   it('a further toy leaves the wiki flag alone', async () => {
@@ -91,10 +91,10 @@ describe('server binding', () => {
 
   it('a re-picked toy is the one bound, never the first', async () => {
     const w = await pairedWorld();
-    expect(w.c._identity?.macAddress).toBe(loro.mac);
+    expect(w.c.identity?.macAddress).toBe(loro.mac);
     const second = manager.scannedDevices.find((d) => d.name === SN_KEKO)!;
-    await w.c._handleDeviceSelected(second);
-    expect(w.c._identity).toBeNull();
+    await w.c.handleDeviceSelected(second);
+    expect(w.c.identity).toBeNull();
     await settle(5_000);
     expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
     await w.c.onSubmit();
@@ -105,7 +105,7 @@ describe('server binding', () => {
   it("a re-picked toy that tells nothing is not bound with the first toy's identity", async () => {
     keko.knobs.sendIdentityOnConnect = false;
     const w = await pairedWorld();
-    await w.c._handleDeviceSelected(manager.scannedDevices.find((d) => d.name === SN_KEKO)!);
+    await w.c.handleDeviceSelected(manager.scannedDevices.find((d) => d.name === SN_KEKO)!);
     await settle(5_000);
     await w.c.onSubmit();
     expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
@@ -259,7 +259,7 @@ describe('server binding', () => {
     expect(w.ui.errors).toEqual(errors);
     expect(w.ui.toasts).toEqual(toasts);
     expect(w.ui.network).toEqual([]);
-    expect(w.c._isSubmitting).toBe(false);
+    expect(w.c.isSubmitting).toBe(false);
   });
 
   it('a check that fails counts as unbound and the toy is added', async () => {

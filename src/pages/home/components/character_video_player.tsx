@@ -101,8 +101,8 @@ export function CharacterVideoPlayer({
     state.ensureCoverRatio(coverPath);
   });
 
-  const ratio = state._coverAspectRatio ?? DEFAULT_RATIO;
-  const controller = state._controller;
+  const ratio = state.coverAspectRatio ?? DEFAULT_RATIO;
+  const controller = state.controller;
   const showVideo = state.showsVideo && !!controller;
   return (
     <div

@@ -51,20 +51,20 @@ describe('character video player', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(playerOf(LORO)?.value.isPlaying).toBe(true);
     expect(playerOf(LORO)?.looping).toBe(true);
-    expect(state._showCover).toBe(true);
+    expect(state.showCover).toBe(true);
     firstFrame(LORO);
-    expect(state._showCover).toBe(false);
+    expect(state.showCover).toBe(false);
     expect(state.showsVideo).toBe(true);
-    expect(state._coverAspectRatio).toBeCloseTo(1080 / 1920);
+    expect(state.coverAspectRatio).toBeCloseTo(1080 / 1920);
   });
 
   it('shows the cover after 500 ms when a reused player reports no progress', async () => {
     const { state } = setup();
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(state._showCover).toBe(true);
+    expect(state.showCover).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
-    expect(state._showCover).toBe(false);
+    expect(state.showCover).toBe(false);
   });
 
   it('switching between two toys of the same character restarts the video without releasing it', async () => {
@@ -78,7 +78,7 @@ describe('character video player', () => {
     expect(factory.players).toHaveLength(1);
     expect(player.disposed).toBe(false);
     expect(player.value.position).toBe(0);
-    expect(state._isSwitching).toBe(false);
+    expect(state.isSwitching).toBe(false);
   });
 
   it('switching to another character releases the old path with force before acquiring the new one', async () => {
@@ -90,14 +90,14 @@ describe('character video player', () => {
     state.followDevice(toy('d2', 'tafa'));
     await vi.advanceTimersByTimeAsync(0);
     expect(old.disposed).toBe(true);
-    expect(state._showCover).toBe(true);
+    expect(state.showCover).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(manager.hasDecoder(LORO)).toBe(false);
     expect(playerOf(TAFA)?.value.isPlaying).toBe(true);
-    expect(state._showCover).toBe(true);
+    expect(state.showCover).toBe(true);
     firstFrame(TAFA);
-    expect(state._showCover).toBe(false);
-    expect(state._currentCharacterId).toBe('tafa');
+    expect(state.showCover).toBe(false);
+    expect(state.currentCharacterId).toBe('tafa');
   });
 
   it('removing the last toy switches to zorrel', async () => {
@@ -106,7 +106,7 @@ describe('character video player', () => {
     await vi.advanceTimersByTimeAsync(10);
     state.followDevice(null);
     await vi.advanceTimersByTimeAsync(10);
-    expect(state._currentCharacterId).toBe('zorrel');
+    expect(state.currentCharacterId).toBe('zorrel');
     expect(playerOf(ZORREL)?.value.isPlaying).toBe(true);
   });
 
@@ -158,8 +158,8 @@ describe('character video player', () => {
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
     expect(logError).toHaveBeenCalledWith(`获取解码器失败: ${LORO}`);
-    expect(state._showCover).toBe(true);
-    expect(state._currentVideoUrl).toBeNull();
+    expect(state.showCover).toBe(true);
+    expect(state.currentVideoUrl).toBeNull();
   });
 
   it('a load that never completes leaves the switch flag set for at most 30 s', async () => {
@@ -172,9 +172,9 @@ describe('character video player', () => {
     state.followDevice(toy('d1', 'loro'));
     state.followDevice(toy('d2', 'tafa'));
     await vi.advanceTimersByTimeAsync(100);
-    expect(state._isSwitching).toBe(true);
+    expect(state.isSwitching).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(state._isSwitching).toBe(false);
+    expect(state.isSwitching).toBe(false);
   });
 
   it('restarts a one-video character at its end from the same player', async () => {

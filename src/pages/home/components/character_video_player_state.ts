@@ -68,15 +68,15 @@ export const coverPathOf = (videoPath: string): string => videoPath.replace('.mp
  * the first frame; switches character with the toy and gives its player back while hidden.
  */
 export class CharacterVideoPlayerState implements AppLifecycleObserver {
-  _controller: VideoPlayerController | null = null;
-  _currentCharacterId: string | null = null;
+  controller: VideoPlayerController | null = null;
+  currentCharacterId: string | null = null;
   _currentVideoIndex = 0;
-  _currentVideoUrl: string | null = null;
-  _showCover = true;
+  currentVideoUrl: string | null = null;
+  showCover = true;
   _videoReady = false;
-  _isSwitching = false;
+  isSwitching = false;
   _isDisposed = false;
-  _coverAspectRatio: number | null = null;
+  coverAspectRatio: number | null = null;
   _playGeneration = 0;
   _switchGeneration = 0;
   _lastDeviceId: string | null = null;
@@ -108,9 +108,9 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   // ------------------------------------------------------------------ controller checks
 
-  _isControllerValid(controller: VideoPlayerController | null = this._controller): boolean {
+  _isControllerValid(controller: VideoPlayerController | null = this.controller): boolean {
     if (!controller || this._isDisposed) return false;
-    if (this._currentVideoUrl && !this._pool.hasDecoder(this._currentVideoUrl)) return false;
+    if (this.currentVideoUrl && !this._pool.hasDecoder(this.currentVideoUrl)) return false;
     try {
       return controller.value.isInitialized;
     } catch {
@@ -127,8 +127,8 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   }
 
   private _isControllerMatchingCharacter(): boolean {
-    if (!this._currentCharacterId || !this._currentVideoUrl) return false;
-    return this.services.videoUrlsOf(this._currentCharacterId)?.includes(this._currentVideoUrl) ?? false;
+    if (!this.currentCharacterId || !this.currentVideoUrl) return false;
+    return this.services.videoUrlsOf(this.currentCharacterId)?.includes(this.currentVideoUrl) ?? false;
   }
 
   // ------------------------------------------------------------------ following the toy
@@ -141,16 +141,16 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     if (this._lastDeviceId === null && id === null) return;
     if (this._lastDeviceId === null) {
       this._lastDeviceId = id;
-      this._currentCharacterId = characterId;
+      this.currentCharacterId = characterId;
       this._currentVideoIndex = 0;
       this._loadCoverOfCharacter(characterId);
       this.services.afterFrame(() => {
-        if (this._alive && !this._isSwitching) void this._loadAndPlayVideo();
+        if (this._alive && !this.isSwitching) void this._loadAndPlayVideo();
       });
       return;
     }
     if (id === this._lastDeviceId) return;
-    const oldCharacter = this._currentCharacterId;
+    const oldCharacter = this.currentCharacterId;
     this._lastDeviceId = id;
     this._videoReady = false;
     const generation = ++this._switchGeneration;
@@ -173,24 +173,24 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   async _handleCharacterSwitch(newCharacter: string, oldCharacter: string | null, generation: number) {
     if (generation !== this._switchGeneration) return;
-    this._isSwitching = true;
+    this.isSwitching = true;
     if (newCharacter === oldCharacter) {
       this._setState(() => {
-        this._currentCharacterId = newCharacter;
+        this.currentCharacterId = newCharacter;
       });
       await this._replayFromFirst(generation);
       this._finishSwitch(generation);
       return;
     }
-    const oldController = this._controller;
-    const oldUrl = this._currentVideoUrl;
+    const oldController = this.controller;
+    const oldUrl = this.currentVideoUrl;
     const first = this._firstVideoOf(newCharacter);
     if (first) void this._loadCoverAspectRatio(coverPathOf(first));
     this._setState(() => {
-      this._currentCharacterId = newCharacter;
-      this._currentVideoUrl = first;
+      this.currentCharacterId = newCharacter;
+      this.currentVideoUrl = first;
       this._currentVideoIndex = 0;
-      this._showCover = true;
+      this.showCover = true;
       this._videoReady = false;
     });
     try {
@@ -198,12 +198,12 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     } catch {
       // A disposed player has no listeners left.
     }
-    this._controller = null;
+    this.controller = null;
     if (oldUrl) await this._pool.releaseDecoder(oldUrl, { force: true });
     if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
     this._switchGuardTimer = setTimeout(() => {
       this._switchGuardTimer = null;
-      if (this._isSwitching && this._alive) this._finishSwitch(this._switchGeneration);
+      if (this.isSwitching && this._alive) this._finishSwitch(this._switchGeneration);
     }, SWITCH_GUARD_MS);
     if (generation === this._switchGeneration && this.isVisible) {
       await this._loadAndPlayVideo({ token: generation });
@@ -214,12 +214,12 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   _finishSwitch(generation: number): void {
     if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
     this._switchGuardTimer = null;
-    if (generation === this._switchGeneration) this._isSwitching = false;
+    if (generation === this._switchGeneration) this.isSwitching = false;
   }
 
   private async _replayFromFirst(generation: number): Promise<void> {
     if (generation !== this._switchGeneration) return;
-    const controller = this._controller;
+    const controller = this.controller;
     if (!controller || !this._isControllerValid(controller)) {
       this._currentVideoIndex = 0;
       await this._loadAndPlayVideo({ token: generation });
@@ -241,7 +241,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   async _loadAndPlayVideo({ token }: { token?: number } = {}): Promise<void> {
     if (!this._alive || !this.isVisible) return;
     if (token !== undefined && token !== this._switchGeneration) return;
-    const characterId = this._currentCharacterId;
+    const characterId = this.currentCharacterId;
     if (!characterId) return;
     const playGeneration = this._playGeneration;
     const isCurrent = () =>
@@ -255,22 +255,22 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       const path = urls[this._currentVideoIndex];
       if (playGeneration !== this._playGeneration) return;
 
-      const existing = this._controller;
-      if (path === this._currentVideoUrl && existing && this._isControllerValid(existing)) {
+      const existing = this.controller;
+      if (path === this.currentVideoUrl && existing && this._isControllerValid(existing)) {
         try {
           await existing.seekTo(0);
           await existing.play();
           return;
         } catch {
-          this._controller = null;
+          this.controller = null;
         }
       }
 
       if (playGeneration !== this._playGeneration) return;
-      if (this._currentVideoUrl && this._currentVideoUrl !== path) {
-        const oldUrl = this._currentVideoUrl;
-        const old = this._controller;
-        this._controller = null;
+      if (this.currentVideoUrl && this.currentVideoUrl !== path) {
+        const oldUrl = this.currentVideoUrl;
+        const old = this.controller;
+        this.controller = null;
         try {
           old?.removeListener(this._onVideoProgress);
         } catch {
@@ -281,32 +281,32 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       }
 
       if (!isCurrent()) return;
-      this._currentVideoUrl = path;
+      this.currentVideoUrl = path;
       this._setState(() => {
-        this._showCover = true;
+        this.showCover = true;
         this._videoReady = false;
       });
 
       const controller = await this._pool.acquireDecoder(path);
       if (!isCurrent()) {
         if (controller) await this._pool.releaseDecoder(path, { force: true });
-        if (this._currentVideoUrl === path) this._currentVideoUrl = null;
+        if (this.currentVideoUrl === path) this.currentVideoUrl = null;
         return;
       }
       if (!controller) {
         this.services.logError(`获取解码器失败: ${path}`);
-        this._currentVideoUrl = null;
+        this.currentVideoUrl = null;
         return;
       }
       if (!this._isControllerValidForUrl(controller, path)) {
         this.services.logError(`获取的解码器已失效: ${path}`);
         await this._pool.releaseDecoder(path, { force: true });
-        this._currentVideoUrl = null;
+        this.currentVideoUrl = null;
         return;
       }
       if (playGeneration !== this._playGeneration) {
         await this._pool.releaseDecoder(path, { force: true });
-        this._currentVideoUrl = null;
+        this.currentVideoUrl = null;
         return;
       }
 
@@ -314,12 +314,12 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
         void controller.setLooping(urls.length === 1).catch(() => {});
         controller.removeListener(this._onVideoProgress);
         controller.addListener(this._onVideoProgress);
-        this._controller = controller;
+        this.controller = controller;
         this._nextTriggered = false;
       } catch (error) {
         this.services.logError(`设置解码器属性失败: ${path} - ${error}`, error);
         await this._pool.releaseDecoder(path, { force: true });
-        this._currentVideoUrl = null;
+        this.currentVideoUrl = null;
         return;
       }
 
@@ -338,18 +338,18 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   readonly _onVideoProgress = (): void => {
     if (!this._alive) return;
-    const controller = this._controller;
+    const controller = this.controller;
     if (!controller || !this._isControllerValid(controller)) return;
     const value = controller.value;
     if (
       value.isPlaying &&
       !this._videoReady &&
-      this._showCover &&
+      this.showCover &&
       value.position >= 1 &&
       this._isControllerMatchingCharacter()
     ) {
       this._setState(() => {
-        this._showCover = false;
+        this.showCover = false;
         this._videoReady = true;
       });
     }
@@ -361,17 +361,17 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     if (duration === 0) return;
     const position = Math.trunc(value.position);
     const nearEnd = duration - position <= END_REMAINING_MS || position >= duration - END_MARGIN_MS;
-    if (nearEnd && !this._nextTriggered && !this._isSwitching) {
+    if (nearEnd && !this._nextTriggered && !this.isSwitching) {
       this._nextTriggered = true;
       void this._playNextVideo();
     }
   };
 
   async _playNextVideo(): Promise<void> {
-    if (this._isSwitching || !this.isVisible) return;
-    this._isSwitching = true;
+    if (this.isSwitching || !this.isVisible) return;
+    this.isSwitching = true;
     try {
-      const characterId = this._currentCharacterId;
+      const characterId = this.currentCharacterId;
       const urls = characterId ? this.services.videoUrlsOf(characterId) : null;
       if (!urls || urls.length === 0) return;
       this._currentVideoIndex = (this._currentVideoIndex + 1) % urls.length;
@@ -379,7 +379,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     } catch (error) {
       this.services.logError('播放下一个视频失败', error);
     } finally {
-      this._isSwitching = false;
+      this.isSwitching = false;
     }
   }
 
@@ -387,10 +387,10 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
     this._firstFrameTimer = setTimeout(() => {
       this._firstFrameTimer = null;
-      if (!this._alive || !this._showCover || this._videoReady) return;
+      if (!this._alive || !this.showCover || this._videoReady) return;
       if (!this._isControllerValid() || !this._isControllerMatchingCharacter()) return;
       this._setState(() => {
-        this._showCover = false;
+        this.showCover = false;
         this._videoReady = true;
       });
     }, FIRST_FRAME_TIMEOUT_MS);
@@ -407,8 +407,8 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   private _pauseAndReleaseVideo(): void {
     const generation = ++this._playGeneration;
-    const controller = this._controller;
-    this._controller = null;
+    const controller = this.controller;
+    this.controller = null;
     if (controller) {
       try {
         if (controller.value.isInitialized && controller.value.isPlaying)
@@ -420,11 +420,11 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
     if (this._alive) {
       this._setState(() => {
-        this._showCover = true;
+        this.showCover = true;
         this._videoReady = false;
       });
     }
-    const url = this._currentVideoUrl;
+    const url = this.currentVideoUrl;
     if (url) {
       queueMicrotask(() => {
         if (generation === this._playGeneration) void this._pool.releaseDecoder(url, { force: true });
@@ -434,7 +434,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   private _resumeVideoPlayback(): void {
     this._playGeneration += 1;
-    const controller = this._controller;
+    const controller = this.controller;
     let initialized = false;
     try {
       initialized = !!controller?.value.isInitialized;
@@ -443,7 +443,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
     if (controller && initialized) {
       const drop = () => {
-        this._controller = null;
+        this.controller = null;
         void this._loadAndPlayVideo();
       };
       controller.seekTo(0).catch(drop);
@@ -454,7 +454,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const controller = this._controller;
+    const controller = this.controller;
     if (!controller) return;
     try {
       if (state === 'resumed' && controller.value.isInitialized && !controller.value.isPlaying) {
@@ -473,13 +473,13 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
     if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
     try {
-      this._controller?.removeListener(this._onVideoProgress);
+      this.controller?.removeListener(this._onVideoProgress);
     } catch {
       // Nothing left to remove.
     }
-    this._controller = null;
-    if (this._currentVideoUrl)
-      this._pool.releaseDecoder(this._currentVideoUrl, { force: true }).catch(() => {});
+    this.controller = null;
+    if (this.currentVideoUrl)
+      this._pool.releaseDecoder(this.currentVideoUrl, { force: true }).catch(() => {});
     this._mounted = false;
   }
 
@@ -487,9 +487,9 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   /** The cover to show: of the path being played, else the character's first video, else zorrel's. */
   coverPath(toyCharacterId: string | null): string | null {
-    const shown = this._currentCharacterId ?? toyCharacterId;
+    const shown = this.currentCharacterId ?? toyCharacterId;
     const path =
-      this._currentVideoUrl ??
+      this.currentVideoUrl ??
       (shown ? this._firstVideoOf(shown) : null) ??
       this._firstVideoOf(DEFAULT_CHARACTER);
     return path ? coverPathOf(path) : null;
@@ -497,7 +497,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   /** At each build: a cover whose ratio is not known yet starts loading after the frame. */
   ensureCoverRatio(path: string | null): void {
-    if (!path || this._coverAspectRatio !== null) return;
+    if (!path || this.coverAspectRatio !== null) return;
     this.services.afterFrame(() => void this._loadCoverAspectRatio(path));
   }
 
@@ -508,13 +508,13 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       const { width, height } = await this.services.loadImageSize(path);
       if (!this._alive || width <= 0 || height <= 0) return;
       const ratio = width / height;
-      if (ratio === this._coverAspectRatio) return;
-      if (this._showCover) {
+      if (ratio === this.coverAspectRatio) return;
+      if (this.showCover) {
         this._setState(() => {
-          this._coverAspectRatio = ratio;
+          this.coverAspectRatio = ratio;
         });
       } else {
-        this._coverAspectRatio = ratio;
+        this.coverAspectRatio = ratio;
       }
     } catch (error) {
       this.services.logError(`加载封面尺寸失败: ${path}`, error);
@@ -525,6 +525,6 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   /** Whether the video, not the cover, is on screen. */
   get showsVideo(): boolean {
-    return this._isControllerValid() && !this._showCover && this.isVisible;
+    return this._isControllerValid() && !this.showCover && this.isVisible;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getDaysInMonth, DatePickerModel } from './date_picker_model';
+import { DatePickerModel, getDaysInMonth } from './date_picker_model';
 
 const at = (y: number, m: number, d: number, hour = 0) => new Date(y, m - 1, d, hour);
 const ymd = (model: DatePickerModel) => [model.year, model.month, model.day];
@@ -18,7 +18,7 @@ describe('birthday wheels', () => {
   it('starts at the given day and reports its midnight, not the time itself', () => {
     const model = new DatePickerModel(at(2019, 3, 7, 15).getTime(), now);
     expect(model.yearIndex).toBe(69);
-    model._onDateChanged();
+    model.onDateChanged();
     expect(model.timestamp).toBe(at(2019, 3, 7).getTime());
   });
 
@@ -34,13 +34,13 @@ describe('birthday wheels', () => {
 
   it('offers in the current year only the months so far, and in the current month only the days so far', () => {
     const model = new DatePickerModel(at(2025, 8, 20).getTime(), now);
-    expect(model._getMaxMonth()).toBe(12);
+    expect(model.getMaxMonth()).toBe(12);
     expect(model.setYearIndex(2026 - 1950)).toEqual({ month: 4, day: 13 });
     expect(ymd(model)).toEqual([2026, 5, 14]);
-    expect(model._getMaxMonth()).toBe(5);
-    expect(model._getMaxDay()).toBe(14);
+    expect(model.getMaxMonth()).toBe(5);
+    expect(model.getMaxDay()).toBe(14);
     expect(model.setMonthIndex(3)).toEqual({});
-    expect(model._getMaxDay()).toBe(30);
+    expect(model.getMaxDay()).toBe(30);
   });
 
   it('keeps the year count from 1950 to this year', () => {
@@ -60,6 +60,6 @@ describe('birthday wheels', () => {
     [2026, 4, 30],
     [2026, 12, 31],
   ])('%i-%i has %i days', (year, month, days) => {
-    expect(_getDaysInMonth(year, month)).toBe(days);
+    expect(getDaysInMonth(year, month)).toBe(days);
   });
 });

@@ -1,7 +1,7 @@
 export const FIRST_YEAR = 1950;
 
 /** The day before the first of the next month: February follows the leap-year rule. */
-export function _getDaysInMonth(year: number, month: number): number {
+export function getDaysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate();
 }
 
@@ -55,39 +55,39 @@ export class DatePickerModel {
     return Math.min(Math.max(this._year - FIRST_YEAR, 0), this.yearCount - 1);
   }
 
-  _getMaxMonth(): number {
+  getMaxMonth(): number {
     return this._year === this.currentYear ? this.currentMonth : 12;
   }
 
-  _getMaxDay(): number {
+  getMaxDay(): number {
     if (this._year === this.currentYear && this._month === this.currentMonth) return this.currentDay;
-    return _getDaysInMonth(this._year, this._month);
+    return getDaysInMonth(this._year, this._month);
   }
 
   setYearIndex(index: number): WheelJumps {
     this._year = FIRST_YEAR + index;
     const jumps: WheelJumps = {};
-    const maxMonth = this._getMaxMonth();
+    const maxMonth = this.getMaxMonth();
     if (this._month > maxMonth) {
       this._month = maxMonth;
       jumps.month = maxMonth - 1;
     }
-    return { ...jumps, ...this._onDateChanged() };
+    return { ...jumps, ...this.onDateChanged() };
   }
 
   setMonthIndex(index: number): WheelJumps {
     this._month = index + 1;
-    return this._onDateChanged();
+    return this.onDateChanged();
   }
 
   setDayIndex(index: number): WheelJumps {
     this._day = index + 1;
-    return this._onDateChanged();
+    return this.onDateChanged();
   }
 
   /** Clamps the day to the month; the first frame runs it once without a wheel moving. */
-  _onDateChanged(): WheelJumps {
-    const maxDay = this._getMaxDay();
+  onDateChanged(): WheelJumps {
+    const maxDay = this.getMaxDay();
     if (this._day > maxDay) {
       this._day = maxDay;
       return { day: maxDay - 1 };

@@ -59,7 +59,7 @@ function SelectDateContent({
   useEffect(() => {
     let mounted = true;
     addPostFrameCallback(() => {
-      if (mounted) apply(model._onDateChanged());
+      if (mounted) apply(model.onDateChanged());
     });
     return () => {
       mounted = false;
@@ -92,7 +92,7 @@ function SelectDateContent({
         />
         <CommonPickerColumn
           controller={controllers._monthController}
-          itemCount={model._getMaxMonth()}
+          itemCount={model.getMaxMonth()}
           labelOf={monthLabel}
           isSelected={isMonth}
           onSelectedItemChanged={(i) => apply(model.setMonthIndex(i))}
@@ -100,7 +100,7 @@ function SelectDateContent({
         />
         <CommonPickerColumn
           controller={controllers._dayController}
-          itemCount={model._getMaxDay()}
+          itemCount={model.getMaxDay()}
           labelOf={dayLabel}
           isSelected={isDay}
           onSelectedItemChanged={(i) => apply(model.setDayIndex(i))}
