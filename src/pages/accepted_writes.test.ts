@@ -25,8 +25,8 @@ import { DeviceSettingsController, type SettingsUi } from './device_manager/devi
 import { MasterNameSaver } from './device_manager/edit_master_name_logic';
 import { RestoreFactorySettingsController } from './device_manager/restore_factory_settings_controller';
 import { FakeLink } from './device_manager/testing/fake_link';
-import { DeleteAccountController } from './mine/delete_account_logic';
-import { UserProfileController } from './mine/user_profile_logic';
+import { DeleteAccountController } from './mine/delete_account_controller';
+import { UserProfileController } from './mine/user_profile_controller';
 
 let server: RunningApiServer;
 // A fresh server for every case: the writes change its memory.

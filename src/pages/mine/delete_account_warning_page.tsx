@@ -20,7 +20,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { Tools } from '../../utils/tools';
 import { DeleteAccountProtocolPage } from '../protocol/delete_account_protocol';
 import { DOCUMENT_ROUTES, documentUrl } from '../protocol/document_page';
-import { accountTags, DeleteAccountController } from './delete_account_logic';
+import { accountTags, DeleteAccountController } from './delete_account_controller';
 
 const DELETE_VIDEO = 'asset/video/delete-account.mp4';
 const DELETE_VIDEO_COVER = 'asset/video/delete-account-cover.png';

@@ -44,7 +44,7 @@ import {
   toyCountValue,
   UserProfileController,
   userIdOf,
-} from './user_profile_logic';
+} from './user_profile_controller';
 
 const PROFILE_VIDEO = 'asset/video/user-profile.mp4';
 const PROFILE_VIDEO_COVER = 'asset/video/user-profile-cover.png';

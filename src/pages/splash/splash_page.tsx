@@ -14,7 +14,7 @@ import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { VideoDecoderManager } from '../../services/video_manager';
 import { isRequestError } from '../../utils/request/request_error';
-import { FADE_DURATION_MS, SPLASH_VIDEO, SplashFlow } from './splash_flow';
+import { FADE_DURATION_MS, SPLASH_VIDEO, SplashController } from './splash_controller';
 
 export const SPLASH_COVER = 'asset/video/splash-cover.png';
 export const LOGO = 'asset/images/common/logo-text.png';
@@ -27,7 +27,7 @@ export function SplashPage() {
   const devices = useRead(DeviceProvider);
   const flow = useController(
     (rebuild) =>
-      new SplashFlow(
+      new SplashController(
         {
           now: () => Date.now(),
           checkNetwork: () => network.checkNetwork(),

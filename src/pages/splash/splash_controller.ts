@@ -33,7 +33,7 @@ export interface SplashServices {
 }
 
 /** The splash page's sequence: checks, the 3 s minimum, consent, the fade and the hand-over. */
-export class SplashFlow {
+export class SplashController {
   videoCompleted = false;
   initialized = false;
   minimumTimeReached = false;

@@ -4,7 +4,7 @@ import type { Json } from '../../platform/json';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
 import { Tools } from '../../utils/tools';
-import { envelopeMsg, wholeNumber } from './user_profile_logic';
+import { envelopeMsg, wholeNumber } from './user_profile_controller';
 
 /** Between an accepted request and the local sign-out. */
 export const SIGN_OUT_DELAY_MS = 1000;

@@ -14,7 +14,7 @@ import {
   UserProfileController,
   type UserProfileServices,
   userIdOf,
-} from './user_profile_logic';
+} from './user_profile_controller';
 
 describe('profile rows read the user record', () => {
   const localDate = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30).getTime() / 1000;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogConfig, LogLevel, LogUtil } from '../../utils/log_util';
-import { SplashFlow, type SplashServices } from './splash_flow';
+import { SplashController, type SplashServices } from './splash_controller';
 
 class RequestError extends Error {}
 
 interface Harness {
-  flow: SplashFlow;
+  flow: SplashController;
   services: SplashServices;
   navigations: Array<{ target: string; at: number }>;
   released: number;
@@ -60,7 +60,7 @@ function harness(options: {
     replaceStackWith: (target) => h.navigations.push({ target, at: Date.now() - t0 }),
   };
   h.services = services;
-  h.flow = new SplashFlow(services);
+  h.flow = new SplashController(services);
   return h;
 }
 

@@ -7,7 +7,7 @@ import {
   DeleteAccountController,
   type DeleteAccountServices,
   defaultDeletionMessage,
-} from './delete_account_logic';
+} from './delete_account_controller';
 
 const requestOptions = {
   method: 'PUT' as const,
