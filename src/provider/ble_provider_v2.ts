@@ -321,10 +321,10 @@ export class BleProviderV2 extends ChangeNotifier {
     // A second connect of the toy being scanned for joins that connect: its scan must go on.
     if (!this.isConnectingDevice(sn)) {
       if (this.manager.isScanning) {
-        const epoch = this._connectionEpoch;
+        const epoch = this.connectionEpoch;
         await this.manager.stopScan();
         // Overtaken while the scan stopped: by a disconnect, configuration mode or a newer connect.
-        if (this._connectionEpoch !== epoch || this._connectCalls !== call) return false;
+        if (this.connectionEpoch !== epoch || this._connectCalls !== call) return false;
       }
       this.clearScanResults();
     }
