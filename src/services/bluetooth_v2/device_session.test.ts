@@ -270,6 +270,15 @@ describe('multi-part replies', () => {
     expect(ctx.session.heldParts).toBe(1);
   });
 
+  it('drops an open reply at 10 s by its own timer when the wall clock is set back meanwhile', async () => {
+    const ctx = setup();
+    ctx.session.receive(part(1, 2, 8));
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(ctx.session.openReplies).toBe(0);
+    expect(logged('⏱️ 分包超时，丢弃: msgId=8 (1/2)')).toHaveLength(1);
+  });
+
   it('ignores parts out of range and passes a whole reply under a buffered id', () => {
     const ctx = setup();
     ctx.session.receive(part(1, 2, 4));

@@ -374,10 +374,12 @@ export class DeviceProtocolSession {
     }
   }
 
-  // A reply whose parts stop coming is dropped at its age, not only when another part arrives.
+  // A reply whose parts stop coming is dropped at its age, not only when another part arrives. The
+  // timer itself is that age: a wall clock set back, or behind the timers, does not keep it open.
   private _startExpiry(buffer: MultiPartBuffer): void {
     buffer.expiryTimer = setTimeout(() => {
       buffer.expiryTimer = null;
+      if (this._multiPartBuffers.get(buffer.msgId) === buffer) this._expire(buffer);
       this._cleanExpiredBuffers();
     }, MULTI_PART_EXPIRY_MS + 1);
   }
@@ -389,16 +391,18 @@ export class DeviceProtocolSession {
 
   private _cleanExpiredBuffers(): void {
     const now = Date.now();
-    for (const [msgId, buffer] of this._multiPartBuffers) {
-      if (now - buffer.createdAt > MULTI_PART_EXPIRY_MS) {
-        this._stopExpiry(buffer);
-        this._multiPartBuffers.delete(msgId);
-        LogUtil.warning(
-          `⏱️ 分包超时，丢弃: msgId=${msgId} (${buffer.receivedParts.size}/${buffer.parts})`,
-          TAG,
-        );
-      }
+    for (const buffer of this._multiPartBuffers.values()) {
+      if (now - buffer.createdAt > MULTI_PART_EXPIRY_MS) this._expire(buffer);
     }
+  }
+
+  private _expire(buffer: MultiPartBuffer): void {
+    this._stopExpiry(buffer);
+    this._multiPartBuffers.delete(buffer.msgId);
+    LogUtil.warning(
+      `⏱️ 分包超时，丢弃: msgId=${buffer.msgId} (${buffer.receivedParts.size}/${buffer.parts})`,
+      TAG,
+    );
   }
 
   /** The oldest waiting request of exactly the reply's command. */
