@@ -12,16 +12,16 @@ const isMacAddress = (text: string) => TWELVE_HEX_DIGITS.test(text.replace(/:/g,
 
 /**
  * Reads the identity text from the right, because a prefix may itself hold "-": the last field is
- * the Bluetooth MAC, the one before it the MAC, everything before them the prefix. Any other text
- * (a device-protocol reply, a cut message) is no identity.
+ * the Bluetooth MAC, the one before it the MAC, everything before them the prefix. Blanks around
+ * the text are no part of it. Any other text (a device-protocol reply, a cut message) is no identity.
  */
 export function parseToyIdentity(text: string): ToyIdentity | null {
-  const fields = text.split('-');
+  const fields = text.trim().split('-');
   if (fields.length < 3) return null;
   const macAddressBluetooth = fields.pop()!;
   const macAddress = fields.pop()!;
   const prefix = fields.join('-');
-  if (prefix === '' || !isMacAddress(macAddress) || !isMacAddress(macAddressBluetooth)) return null;
+  if (prefix.trim() === '' || !isMacAddress(macAddress) || !isMacAddress(macAddressBluetooth)) return null;
   return { macAddress, macAddressBluetooth, sn: `${prefix}-${macAddress}` };
 }
 
