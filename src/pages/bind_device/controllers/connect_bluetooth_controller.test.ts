@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
-import type { PairingServices } from './connect_bluetooth_controller';
+import { ConnectPhase, type PairingServices } from './connect_bluetooth_controller';
 import {
   ble,
   central,
@@ -184,7 +184,7 @@ describe('steps 3 and 4', () => {
     expect(a!.name).toBe(SN_LORO);
     const connects = central.calls.connect;
     await c.handleDeviceSelected(b!);
-    expect(step(c, 'connect').status).toBe(StepStatus.loading);
+    expect([step(c, 'connect').status, c.phase]).toEqual([StepStatus.loading, ConnectPhase.reconnecting]);
     await settle(100);
     await c.handleDeviceSelected(a!);
     await settle(5_000);
@@ -192,7 +192,7 @@ describe('steps 3 and 4', () => {
     expect(manager.isDeviceConnected(SN_LORO)).toBe(true);
     expect(manager.isDeviceConnected(SN_KEKO)).toBe(false);
     expect(step(c, 'connect').status).toBe(StepStatus.completed);
-    expect(c.isReconnecting).toBe(false);
+    expect(c.phase).toBe(ConnectPhase.idle);
     await c.handleDeviceSelected(a!);
     expect(central.calls.connect).toBe(connects + 1);
   });
@@ -233,8 +233,10 @@ describe('steps 3 and 4', () => {
     void c.initBluetooth();
     await settle(7_000);
     expect(ui.picks).toHaveLength(1);
+    expect(c.phase).toBe(ConnectPhase.picking);
     central.setAdapterState(BleAdapterState.off);
     await settle(500);
+    expect(c.phase).toBe(ConnectPhase.idle);
     central.setAdapterState(BleAdapterState.on);
     await settle(1_000);
     expect(step(c, 'search').status).toBe(StepStatus.loading);

@@ -114,21 +114,47 @@ export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
   return a.name === b.name;
 }
 
+/**
+ * Where the select and connect steps of the current choice stand; the two are never both under way.
+ *
+ * - `picking`: the select step's own picker is open, so the step does not open a second one.
+ * - `reconnecting`: a toy chosen again after the connect step was reached; the page drops the link
+ *   itself and connects the new toy, so the link listener stays quiet until that connection ends.
+ *
+ * The select card can be tapped again only once its picker has answered, so a re-selection ends a
+ * picking; Bluetooth turned off, a permission gone on return and a retry go back to `idle`.
+ *
+ * The page's other flags are not phases, because they overlap this flow and each other. Four guard one
+ * run of an operation each: a batch of found toys (`_isProcessingFound`) waits, opens the picker and
+ * runs the first connect, and holds back new scan lists until it has ended, even across a reset; "下一步"
+ * (`isSubmitting`) may run a retry, a retry (`isRetrying`) runs the flow (`_isFlowRunning`), and the
+ * refresh icon may start a retry while the binding waits for the server. Three are facts beside the
+ * flow: which link the connect step checks (`_useExistingConnection`), how the next return to the
+ * foreground is handled (`_returnedFromSettings`), and that the last search ended without toys
+ * (`showHelpButton`, kept through later searches until a reset).
+ */
+export enum ConnectPhase {
+  idle = 'idle',
+  picking = 'picking',
+  reconnecting = 'reconnecting',
+}
+
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
   readonly stepController: StepController;
   private _subscriptions: Cancellable[] = [];
   private _hintTimer: ReturnType<typeof setTimeout> | null = null;
   private _searchTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private _phase = ConnectPhase.idle;
+  // The select action whose picker is open; only it ends its picking.
+  private _picking: object | null = null;
   isRetrying = false;
-  _returnedFromSettings = false;
-  _isSelecting = false;
-  _useExistingConnection = false;
-  _isProcessingFound = false;
-  showHelpButton = false;
-  isReconnecting = false;
   isSubmitting = false;
   _isFlowRunning = false;
+  _isProcessingFound = false;
+  _useExistingConnection = false;
+  _returnedFromSettings = false;
+  showHelpButton = false;
   /** The identity of the toy of the connection in progress, once it told it. */
   identity: ToyIdentity | null = null;
   // The one custom-data subscription, on the client of the connection in progress.
@@ -136,8 +162,6 @@ export class ConnectBluetoothController {
   selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
-  // The selection whose picker is open; a reset lets it go.
-  private _openSelection: object | null = null;
   private _mounted = true;
   private readonly _binding: ServerBinding;
 
@@ -193,6 +217,50 @@ export class ConnectBluetoothController {
 
   get canRetry(): boolean {
     return !this.isRetrying;
+  }
+
+  get phase(): ConnectPhase {
+    return this._phase;
+  }
+
+  get isReconnecting(): boolean {
+    return this._phase === ConnectPhase.reconnecting;
+  }
+
+  private get _isSelecting(): boolean {
+    return this._phase === ConnectPhase.picking;
+  }
+
+  // ------------------------------------------------------------------ phase transitions
+
+  private _startPicking(): object {
+    const token = {};
+    this._picking = token;
+    this._phase = ConnectPhase.picking;
+    return token;
+  }
+
+  /** A reset or a re-selection may have ended this picking already. */
+  private _endPicking(token: object): void {
+    if (this._picking !== token) return;
+    this._picking = null;
+    if (this._phase === ConnectPhase.picking) this._phase = ConnectPhase.idle;
+  }
+
+  private _startReconnecting(): void {
+    this._picking = null;
+    this._phase = ConnectPhase.reconnecting;
+  }
+
+  /** The connection in progress has ended, whichever way. */
+  private _endReconnecting(): void {
+    if (this._phase === ConnectPhase.reconnecting) this._phase = ConnectPhase.idle;
+  }
+
+  /** Bluetooth off, a permission gone, a retry: what was under way no longer counts. */
+  private _resetPhase(): void {
+    this._picking = null;
+    this._phase = ConnectPhase.idle;
   }
 
   private _step(key: string): StepItem {
@@ -462,7 +530,7 @@ export class ConnectBluetoothController {
       return;
     }
     this._connectGeneration += 1;
-    this.isReconnecting = false;
+    this._resetPhase();
     await this._stopScanAndTimers();
     const bluetooth = this._step(STEP_BLUETOOTH);
     if (bluetooth.status !== StepStatus.completed) {
@@ -500,8 +568,6 @@ export class ConnectBluetoothController {
   }
 
   private _clearChoice(): void {
-    this._openSelection = null;
-    this._isSelecting = false;
     this.selectedDevice = null;
     this._useExistingConnection = false;
     this._forgetToyIdentity();
@@ -522,17 +588,11 @@ export class ConnectBluetoothController {
     }
     await delay(SELECT_DELAY_MS);
     if (this._mounted) {
-      const selection = {};
-      this._openSelection = selection;
-      this._isSelecting = true;
+      const picking = this._startPicking();
       try {
         await this._handleDeviceSelection();
       } finally {
-        // A reset while the picker was open has let this selection go already.
-        if (this._openSelection === selection) {
-          this._openSelection = null;
-          this._isSelecting = false;
-        }
+        this._endPicking(picking);
       }
     }
     return false;
@@ -584,7 +644,7 @@ export class ConnectBluetoothController {
     this.selectedDevice = toy;
     this._forgetToyIdentity();
     if (started) {
-      this.isReconnecting = true;
+      this._startReconnecting();
       this.stepController.updateStep(select, StepStatus.completed, {
         title: '已选择要联网的Nuvi',
         subtitle: toy.name,
@@ -654,11 +714,11 @@ export class ConnectBluetoothController {
       this._setupCustomDataListener();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuve');
-      this.isReconnecting = false;
+      this._endReconnecting();
       return true;
     }
     await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
-    this.isReconnecting = false;
+    this._endReconnecting();
     return false;
   }
 
@@ -714,7 +774,7 @@ export class ConnectBluetoothController {
           this._setupCustomDataListener();
           await this._requestDeviceStatus();
           await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
-          this.isReconnecting = false;
+          this._endReconnecting();
         }
         break;
       case BleStatus.disconnected:
@@ -742,7 +802,7 @@ export class ConnectBluetoothController {
   }
 
   async _handleBluetoothTurnedOff(): Promise<void> {
-    this.isReconnecting = false;
+    this._resetPhase();
     this._connectGeneration += 1;
     await this._stopScanAndTimers();
     await this.stepController.updateStepAsync(
@@ -772,9 +832,8 @@ export class ConnectBluetoothController {
       await this.s.manager.stopScan();
       this._connectGeneration += 1;
       this._clearChoice();
-      this._isSelecting = false;
+      this._resetPhase();
       this._isProcessingFound = false;
-      this.isReconnecting = false;
       this._permissionResult = await this.s.permission.ensurePermission();
       if (this.isAddNewWifi) {
         this._setupListeners();
