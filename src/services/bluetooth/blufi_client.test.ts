@@ -153,16 +153,24 @@ describe('sending custom data', () => {
     expect(central.calls.writes).toBe(2);
   });
 
-  it('sends overlapping texts one after the other, each whole', async () => {
+  it('sends overlapping texts, a network and a scan request one after the other, each whole', async () => {
     const client = await connected();
     const first = `{"a":"${'甲'.repeat(200)}"}`;
     const second = `{"b":"${'乙'.repeat(200)}"}`;
-    const both = Promise.all([client.sendCustomData(first), client.sendCustomData(second)]);
+    const third = `{"c":"${'丙'.repeat(200)}"}`;
+    const all = Promise.all([
+      client.sendCustomData(first),
+      client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' }),
+      client.sendCustomData(second),
+      client.scanWifi(),
+      client.sendCustomData(third),
+    ]);
     const status = client.getWiFiStatus();
-    await run(both, 200);
+    await run(all, 400);
     await run(status, 20);
     await settle(20);
-    expect(toy.receivedTexts).toEqual([first, second]);
+    expect(toy.receivedTexts).toEqual([first, second, third]);
+    expect(toy.stationSsid).toBe('Nuvi-Home');
     expect(toy.collector.problems).toEqual([]);
     expect(toy.receivedFrames.map((f) => f.sequence)).toEqual(toy.receivedFrames.map((_, i) => i));
   });

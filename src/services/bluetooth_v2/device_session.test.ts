@@ -255,6 +255,23 @@ describe('multi-part replies', () => {
     expect(ctx.session.openReplies).toBe(0);
   });
 
+  it('keeps interleaved replies apart by their id', () => {
+    const ctx = setup();
+    for (const [p, parts, id] of [
+      [3, 3, 1],
+      [2, 2, 2],
+      [1, 3, 1],
+      [1, 2, 2],
+      [2, 3, 1],
+    ] as const)
+      ctx.session.receive(part(p, parts, id, { battery: 10 * id }));
+    expect(ctx.reports.map((r) => [r.battery, (r.wifiList as { id: string }[]).map((w) => w.id)])).toEqual([
+      [20, ['w1', 'w2']],
+      [10, ['w1', 'w2', 'w3']],
+    ]);
+    expect(ctx.session.openReplies).toBe(0);
+  });
+
   it('drops an open reply at 10 s even when no further part arrives', async () => {
     const ctx = setup();
     ctx.session.receive(part(1, 2, 8));
