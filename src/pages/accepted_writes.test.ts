@@ -22,9 +22,9 @@ import { requestSettings } from '../utils/request/request';
 import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { DeviceSettingsController, type SettingsUi } from './device_manager/device_settings_controller';
-import { MasterNameSaver } from './device_manager/edit_master_name_logic';
+import { EditMasterNameController } from './device_manager/edit_master_name_controller';
+import { FakeLink } from './device_manager/fake_link.test_util';
 import { RestoreFactorySettingsController } from './device_manager/restore_factory_settings_controller';
-import { FakeLink } from './device_manager/testing/fake_link';
 import { DeleteAccountController } from './mine/delete_account_controller';
 import { UserProfileController } from './mine/user_profile_controller';
 
@@ -162,7 +162,7 @@ const WRITES: Record<string, Write> = {
   'owner name': {
     async prepare() {
       const outcome = blank();
-      const saver = new MasterNameSaver(devices()[0]!.agentId, {
+      const saver = new EditMasterNameController(devices()[0]!.agentId, {
         updateAgentInfoByAgentId,
         toast: (text) => void outcome.toasts.push(text),
         rebuild: () => {},

@@ -3,7 +3,7 @@ import { WiFiInfo } from '../../models/device_all_data';
 import { Completer } from '../../platform/stream';
 import { BleErrorType } from '../../services/bluetooth_v2/models';
 import { ConnectedWifiListController } from './connected_wifi_list_controller';
-import { FakeDevices, FakeLink, state } from './testing/fake_link';
+import { FakeDevices, FakeLink, state } from './fake_link.test_util';
 
 function setup({ deviceId = 'd1' } = {}) {
   const ble = new FakeLink();

@@ -9,7 +9,7 @@ import { DeviceProvider } from '../../provider/device_provider';
 import { ToastUtil } from '../../utils/toast_util';
 import { mountApp, useMacrotaskFrames } from '../bind_device/test_support';
 import { ConnectedWifiListPage } from './connected_wifi_list_page';
-import { FakeDevices, FakeLink, state } from './testing/fake_link';
+import { FakeDevices, FakeLink, state } from './fake_link.test_util';
 
 let restoreFrames: () => void;
 let toast: ReturnType<typeof vi.spyOn>;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect } from 'react';
 import { BluetoothConnectionFailedDialog } from '../../components/bluetooth_connection_failed_dialog';
 import { CommonLoading } from '../../components/common_loading';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
@@ -10,6 +10,7 @@ import { useRead, useWatch } from '../../platform/providers';
 import { reportError } from '../../platform/run_guarded';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, sp, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { AppColors } from '../../theme/utils/app_colors';
@@ -49,26 +50,26 @@ export function ConnectedWifiListPage({ deviceId }: { deviceId: string }) {
   const route = useRoute();
   const ble = useRead(BleProviderV2);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const controllerRef = useRef<ConnectedWifiListController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new ConnectedWifiListController(deviceId, {
-      ble,
-      getDeviceById: (id) => devices.getDeviceById(id),
-      ui: {
-        rebuild: () => rebuild(),
-        toast: (text) => void ToastUtil.show(text),
-        showLoading: () => PageLoadingOverlay.showLoading(navigator),
-        hideLoading: () => PageLoadingOverlay.hideLoading(),
-        showConnectionFailedDialog: (onConfirm, onRetry) =>
-          BluetoothConnectionFailedDialog.show({ navigator, route }, onConfirm, { onRetry }),
-        openPairing: (deviceSn) =>
-          navigator.pushNamed('/connect_bluetooth', { arguments: { action: ACTION_ADD_NEW_WIFI, deviceSn } }),
-        reportError: (error) => reportError(error),
-      },
-    });
-  }
-  const c = controllerRef.current;
+  const c = useController(
+    (rebuild) =>
+      new ConnectedWifiListController(deviceId, {
+        ble,
+        getDeviceById: (id) => devices.getDeviceById(id),
+        ui: {
+          rebuild,
+          toast: (text) => void ToastUtil.show(text),
+          showLoading: () => PageLoadingOverlay.showLoading(navigator),
+          hideLoading: () => PageLoadingOverlay.hideLoading(),
+          showConnectionFailedDialog: (onConfirm, onRetry) =>
+            BluetoothConnectionFailedDialog.show({ navigator, route }, onConfirm, { onRetry }),
+          openPairing: (deviceSn) =>
+            navigator.pushNamed('/connect_bluetooth', {
+              arguments: { action: ACTION_ADD_NEW_WIFI, deviceSn },
+            }),
+          reportError: (error) => reportError(error),
+        },
+      }),
+  );
   useWatch(BleProviderV2);
   useEffect(() => {
     let mounted = true;
@@ -77,7 +78,6 @@ export function ConnectedWifiListPage({ deviceId }: { deviceId: string }) {
     });
     return () => {
       mounted = false;
-      c.dispose();
     };
   }, [c]);
 

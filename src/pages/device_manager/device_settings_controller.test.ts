@@ -9,7 +9,7 @@ import {
   isSameDevice,
   type SettingsUi,
 } from './device_settings_controller';
-import { FakeDevices, FakeLink, fakeSettingsApi, SN, state } from './testing/fake_link';
+import { FakeDevices, FakeLink, fakeSettingsApi, SN, state } from './fake_link.test_util';
 
 type Json = Record<string, unknown>;
 

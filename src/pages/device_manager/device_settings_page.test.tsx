@@ -8,7 +8,7 @@ import { DeviceProvider } from '../../provider/device_provider';
 import { ToastUtil } from '../../utils/toast_util';
 import { mountApp, useMacrotaskFrames } from '../bind_device/test_support';
 import { DeviceSettingsPage } from './device_settings_page';
-import { FakeDevices, FakeLink, state } from './testing/fake_link';
+import { FakeDevices, FakeLink, state } from './fake_link.test_util';
 
 vi.mock('../../http/agent_api', () => ({
   getAgentInfoByAgentId: vi.fn(async () => ({ code: 0, data: { masterName: '' } })),

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AutoScrollView } from '../../components/auto_scroll_view';
 import { BluetoothConnectionFailedDialog } from '../../components/bluetooth_connection_failed_dialog';
 import { CbConfirmDialog, CbDialogType } from '../../components/cb_confirm_dialog/cb_confirm_dialog';
@@ -14,6 +14,7 @@ import { useRead, useWatch } from '../../platform/providers';
 import { reportError } from '../../platform/run_guarded';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { ToastUtil } from '../../utils/toast_util';
@@ -67,21 +68,18 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
   const route = useRoute();
   const ble = useRead(BleProviderV2);
   const devices = useRead(DeviceProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const controllerRef = useRef<DeviceSettingsController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new DeviceSettingsController(deviceId, agentId, {
-      ble,
-      devices,
-      api: { getAgentInfoByAgentId, getDevicePrivacyMode, updateDevicePrivacyMode, deviceUnbind },
-      ui: makeUi(navigator, route, () => rebuild()),
-    });
-  }
-  const c = controllerRef.current;
+  const c = useController(
+    (rebuild) =>
+      new DeviceSettingsController(deviceId, agentId, {
+        ble,
+        devices,
+        api: { getAgentInfoByAgentId, getDevicePrivacyMode, updateDevicePrivacyMode, deviceUnbind },
+        ui: makeUi(navigator, route, rebuild),
+      }),
+  );
   useWatch(BleProviderV2);
   useEffect(() => {
     void c.open();
-    return () => c.dispose();
   }, [c]);
   useRouteChange({ onRoutePushNext: () => c.onRoutePushNext(), onRoutePopNext: () => c.onRoutePopNext() });
 

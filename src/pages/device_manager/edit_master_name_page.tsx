@@ -1,15 +1,16 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CommonLoading } from '../../components/common_loading';
 import { SvgIcon } from '../../components/custom_icons';
 import { updateAgentInfoByAgentId } from '../../http/agent_api';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { h, r, w } from '../../platform/screen_util';
+import { useController } from '../../platform/use_controller';
 import { AppColors } from '../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
 import { limitNicknameInput } from '../mine/edit_nickname_logic';
 import { DevicePageFrame } from './components/device_page_frame';
-import { MASTER_NAME_MAX_LENGTH, MasterNameSaver } from './edit_master_name_logic';
+import { EditMasterNameController, MASTER_NAME_MAX_LENGTH } from './edit_master_name_controller';
 
 const ICON_CHECK = 'asset/icons/icon-check.svg';
 const ACCENT_GREEN = '#3ACB4B';
@@ -30,29 +31,21 @@ export function EditMasterNamePage({ agentId, masterName }: { agentId: string; m
   const navigator = useNavigator();
   const route = useRoute();
   const [text, setText] = useState(masterName ?? '');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
-  const saverRef = useRef<MasterNameSaver | null>(null);
-  if (!saverRef.current) {
-    saverRef.current = new MasterNameSaver(agentId, {
-      updateAgentInfoByAgentId,
-      toast: (t) => void ToastUtil.show(t),
-      rebuild: () => rebuild(),
-      close: (result) => {
-        if (route.isCurrent) navigator.pop(result);
-        else navigator.removeRoute(route);
-      },
-    });
-  }
-  const saver = saverRef.current;
-  useEffect(() => {
-    saver.mounted = true;
-    return () => {
-      saver.mounted = false;
-    };
-  }, [saver]);
+  const saver = useController(
+    (rebuild) =>
+      new EditMasterNameController(agentId, {
+        updateAgentInfoByAgentId,
+        toast: (t) => void ToastUtil.show(t),
+        rebuild,
+        close: (result) => {
+          if (route.isCurrent) navigator.pop(result);
+          else navigator.removeRoute(route);
+        },
+      }),
+  );
 
-  const canSave = MasterNameSaver.canSave(text);
+  const canSave = EditMasterNameController.canSave(text);
   const action = saver.isSaving ? (
     <div key="saving" data-testid="master-name-saving" style={{ display: 'flex', padding: `0 ${w(4)}px` }}>
       <CommonLoading size={w(20)} />

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import {
   CustomButton,
   CustomButtonSize,
@@ -16,6 +16,7 @@ import { reportError } from '../../platform/run_guarded';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen_util';
 import { delay } from '../../platform/stream';
+import { useController } from '../../platform/use_controller';
 import { DeviceProvider } from '../../provider/device_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
@@ -48,10 +49,8 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
   const devices = useRead(DeviceProvider);
   const user = useRead(UserProvider);
   const codeInput = useRef<HTMLInputElement>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const controllerRef = useRef<RestoreFactorySettingsController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new RestoreFactorySettingsController(deviceId, {
+  const c = useController((rebuild) => {
+    const controller: RestoreFactorySettingsController = new RestoreFactorySettingsController(deviceId, {
       sendValidateSmsCode,
       restoreFactorySettings,
       fetchDeviceList: () => devices.fetchDeviceList(),
@@ -61,24 +60,18 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
         return typeof name === 'string' ? name : null;
       },
       toast: (text) => void ToastUtil.show(text),
-      rebuild: () => rebuild(),
+      rebuild,
       delay,
       focusCode: () =>
         addPostFrameCallback(() => {
-          if (controllerRef.current?.mounted) codeInput.current?.focus();
+          if (controller.mounted) codeInput.current?.focus();
         }),
       dropFocus: () => (document.activeElement as HTMLElement | null)?.blur?.(),
       goHome: () => void navigator.pushNamedAndRemoveUntil('/appMain', () => false),
       reportError: (error) => reportError(error),
     });
-  }
-  const c = controllerRef.current;
-  useEffect(() => {
-    c.mounted = true;
-    return () => {
-      c.mounted = false;
-    };
-  }, [c]);
+    return controller;
+  });
 
   const close = () => {
     if (route.isCurrent) navigator.pop();

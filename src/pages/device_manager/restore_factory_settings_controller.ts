@@ -59,6 +59,11 @@ export class RestoreFactorySettingsController {
     private readonly s: FactoryResetServices,
   ) {}
 
+  /** The page went: answers that arrive later change nothing. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
   get isPhoneValid(): boolean {
     return PHONE.test(this.phone);
   }

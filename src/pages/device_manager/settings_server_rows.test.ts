@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
+import { fakeSettingsApi } from './fake_link.test_util';
 import { SettingsServerRows } from './settings_server_rows';
-import { fakeSettingsApi } from './testing/fake_link';
 
 type Json = Record<string, unknown>;
 

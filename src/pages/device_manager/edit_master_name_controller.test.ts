@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { limitNicknameInput } from '../mine/edit_nickname_logic';
-import { MASTER_NAME_MAX_LENGTH, MasterNameSaver } from './edit_master_name_logic';
+import { EditMasterNameController, MASTER_NAME_MAX_LENGTH } from './edit_master_name_controller';
 
 type Json = Record<string, unknown>;
 
@@ -10,7 +10,7 @@ function setup(agentId = 'agent-1') {
   const toasts: string[] = [];
   const closed: Json[] = [];
   const update = vi.fn(async (_data: Json): Promise<Json> => ({ code: 0 }));
-  const saver = new MasterNameSaver(agentId, {
+  const saver = new EditMasterNameController(agentId, {
     updateAgentInfoByAgentId: update,
     toast: (t) => toasts.push(t),
     rebuild: () => {},
@@ -19,13 +19,13 @@ function setup(agentId = 'agent-1') {
   return { saver, toasts, closed, update };
 }
 
-describe('MasterNameSaver', () => {
+describe('EditMasterNameController', () => {
   it.each([
     ['', false],
     ['   ', false],
     [' 小主人 ', true],
   ])('canSave(%j) is %s', (text, can) => {
-    expect(MasterNameSaver.canSave(text)).toBe(can);
+    expect(EditMasterNameController.canSave(text)).toBe(can);
   });
 
   it('saves the trimmed name and returns it', async () => {

@@ -13,7 +13,7 @@ export interface MasterNameServices {
 }
 
 /** The owner-name editor's save: the server first, then the name back to the settings page. */
-export class MasterNameSaver {
+export class EditMasterNameController {
   isSaving = false;
   mounted = true;
 
@@ -21,6 +21,11 @@ export class MasterNameSaver {
     readonly agentId: string,
     private readonly s: MasterNameServices,
   ) {}
+
+  /** The page went: answers that arrive later change nothing. */
+  dispose(): void {
+    this.mounted = false;
+  }
 
   static canSave(text: string): boolean {
     return text.trim() !== '';

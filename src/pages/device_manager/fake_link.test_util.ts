@@ -1,15 +1,15 @@
 // A device-link store and a device list for the device pages' tests: every answer is set by the test.
 import { vi } from 'vitest';
-import { DeviceModel } from '../../../models/device.m';
-import { DeviceAllData, type WiFiInfo } from '../../../models/device_all_data';
-import { ChangeNotifier } from '../../../platform/change_notifier';
-import { BroadcastStream } from '../../../platform/stream';
+import { DeviceModel } from '../../models/device.m';
+import { DeviceAllData, type WiFiInfo } from '../../models/device_all_data';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { BroadcastStream } from '../../platform/stream';
 import {
   type BleErrorType,
   BleFailure,
   BleStatus,
   DisconnectEvent,
-} from '../../../services/bluetooth_v2/models';
+} from '../../services/bluetooth_v2/models';
 
 export const SN = 'LORO-3C8A1F00A101';
 
