@@ -21,6 +21,7 @@ const LAYERS: [string, Layer][] = [
   // Every layer may log.
   ['src/utils/log_util.ts', 'platform'],
   ['src/routes/', 'shell'],
+  // The root's list of stores and the start-up of the app's services compose the app.
   ['src/config/providers_config.ts', 'shell'],
   ['src/utils/app_setup/', 'shell'],
   ['src/pages/', 'pages'],
@@ -95,6 +96,15 @@ describe('the layers of the app', () => {
     expect(upward.filter((edge) => !EXCEPTIONS.includes(edge))).toEqual([]);
     // A listed import that was moved down leaves the list.
     expect(EXCEPTIONS.filter((edge) => !upward.includes(edge))).toEqual([]);
+  });
+
+  it('keeps test doubles and test worlds out of the app', () => {
+    const found = sourcesOf('src').flatMap((file) =>
+      importsOf(file)
+        .filter((target) => isTest(target))
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(found).toEqual([]);
   });
 
   it('reads the imports it judges', () => {
