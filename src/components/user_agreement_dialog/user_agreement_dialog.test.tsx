@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLifecyclePlatform } from '../../platform/app_lifecycle';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { SpUtil } from '../../utils/storage/sp_util';
@@ -32,7 +32,10 @@ describe('first-run consent dialog', () => {
     });
     await (await SpUtil.getInstance()).remove('user_agreement_agreed');
   });
-  afterEach(() => setAppLifecyclePlatform(null));
+  afterEach(() => {
+    setAppLifecyclePlatform(null);
+    vi.restoreAllMocks();
+  });
 
   it('agreeing stores the flag and answers true; a tap outside does nothing', async () => {
     const navigator = mount();
@@ -49,6 +52,20 @@ describe('first-run consent dialog', () => {
     expect(answer).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await UserAgreementDialog.hasAgreed()).toBe(true);
+  });
+
+  it('agreeing when the flag cannot be stored still answers true, so the start goes on', async () => {
+    const navigator = mount();
+    vi.spyOn(SpUtil.prototype, 'setData').mockRejectedValue(new Error('storage unavailable'));
+    let answer: boolean | undefined | 'pending' = 'pending';
+    await act(async () => {
+      void UserAgreementDialog.show(documents, navigator).then((value) => {
+        answer = value;
+      });
+    });
+    await act(async () => fireEvent.click(screen.getByText('已阅读并同意')));
+    expect(answer).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('the back action closes it with no answer and stores nothing', async () => {

@@ -3,6 +3,7 @@ import { commonConfig } from '../../config/common_config';
 import { exitApp } from '../../platform/app_lifecycle';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
+import { LogUtil } from '../../utils/log_util';
 import { CustomButton, CustomButtonType, textOnWhiteCard } from '../custom_button';
 import {
   type AgreementBlock,
@@ -161,7 +162,12 @@ export function UserAgreementDialogView({
           text="已阅读并同意"
           type={CustomButtonType.success}
           onPressed={async () => {
-            await UserAgreementDialog.setAgreed();
+            try {
+              await UserAgreementDialog.setAgreed();
+            } catch (error) {
+              // The user agreed; a flag that cannot be kept only means the question comes again.
+              LogUtil.warn('保存用户协议同意状态失败', 'UserAgreement', { error });
+            }
             onAgreed();
           }}
         />
