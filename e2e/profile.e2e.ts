@@ -122,6 +122,37 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'under a status bar the skill page and the first pairing pages keep their back arrow below it',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      const cdp = await t.context.newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: STATUS_BAR, bottom: 34 } });
+      await t.open();
+      await signInThroughUi(page);
+      const arrowClearsTheBar = async (what: string) => {
+        const box = await current(page).getByTestId('app-bar-back').boundingBox();
+        if (!box || box.y < STATUS_BAR)
+          throw new Error(`${what}: back arrow at ${box?.y} under the status bar`);
+      };
+      await page.getByTestId('nuvi-skills-card').click({ timeout: 20_000 });
+      await current(page).locator('[data-page="SkillIntro"]').waitFor();
+      await arrowClearsTheBar('skill page');
+      await back(page);
+      await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
+      await page.getByTestId('device-popup-add').click();
+      await page.locator('[data-route="/bot_net_guide"][data-current="true"]').waitFor({ timeout: 15_000 });
+      await arrowClearsTheBar('pairing guide');
+      await page.getByText('已听到玩具提示音', { exact: true }).click();
+      await page.getByRole('button', { name: '继续' }).click();
+      await page
+        .locator('[data-route="/connect_bluetooth"][data-current="true"]')
+        .waitFor({ timeout: 15_000 });
+      await arrowClearsTheBar('Bluetooth page');
+      await t.screenshot('pairing under a status bar');
+    },
+  },
+  {
     name: 'an account deletion answered with something that is not JSON keeps the user signed in',
     timeout: 60_000,
     async run(t) {

@@ -5,7 +5,15 @@ import { h, w } from '../platform/screen_util';
 export function ErrorPage() {
   return (
     <div
-      style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+      style={{
+        height: '100%',
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        boxSizing: 'border-box',
+      }}
     >
       <CustomAppBar title="Error" />
       <div

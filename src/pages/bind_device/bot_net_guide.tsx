@@ -47,7 +47,15 @@ export function BotNetGuide({ action }: { action?: string }) {
           </div>
         }
         child={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100%',
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+              boxSizing: 'border-box',
+            }}
+          >
             <CustomAppBar title="" onBack={() => (rootNavigator() ?? navigator).pop()} />
             <div
               style={{

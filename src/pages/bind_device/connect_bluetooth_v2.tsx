@@ -247,7 +247,15 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
           />
         }
         child={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100%',
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+              boxSizing: 'border-box',
+            }}
+          >
             <CustomAppBar
               title=""
               onBack={() => void navigator.maybePop()}

@@ -107,7 +107,15 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
           />
         }
         child={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100%',
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+              boxSizing: 'border-box',
+            }}
+          >
             <CustomAppBar title="" />
             <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(44)}px` }}>
               <PageHeader

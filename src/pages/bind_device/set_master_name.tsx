@@ -42,7 +42,15 @@ export function SetMasterName({ agentId }: { agentId: string }) {
     >
       <BodyLayout
         child={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100%',
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+              boxSizing: 'border-box',
+            }}
+          >
             <CustomAppBar
               title=""
               showBack={false}

@@ -8,7 +8,16 @@ export function SkillIntro() {
   return (
     <BodyLayout
       child={
-        <div data-page="SkillIntro" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-page="SkillIntro"
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            boxSizing: 'border-box',
+          }}
+        >
           <CustomAppBar title="小技能" />
           <div style={{ flex: 1, minHeight: 0 }}>
             <img
