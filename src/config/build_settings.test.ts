@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { missingBuildSettings, REQUIRED_BUILD_SETTINGS } from './build_settings';
+import { missingBuildSettings, paddedBuildSettings, REQUIRED_BUILD_SETTINGS } from './build_settings';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NAMES = Object.keys(REQUIRED_BUILD_SETTINGS);
@@ -40,5 +40,12 @@ describe('release build settings', () => {
     for (const name of NAMES) expect(message).toContain(name);
     expect(missingBuildSettings({ ...ALL, VITE_FEEDBACK_URL: '  ' })).toEqual(['VITE_FEEDBACK_URL']);
     expect(missingBuildSettings(ALL)).toEqual([]);
+  });
+
+  it('a value with blanks around it stops the build and is named; the others pass', async () => {
+    const message = await releaseBuild({ ...ALL, VITE_API_BASE_URL_PROD: ' https://api.example/\n' });
+    expect(message).toContain('VITE_API_BASE_URL_PROD: blanks around the value');
+    expect(message).not.toContain('VITE_FEEDBACK_URL');
+    expect(paddedBuildSettings({ ...ALL, VITE_FEEDBACK_URL: '  ' })).toEqual([]);
   });
 });

@@ -15,15 +15,28 @@ export function missingBuildSettings(env: Record<string, string | undefined>): s
   return Object.keys(REQUIRED_BUILD_SETTINGS).filter((name) => !env[name]?.trim());
 }
 
-/** Stops `vite build` before bundling when a setting is missing: an app without them shows blank pages. */
+/** The required settings set with blanks around their text, which the app would take as part of it. */
+export function paddedBuildSettings(env: Record<string, string | undefined>): string[] {
+  return Object.keys(REQUIRED_BUILD_SETTINGS).filter((name) => {
+    const value = env[name];
+    return value !== undefined && value.trim() !== '' && value !== value.trim();
+  });
+}
+
+/**
+ * Stops `vite build` before bundling when a setting is missing or padded with blanks: an app
+ * without them shows blank pages, and a padded address fails every request.
+ */
 export function requireBuildSettings(): Plugin {
   return {
     name: 'nuvi-require-build-settings',
     apply: 'build',
     configResolved(config) {
-      const missing = missingBuildSettings(config.env);
-      if (missing.length === 0) return;
-      const lines = missing.map((name) => `  ${name}: ${REQUIRED_BUILD_SETTINGS[name]}`);
+      const lines = [
+        ...missingBuildSettings(config.env).map((name) => `  ${name}: ${REQUIRED_BUILD_SETTINGS[name]}`),
+        ...paddedBuildSettings(config.env).map((name) => `  ${name}: blanks around the value`),
+      ];
+      if (lines.length === 0) return;
       throw new Error(`the build needs these settings (VITE_… variables):\n${lines.join('\n')}`);
     },
   };
