@@ -35,11 +35,10 @@ import { DisconnectBluetoothDialog } from './components/disconnect_bluetooth_dia
 import { SelectBluetoothPopup } from './components/select_bluetooth_popup';
 import {
   ConnectBluetoothController,
-  type PairingServices,
-  type PairingUi,
   STEP_SEARCH,
   STEP_SELECT,
 } from './controllers/connect_bluetooth_controller';
+import type { PairingServices, PairingUi } from './controllers/pairing_services';
 
 export const PAIRING_BACKGROUND = 'asset/images/device/bg.png';
 const ICON_REFRESH = 'asset/icons/icon-refresh.svg';

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
-import { ConnectPhase, type PairingServices } from './connect_bluetooth_controller';
+import { ConnectPhase } from './connect_phase';
+import type { PairingServices } from './pairing_services';
 import {
   ble,
   central,
   controllers,
-  keko,
   loro,
   manager,
   pairedWorld,
@@ -33,29 +33,6 @@ describe('steps 1 and 2', () => {
     expect(c.stepController.hasError).toBe(true);
   });
 
-  it('no toy: the hint at 10 s, then "未找到附近的Nuvi" with help at 60 s', async () => {
-    central.removeToy(loro);
-    central.removeToy(keko);
-    const { c } = world();
-    void c.initBluetooth();
-    await settle(9_000);
-    expect(step(c, 'search').subtitle).toBeNull();
-    await settle(1_500);
-    expect([step(c, 'search').title, step(c, 'search').subtitle]).toEqual([
-      '搜索附近的Nuvi',
-      '请确保玩具配网模式已打开',
-    ]);
-    await settle(50_000);
-    expect(step(c, 'search').status).toBe(StepStatus.error);
-    expect([step(c, 'search').title, step(c, 'search').errorMsg, step(c, 'search').errorCode]).toEqual([
-      '未找到附近的Nuvi',
-      '请确保玩具配网模式已打开',
-      null,
-    ]);
-    expect(c.showHelpButton).toBe(true);
-    expect(central.isScanning).toBe(false);
-  });
-
   it('a denied permission shows its title, message and code without scanning', async () => {
     const { c } = world({
       permission: {
@@ -73,32 +50,6 @@ describe('steps 1 and 2', () => {
       BluetoothScanErrorCode.permissionScan,
     ]);
     expect(central.calls.startScan).toBe(0);
-  });
-
-  it('without a target the first list waits 5 s, then the picker gets every toy found', async () => {
-    const { c, ui } = world({ pick: () => null });
-    void c.initBluetooth();
-    await settle(1_000);
-    expect(step(c, 'search').status).toBe(StepStatus.loading);
-    await settle(5_000);
-    expect(step(c, 'search').title).toBe('已找到附近的Nuvi');
-    await settle(500);
-    expect(ui.picks).toHaveLength(1);
-    expect(ui.picks[0]!.map((d) => d.platformName)).toEqual([SN_LORO, SN_KEKO]);
-    expect([step(c, 'select').status, step(c, 'select').title]).toEqual([
-      StepStatus.error,
-      '未选择需要联网的Nuvi',
-    ]);
-  });
-
-  it('with a target SN the matching toy is preselected at once and connected', async () => {
-    const { c, ui } = world({ deviceSn: SN_KEKO });
-    void c.initBluetooth();
-    await settle(4_000);
-    expect(ui.picks).toHaveLength(0);
-    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
-    expect(step(c, 'select').subtitle).toBe(SN_KEKO);
-    expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
   });
 });
 

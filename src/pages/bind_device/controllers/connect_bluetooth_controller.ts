@@ -1,112 +1,31 @@
 import { type StepConfig, type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
-import type { DeviceModel } from '../../../models/device.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
+import { BleAdapterState } from '../../../platform/ble/definitions';
 import { delay } from '../../../platform/stream';
-import type { EventStream } from '../../../services/bluetooth/async_broadcast';
-import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
 import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
 import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
 import {
   BluetoothScanErrorCode,
   type PermissionCheckResult,
-  type ScanDiagnosis,
 } from '../../../services/bluetooth_v2/ble_permission';
 import { BleStatus, ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
-import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
+import type { ToyIdentity } from '../utils/toy_identity';
+import { ConnectPhase, ConnectPhaseState } from './connect_phase';
+import type { Cancellable, PairingServices, PairingUi } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
-import { type BindingApi, ServerBinding } from './server_binding';
+import { ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
-
-interface Cancellable {
-  cancel(): void;
-}
-
-/** What the pairing page uses of the device link's client manager. */
-export interface PairingManager {
-  init(): Promise<void>;
-  stopBackgroundScan(): Promise<void>;
-  stopScan(): Promise<void>;
-  startScan(sn?: string | null): Promise<void>;
-  clearScannedDevices(): void;
-  enterConfigurationMode(options?: { keepConnection?: boolean }): Promise<void>;
-  isDeviceConnected(sn?: string | null): boolean;
-  connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult>;
-  disconnect(): Promise<void>;
-  readonly connectedBluetoothDevice: BleDevice | null;
-  readonly connectionStateStream: EventStream<ConnectionState>;
-  readonly scanStream: EventStream<ScannedDevice[]>;
-  readonly scannedDevices: readonly ScannedDevice[];
-}
-
-export interface PairingServices {
-  manager: PairingManager;
-  /** The device-state store: configuration mode and the link the page opens. */
-  ble: {
-    readonly isConfigMode: boolean;
-    enterConfigMode(): Promise<void>;
-    exitConfigMode(device?: DeviceModel | null): Promise<void>;
-    readonly hasActiveLink: boolean;
-    listenActiveCustomData(onText: (text: string) => void): Cancellable | null;
-    requestWifiStatus(): Promise<void>;
-    listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
-  };
-  devices: {
-    readonly currentDevice: DeviceModel | null;
-    readonly devices: readonly DeviceModel[];
-    fetchDeviceList(): Promise<void>;
-    getDeviceById(id: string): DeviceModel | null;
-    switchDevice(device: DeviceModel): Promise<void>;
-  };
-  permission: {
-    ensurePermission(): Promise<PermissionCheckResult>;
-    isBluetoothOn(): Promise<boolean>;
-    diagnoseError(): Promise<ScanDiagnosis>;
-  };
-  settings: { openAppSettings(): Promise<void>; openLocationSettings(): Promise<void> };
-  api?: BindingApi;
-  behavior: { markShouldShowWikiDialog(): Promise<boolean>; shouldShowWikiDialog(): Promise<boolean> };
-  debugPrint(text: string): void;
-}
-
-/** What the page draws and opens for the controller. */
-export interface PairingUi {
-  rebuild(): void;
-  toast(text: string): void;
-  showSearchTips(onRetry: () => void): Promise<void>;
-  showDisconnectDialog(onReconnect: () => void): void;
-  pickDevice(devices: BleDevice[], selected: BleDevice | null): Promise<BleDevice | null>;
-  /** "退出" answers true, "继续配网" false. */
-  confirmLeave(): Promise<boolean>;
-  /** The other-account dialog; `onChangeToy` is offered only when given. */
-  showOtherBoundDialog(onChangeToy: (() => void) | null): Promise<void>;
-  showAddDeviceErrorDialog(message: string): void;
-  openConnectNetwork(action: string | undefined): Promise<unknown>;
-  pop(): void;
-  /** Replaces the whole stack with the home shell. */
-  goHome(): void;
-}
+import { ToyIdentityWatch } from './toy_identity_watch';
+import { isMatchingBluetoothName, ToySearch } from './toy_search';
 
 export const STEP_BLUETOOTH = 'bluetooth';
 export const STEP_SEARCH = 'search';
 export const STEP_SELECT = 'select';
 export const STEP_CONNECT = 'connect';
 
-const HINT_MS = 10_000;
-const SEARCH_TIMEOUT_MS = 60_000;
-const COLLECT_MS = 5_000;
 const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
-
-export function _isMatchingBluetoothName(
-  name: string | null | undefined,
-  sn: string | null | undefined,
-): boolean {
-  if (!name) return false;
-  if (!sn) return true;
-  return BleDeviceMatcher.looselySameToy(name, sn);
-}
 
 export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
   if (a.id && b.id) return a.id === b.id;
@@ -114,51 +33,19 @@ export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
   return a.name === b.name;
 }
 
-/**
- * Where the select and connect steps of the current choice stand; the two are never both under way.
- *
- * - `picking`: the select step's own picker is open, so the step does not open a second one.
- * - `reconnecting`: a toy chosen again after the connect step was reached; the page drops the link
- *   itself and connects the new toy, so the link listener stays quiet until that connection ends.
- *
- * The select card can be tapped again only once its picker has answered, so a re-selection ends a
- * picking; Bluetooth turned off, a permission gone on return and a retry go back to `idle`.
- *
- * The page's other flags are not phases, because they overlap this flow and each other. Four guard one
- * run of an operation each: a batch of found toys (`_isProcessingFound`) waits, opens the picker and
- * runs the first connect, and holds back new scan lists until it has ended, even across a reset; "下一步"
- * (`isSubmitting`) may run a retry, a retry (`isRetrying`) runs the flow (`_isFlowRunning`), and the
- * refresh icon may start a retry while the binding waits for the server. Three are facts beside the
- * flow: which link the connect step checks (`_useExistingConnection`), how the next return to the
- * foreground is handled (`_returnedFromSettings`), and that the last search ended without toys
- * (`showHelpButton`, kept through later searches until a reset).
- */
-export enum ConnectPhase {
-  idle = 'idle',
-  picking = 'picking',
-  reconnecting = 'reconnecting',
-}
-
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
   readonly stepController: StepController;
   private _subscriptions: Cancellable[] = [];
-  private _hintTimer: ReturnType<typeof setTimeout> | null = null;
-  private _searchTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
-  private _phase = ConnectPhase.idle;
-  // The select action whose picker is open; only it ends its picking.
-  private _picking: object | null = null;
+  private readonly _phase = new ConnectPhaseState();
+  private readonly _search: ToySearch;
+  private readonly _toy: ToyIdentityWatch;
   isRetrying = false;
   isSubmitting = false;
   _isFlowRunning = false;
-  _isProcessingFound = false;
   _useExistingConnection = false;
   _returnedFromSettings = false;
   showHelpButton = false;
-  /** The identity of the toy of the connection in progress, once it told it. */
-  identity: ToyIdentity | null = null;
-  // The one custom-data subscription, on the client of the connection in progress.
-  private _customDataSubscription: Cancellable | null = null;
   selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
@@ -188,6 +75,27 @@ export class ConnectBluetoothController {
       { key: STEP_CONNECT, title: '连接手机与玩具', action: () => this._executeDeviceConnect() },
     ];
     this.stepController = new StepController(configs);
+    this._search = new ToySearch({
+      manager: s.manager,
+      steps: this.stepController,
+      step: this._step(STEP_SEARCH),
+      targetSn: deviceSn,
+      isMounted: () => this._mounted,
+      hasChoice: () => this.selectedDevice !== null,
+      preselect: (toy) => {
+        this.selectedDevice = toy;
+      },
+      diagnoseError: () => s.permission.diagnoseError(),
+      onNothingFound: () => {
+        this.showHelpButton = true;
+        ui.rebuild();
+      },
+    });
+    this._toy = new ToyIdentityWatch(
+      s.ble,
+      () => this._mounted,
+      () => ui.rebuild(),
+    );
     this._binding = new ServerBinding(
       {
         api: s.api,
@@ -220,47 +128,20 @@ export class ConnectBluetoothController {
   }
 
   get phase(): ConnectPhase {
-    return this._phase;
+    return this._phase.current;
   }
 
   get isReconnecting(): boolean {
-    return this._phase === ConnectPhase.reconnecting;
+    return this._phase.current === ConnectPhase.reconnecting;
   }
 
-  private get _isSelecting(): boolean {
-    return this._phase === ConnectPhase.picking;
+  get _isProcessingFound(): boolean {
+    return this._search.isProcessingFound;
   }
 
-  // ------------------------------------------------------------------ phase transitions
-
-  private _startPicking(): object {
-    const token = {};
-    this._picking = token;
-    this._phase = ConnectPhase.picking;
-    return token;
-  }
-
-  /** A reset or a re-selection may have ended this picking already. */
-  private _endPicking(token: object): void {
-    if (this._picking !== token) return;
-    this._picking = null;
-    if (this._phase === ConnectPhase.picking) this._phase = ConnectPhase.idle;
-  }
-
-  private _startReconnecting(): void {
-    this._picking = null;
-    this._phase = ConnectPhase.reconnecting;
-  }
-
-  /** The connection in progress has ended, whichever way. */
-  private _endReconnecting(): void {
-    if (this._phase === ConnectPhase.reconnecting) this._phase = ConnectPhase.idle;
-  }
-
-  /** Bluetooth off, a permission gone, a retry: what was under way no longer counts. */
-  private _resetPhase(): void {
-    this._picking = null;
-    this._phase = ConnectPhase.idle;
+  /** The identity of the toy of the connection in progress, once it told it. */
+  get identity(): ToyIdentity | null {
+    return this._toy.identity;
   }
 
   private _step(key: string): StepItem {
@@ -298,44 +179,17 @@ export class ConnectBluetoothController {
     this._subscriptions.push(
       m.connectionStateStream.listen((state) => void this._onConnectionStateChange(state)),
     );
-    this._subscriptions.push(m.scanStream.listen((list) => void this._onDevicesUpdate(list)));
+    this._subscriptions.push(m.scanStream.listen((list) => void this._search.onDevicesUpdate(list)));
     this._subscriptions.push(
       this.s.ble.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
     );
-    this._setupCustomDataListener();
-  }
-
-  private _onCustomData(text: string): void {
-    if (!this._mounted) return;
-    // Device-protocol replies travel the same way; only an identity replaces the identity.
-    const identity = parseToyIdentity(text);
-    if (!identity) return;
-    this.identity = identity;
-    this.ui.rebuild();
+    this._toy.listen();
   }
 
   _cancelSubscriptions(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
-    this._cancelCustomDataListener();
-  }
-
-  private _cancelCustomDataListener(): void {
-    this._customDataSubscription?.cancel();
-    this._customDataSubscription = null;
-  }
-
-  /** A new connection must not keep what the previous toy told. */
-  private _forgetToyIdentity(): void {
-    this._cancelCustomDataListener();
-    this.identity = null;
-  }
-
-  private _cancelTimers(): void {
-    if (this._hintTimer) clearTimeout(this._hintTimer);
-    if (this._searchTimeoutTimer) clearTimeout(this._searchTimeoutTimer);
-    this._hintTimer = null;
-    this._searchTimeoutTimer = null;
+    this._toy.cancel();
   }
 
   async _startFlow(): Promise<void> {
@@ -396,7 +250,7 @@ export class ConnectBluetoothController {
     this.stepController.updateStep(step, StepStatus.loading, { title: '搜索附近的Nuvi' });
     const permission = this._permissionResult ?? (await this.s.permission.ensurePermission());
     if (permission.isGranted) {
-      await this._startDeviceScan();
+      await this._search.start();
     } else {
       await this.stepController.updateStepAsync(
         step,
@@ -409,71 +263,6 @@ export class ConnectBluetoothController {
       );
     }
     return false;
-  }
-
-  async _startDeviceScan(): Promise<void> {
-    const m = this.s.manager;
-    m.clearScannedDevices();
-    this._cancelTimers();
-    this._hintTimer = setTimeout(() => this._handleNoDeviceHint(), HINT_MS);
-    this._searchTimeoutTimer = setTimeout(() => void this._handleNoDeviceTimeout(), SEARCH_TIMEOUT_MS);
-    try {
-      await m.startScan(this.hasTargetSn ? this.deviceSn : null);
-    } catch {
-      this._cancelTimers();
-      if (!this._mounted) return;
-      const diagnosis = await this.s.permission.diagnoseError();
-      await this.stepController.updateStepAsync(
-        this._step(STEP_SEARCH),
-        StepStatus.error,
-        permissionTextOf(diagnosis.code).title,
-        { errorMsg: permissionTextOf(diagnosis.code).message, errorCode: diagnosis.code },
-      );
-    }
-  }
-
-  _handleNoDeviceHint(): void {
-    const step = this._step(STEP_SEARCH);
-    if (!this._mounted || step.status !== StepStatus.loading) return;
-    this.stepController.updateStep(step, StepStatus.loading, { subtitle: '请确保玩具配网模式已打开' });
-  }
-
-  async _handleNoDeviceTimeout(): Promise<void> {
-    const step = this._step(STEP_SEARCH);
-    if (!this._mounted || step.status !== StepStatus.loading) return;
-    await this.s.manager.stopScan();
-    if (!this._mounted) return;
-    this.showHelpButton = true;
-    this.ui.rebuild();
-    this.stepController.updateStep(step, StepStatus.error, {
-      title: '未找到附近的Nuvi',
-      errorMsg: '请确保玩具配网模式已打开',
-    });
-  }
-
-  async _onDevicesUpdate(list: ScannedDevice[]): Promise<void> {
-    const step = this._step(STEP_SEARCH);
-    if (!this._mounted || step.status !== StepStatus.loading || list.length === 0 || this._isProcessingFound)
-      return;
-    // A toy chosen already keeps its choice; the search timers stay, so the step still ends.
-    if (!this.hasTargetSn && this.selectedDevice) return;
-    this._cancelTimers();
-    if (this.hasTargetSn) {
-      this._isProcessingFound = true;
-      this.selectedDevice = list.find((d) => _isMatchingBluetoothName(d.name, this.deviceSn)) ?? list[0]!;
-      await this.s.manager.stopScan();
-    } else {
-      this._isProcessingFound = true;
-      await delay(COLLECT_MS);
-      if (!this._mounted || step.status !== StepStatus.loading) {
-        this._isProcessingFound = false;
-        return;
-      }
-      await this.s.manager.stopScan();
-    }
-    await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
-    await this.stepController.nextStep();
-    this._isProcessingFound = false;
   }
 
   // ------------------------------------------------------------------ permissions and foreground
@@ -530,8 +319,8 @@ export class ConnectBluetoothController {
       return;
     }
     this._connectGeneration += 1;
-    this._resetPhase();
-    await this._stopScanAndTimers();
+    this._phase.reset();
+    await this._search.stopScanAndTimers();
     const bluetooth = this._step(STEP_BLUETOOTH);
     if (bluetooth.status !== StepStatus.completed) {
       await this.stepController.updateStepAsync(bluetooth, StepStatus.completed, '手机蓝牙已开启');
@@ -550,15 +339,6 @@ export class ConnectBluetoothController {
     this.stepController.setCurrentStepIndex(1);
   }
 
-  private async _stopScanAndTimers(): Promise<void> {
-    try {
-      await this.s.manager.stopScan();
-      this._cancelTimers();
-    } catch {
-      // Ignored: the steps are reset all the same.
-    }
-  }
-
   private _resetStepsFrom(index: number): void {
     const steps = this.stepController.steps;
     for (let i = index; i < steps.length; i++) {
@@ -570,14 +350,14 @@ export class ConnectBluetoothController {
   private _clearChoice(): void {
     this.selectedDevice = null;
     this._useExistingConnection = false;
-    this._forgetToyIdentity();
+    this._toy.forget();
     this.showHelpButton = false;
   }
 
   // ------------------------------------------------------------------ step 3
 
   async _executeDeviceSelect(): Promise<boolean> {
-    if (!this._mounted || this._isSelecting) return false;
+    if (!this._mounted || this._phase.current === ConnectPhase.picking) return false;
     const step = this._step(STEP_SELECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '选择要联网的Nuvi' });
     if (this.selectedDevice) {
@@ -588,11 +368,11 @@ export class ConnectBluetoothController {
     }
     await delay(SELECT_DELAY_MS);
     if (this._mounted) {
-      const picking = this._startPicking();
+      const picking = this._phase.startPicking();
       try {
         await this._handleDeviceSelection();
       } finally {
-        this._endPicking(picking);
+        this._phase.endPicking(picking);
       }
     }
     return false;
@@ -603,7 +383,7 @@ export class ConnectBluetoothController {
     if (!this._mounted || list.length === 0) return;
     let choice: ScannedDevice | null;
     if (this.hasTargetSn) {
-      choice = list.find((d) => _isMatchingBluetoothName(d.name ?? '', this.deviceSn)) ?? null;
+      choice = list.find((d) => isMatchingBluetoothName(d.name ?? '', this.deviceSn)) ?? null;
     } else {
       const byId = new Map(list.map((d) => [d.id, d]));
       const byName = new Map(list.map((d) => [d.device.platformName || '', d]));
@@ -642,9 +422,9 @@ export class ConnectBluetoothController {
     const generation = this._connectGeneration;
     const select = this._step(STEP_SELECT);
     this.selectedDevice = toy;
-    this._forgetToyIdentity();
+    this._toy.forget();
     if (started) {
-      this._startReconnecting();
+      this._phase.startReconnecting();
       this.stepController.updateStep(select, StepStatus.completed, {
         title: '已选择要联网的Nuvi',
         subtitle: toy.name,
@@ -701,7 +481,7 @@ export class ConnectBluetoothController {
   async _connectNewDevice(toy: ScannedDevice, generation: number): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
-    this._forgetToyIdentity();
+    this._toy.forget();
     const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
     if (
       this._connectGeneration !== generation ||
@@ -711,35 +491,29 @@ export class ConnectBluetoothController {
       return false;
     }
     if (result.isSuccess) {
-      this._setupCustomDataListener();
+      this._toy.listen();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuve');
-      this._endReconnecting();
+      this._phase.endReconnecting();
       return true;
     }
     await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
-    this._endReconnecting();
+    this._phase.endReconnecting();
     return false;
   }
 
   async _verifyExistingConnection(): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '正在选择待联网Nuvi...' });
-    this._forgetToyIdentity();
+    this._toy.forget();
     if (this.s.manager.isDeviceConnected(this.deviceSn)) {
-      this._setupCustomDataListener();
+      this._toy.listen();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi');
       return true;
     }
     await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
     return false;
-  }
-
-  _setupCustomDataListener(): void {
-    if (!this.s.ble.hasActiveLink) return;
-    this._cancelCustomDataListener();
-    this._customDataSubscription = this.s.ble.listenActiveCustomData((text) => this._onCustomData(text));
   }
 
   async _requestDeviceStatus(): Promise<void> {
@@ -771,10 +545,10 @@ export class ConnectBluetoothController {
         break;
       case BleStatus.connected:
         if (connectLoading && this._belongsToSelected(state)) {
-          this._setupCustomDataListener();
+          this._toy.listen();
           await this._requestDeviceStatus();
           await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
-          this._endReconnecting();
+          this._phase.endReconnecting();
         }
         break;
       case BleStatus.disconnected:
@@ -802,9 +576,9 @@ export class ConnectBluetoothController {
   }
 
   async _handleBluetoothTurnedOff(): Promise<void> {
-    this._resetPhase();
+    this._phase.reset();
     this._connectGeneration += 1;
-    await this._stopScanAndTimers();
+    await this._search.stopScanAndTimers();
     await this.stepController.updateStepAsync(
       this._step(STEP_BLUETOOTH),
       StepStatus.error,
@@ -832,8 +606,8 @@ export class ConnectBluetoothController {
       await this.s.manager.stopScan();
       this._connectGeneration += 1;
       this._clearChoice();
-      this._resetPhase();
-      this._isProcessingFound = false;
+      this._phase.reset();
+      this._search.releaseFoundBatch();
       this._permissionResult = await this.s.permission.ensurePermission();
       if (this.isAddNewWifi) {
         this._setupListeners();
@@ -882,7 +656,7 @@ export class ConnectBluetoothController {
   dispose(): void {
     this._mounted = false;
     this._cancelSubscriptions();
-    this._cancelTimers();
+    this._search.cancelTimers();
     this._exitConfigMode();
     this.stepController.dispose();
   }
@@ -898,7 +672,7 @@ export class ConnectBluetoothController {
       if (this.action === ACTION_ADD_DEVICE) {
         if (!(await this._binding.bind(this.identity))) return;
       }
-      this._cancelTimers();
+      this._search.cancelTimers();
       await this.s.manager.stopScan();
       this._cancelSubscriptions();
       if (!this._mounted) return;

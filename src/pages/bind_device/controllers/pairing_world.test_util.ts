@@ -16,11 +16,8 @@ import { captureLogs } from '../../../services/bluetooth/log_capture.test_util';
 import { BlePermission } from '../../../services/bluetooth_v2/ble_permission';
 import { BleService } from '../../../services/bluetooth_v2/ble_service';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
-import {
-  ConnectBluetoothController,
-  type PairingServices,
-  type PairingUi,
-} from './connect_bluetooth_controller';
+import { ConnectBluetoothController } from './connect_bluetooth_controller';
+import type { PairingServices, PairingUi } from './pairing_services';
 
 export const SN_LORO = 'LORO-3C8A1F00A101';
 export const SN_KEKO = 'KEKO-3C8A1F00C303';

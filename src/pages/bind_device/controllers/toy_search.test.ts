@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { StepStatus } from '../../../components/step_item_widget/step_item';
+import {
+  central,
+  keko,
+  loro,
+  manager,
+  SN_KEKO,
+  SN_LORO,
+  settle,
+  setUpPairingWorld,
+  statuses,
+  step,
+  world,
+} from './pairing_world.test_util';
+import { isMatchingBluetoothName } from './toy_search';
+
+setUpPairingWorld();
+
+describe('the search step', () => {
+  it('no toy: the hint at 10 s, then "未找到附近的Nuvi" with help at 60 s', async () => {
+    central.removeToy(loro);
+    central.removeToy(keko);
+    const { c } = world();
+    void c.initBluetooth();
+    await settle(9_000);
+    expect(step(c, 'search').subtitle).toBeNull();
+    await settle(1_500);
+    expect([step(c, 'search').title, step(c, 'search').subtitle]).toEqual([
+      '搜索附近的Nuvi',
+      '请确保玩具配网模式已打开',
+    ]);
+    await settle(50_000);
+    expect(step(c, 'search').status).toBe(StepStatus.error);
+    expect([step(c, 'search').title, step(c, 'search').errorMsg, step(c, 'search').errorCode]).toEqual([
+      '未找到附近的Nuvi',
+      '请确保玩具配网模式已打开',
+      null,
+    ]);
+    expect(c.showHelpButton).toBe(true);
+    expect(central.isScanning).toBe(false);
+  });
+
+  it('without a target the first list waits 5 s, then the picker gets every toy found', async () => {
+    const { c, ui } = world({ pick: () => null });
+    void c.initBluetooth();
+    await settle(1_000);
+    expect(step(c, 'search').status).toBe(StepStatus.loading);
+    await settle(5_000);
+    expect(step(c, 'search').title).toBe('已找到附近的Nuvi');
+    await settle(500);
+    expect(ui.picks).toHaveLength(1);
+    expect(ui.picks[0]!.map((d) => d.platformName)).toEqual([SN_LORO, SN_KEKO]);
+    expect([step(c, 'select').status, step(c, 'select').title]).toEqual([
+      StepStatus.error,
+      '未选择需要联网的Nuvi',
+    ]);
+  });
+
+  it('with a target SN the matching toy is preselected at once and connected', async () => {
+    const { c, ui } = world({ deviceSn: SN_KEKO });
+    void c.initBluetooth();
+    await settle(4_000);
+    expect(ui.picks).toHaveLength(0);
+    expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    expect(step(c, 'select').subtitle).toBe(SN_KEKO);
+    expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
+  });
+});
+
+describe('isMatchingBluetoothName', () => {
+  it.each([
+    ['', 'LORO', false],
+    ['LORO-3C8A', null, true],
+    ['LORO-3C:8A', 'loro-3c8a', true],
+    ['LORO-3C8A1F00A101', '3C8A1F00A101', true],
+    ['KEKO-3C8A1F00C303', 'LORO-3C8A1F00A101', false],
+  ])('%j against %j: %s', (name, sn, expected) => {
+    expect(isMatchingBluetoothName(name, sn)).toBe(expected);
+  });
+});

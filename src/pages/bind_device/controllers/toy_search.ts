@@ -1,0 +1,135 @@
+import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
+import { delay } from '../../../platform/stream';
+import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
+import type { ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
+import type { ScannedDevice } from '../../../services/bluetooth_v2/models';
+import type { PairingManager } from './pairing_services';
+import { permissionTextOf } from './permission_texts';
+import type { StepController } from './step_controller';
+
+const HINT_MS = 10_000;
+const SEARCH_TIMEOUT_MS = 60_000;
+const COLLECT_MS = 5_000;
+
+export function isMatchingBluetoothName(
+  name: string | null | undefined,
+  sn: string | null | undefined,
+): boolean {
+  if (!name) return false;
+  if (!sn) return true;
+  return BleDeviceMatcher.looselySameToy(name, sn);
+}
+
+export interface ToySearchHost {
+  readonly manager: Pick<PairingManager, 'startScan' | 'stopScan' | 'clearScannedDevices'>;
+  readonly steps: StepController;
+  readonly step: StepItem;
+  /** The serial number the page looks for; empty looks for any toy. */
+  readonly targetSn: string | undefined;
+  isMounted(): boolean;
+  /** A toy is chosen already (the select card chose it again while the search ran). */
+  hasChoice(): boolean;
+  preselect(toy: ScannedDevice): void;
+  diagnoseError(): Promise<ScanDiagnosis>;
+  /** The search ended without a toy: the card offers "帮助". */
+  onNothingFound(): void;
+}
+
+/** The search step's scan: its hint and time-out timers and the handling of the scan list. */
+export class ToySearch {
+  private _hintTimer: ReturnType<typeof setTimeout> | null = null;
+  private _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  // A batch of found toys runs on into the picker and the first connect; until it ends, and even
+  // across a reset, later lists are held back, so only one picker is ever open.
+  private _isProcessingFound = false;
+
+  constructor(private readonly host: ToySearchHost) {}
+
+  get isProcessingFound(): boolean {
+    return this._isProcessingFound;
+  }
+
+  /** A retry lets new lists in, even while an older batch still runs. */
+  releaseFoundBatch(): void {
+    this._isProcessingFound = false;
+  }
+
+  async start(): Promise<void> {
+    const { manager, targetSn } = this.host;
+    manager.clearScannedDevices();
+    this.cancelTimers();
+    this._hintTimer = setTimeout(() => this._showHint(), HINT_MS);
+    this._timeoutTimer = setTimeout(() => void this._timeOut(), SEARCH_TIMEOUT_MS);
+    try {
+      await manager.startScan(targetSn || null);
+    } catch {
+      this.cancelTimers();
+      if (!this.host.isMounted()) return;
+      const diagnosis = await this.host.diagnoseError();
+      const text = permissionTextOf(diagnosis.code);
+      await this.host.steps.updateStepAsync(this.host.step, StepStatus.error, text.title, {
+        errorMsg: text.message,
+        errorCode: diagnosis.code,
+      });
+    }
+  }
+
+  cancelTimers(): void {
+    if (this._hintTimer) clearTimeout(this._hintTimer);
+    if (this._timeoutTimer) clearTimeout(this._timeoutTimer);
+    this._hintTimer = null;
+    this._timeoutTimer = null;
+  }
+
+  async stopScanAndTimers(): Promise<void> {
+    try {
+      await this.host.manager.stopScan();
+      this.cancelTimers();
+    } catch {
+      // Ignored: the steps are reset all the same.
+    }
+  }
+
+  private _isSearching(): boolean {
+    return this.host.isMounted() && this.host.step.status === StepStatus.loading;
+  }
+
+  private _showHint(): void {
+    if (!this._isSearching()) return;
+    this.host.steps.updateStep(this.host.step, StepStatus.loading, { subtitle: '请确保玩具配网模式已打开' });
+  }
+
+  private async _timeOut(): Promise<void> {
+    if (!this._isSearching()) return;
+    await this.host.manager.stopScan();
+    if (!this.host.isMounted()) return;
+    this.host.onNothingFound();
+    this.host.steps.updateStep(this.host.step, StepStatus.error, {
+      title: '未找到附近的Nuvi',
+      errorMsg: '请确保玩具配网模式已打开',
+    });
+  }
+
+  async onDevicesUpdate(list: ScannedDevice[]): Promise<void> {
+    const host = this.host;
+    if (!this._isSearching() || list.length === 0 || this._isProcessingFound) return;
+    // A toy chosen already keeps its choice; the search timers stay, so the step still ends.
+    if (!host.targetSn && host.hasChoice()) return;
+    this.cancelTimers();
+    this._isProcessingFound = true;
+    if (host.targetSn) {
+      host.preselect(list.find((d) => isMatchingBluetoothName(d.name, host.targetSn)) ?? list[0]!);
+      await host.manager.stopScan();
+    } else {
+      await delay(COLLECT_MS);
+      if (!this._isSearching()) {
+        this._isProcessingFound = false;
+        return;
+      }
+      await host.manager.stopScan();
+    }
+    await host.steps.updateStepAsync(host.step, StepStatus.completed, '已找到附近的Nuvi');
+    await host.steps.nextStep();
+    this._isProcessingFound = false;
+  }
+}
