@@ -2,8 +2,6 @@
 // page reports success only for an answer the server accepted, and nothing changes otherwise.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Json = Record<string, unknown>;
-
 import type { ApiControl } from '../../sim/server/api/control';
 import { applyControl, resetControl } from '../../sim/server/api/control';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
@@ -16,6 +14,7 @@ import {
 import { sendValidateSmsCode } from '../http/common_api';
 import { deviceUnbind, getDeviceList, restoreFactorySettings } from '../http/device_api';
 import { freezeAccount, updateUserInfo } from '../http/user_api';
+import type { Json } from '../platform/json';
 import { DeviceProvider } from '../provider/device_provider';
 import { UserProvider } from '../provider/user_provider';
 import { requestSettings } from '../utils/request/request';

@@ -2,12 +2,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commonConfig } from '../../config/common_config';
+import type { Json } from '../../platform/json';
 import { Completer } from '../../platform/stream';
 import { DeviceProvider } from '../../provider/device_provider';
 import { mountApp, useMacrotaskFrames } from '../bind_device/test_support';
 import { DeviceListPage } from './device_list_page';
-
-type Json = Record<string, unknown>;
 
 const memory = () => {
   const values = new Map<string, string>();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WiFiInfo } from '../../models/device_all_data';
+import type { Json } from '../../platform/json';
 import { Completer } from '../../platform/stream';
 import { BleErrorType } from '../../services/bluetooth_v2/models';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
@@ -10,8 +11,6 @@ import {
   type SettingsUi,
 } from './device_settings_controller';
 import { FakeDevices, FakeLink, fakeSettingsApi, SN, state } from './fake_link.test_util';
-
-type Json = Record<string, unknown>;
 
 function httpError(msg?: string): RequestError {
   return new RequestError({

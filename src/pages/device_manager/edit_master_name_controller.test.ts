@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../platform/json';
 import { Completer } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { limitNicknameInput } from '../mine/edit_nickname_logic';
 import { EditMasterNameController, MASTER_NAME_MAX_LENGTH } from './edit_master_name_controller';
-
-type Json = Record<string, unknown>;
 
 function setup(agentId = 'agent-1') {
   const toasts: string[] = [];

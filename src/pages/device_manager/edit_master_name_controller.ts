@@ -1,6 +1,5 @@
+import type { Json } from '../../platform/json';
 import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
-
-type Json = Record<string, unknown>;
 
 export const MASTER_NAME_MAX_LENGTH = 20;
 

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { DeviceModel } from '../../models/device.m';
 import { DeviceAllData, type WiFiInfo } from '../../models/device_all_data';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { Json } from '../../platform/json';
 import { BroadcastStream } from '../../platform/stream';
 import {
   type BleErrorType,
@@ -90,8 +91,6 @@ export class FakeDevices extends ChangeNotifier {
     return this.list.find((d) => d.id === id) ?? null;
   }
 }
-
-type Json = Record<string, unknown>;
 
 /** The server rows' calls, answering as the server does for the first toy. */
 export function fakeSettingsApi() {

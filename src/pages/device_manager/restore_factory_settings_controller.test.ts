@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StepStatus } from '../../components/step_item_widget/step_item';
+import type { Json } from '../../platform/json';
 import { delay } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { RestoreFactorySettingsController } from './restore_factory_settings_controller';
-
-type Json = Record<string, unknown>;
 
 const http = (msg?: string) =>
   new RequestError({

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../platform/json';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { fakeSettingsApi } from './fake_link.test_util';
 import { SettingsServerRows } from './settings_server_rows';
-
-type Json = Record<string, unknown>;
 
 function httpError(msg?: string): RequestError {
   return new RequestError({
