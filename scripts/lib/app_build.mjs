@@ -11,6 +11,7 @@ import { ROOT } from './deps.mjs';
  *   VITE_CAPTCHA_BASE_URL                           captcha page address, ends in "/"
  *   VITE_DOCS_BASE_URL                              agreement site; documents add "#/agreement/..."
  *   VITE_FEEDBACK_URL                               feedback form
+ *   VITE_DOWNLOAD_URL                               the download page the poster's QR code opens
  *   VITE_BLE=sim                                    the simulated BLE central and toys
  */
 export function simBuildSettings(serverUrl) {
@@ -20,6 +21,7 @@ export function simBuildSettings(serverUrl) {
     VITE_CAPTCHA_BASE_URL: `${serverUrl}/captcha/`,
     VITE_DOCS_BASE_URL: `${serverUrl}/docs/`,
     VITE_FEEDBACK_URL: `${serverUrl}/feedback/`,
+    VITE_DOWNLOAD_URL: `${serverUrl}/download/`,
     VITE_BLE: 'sim',
   };
 }

@@ -11,6 +11,5 @@ export const AppConfig = {
   /** The feedback form on an outside form service. */
   feedbackUrl: (import.meta.env.VITE_FEEDBACK_URL as string | undefined) ?? '',
   /** The app's download page, which the diary poster's QR code opens. */
-  downloadUrl:
-    (import.meta.env.VITE_DOWNLOAD_URL as string | undefined) ?? 'https://www.nuvi.example/app/download',
+  downloadUrl: (import.meta.env.VITE_DOWNLOAD_URL as string | undefined) ?? '',
 } as const;

@@ -8,6 +8,7 @@ export const REQUIRED_BUILD_SETTINGS: Readonly<Record<string, string>> = {
   VITE_CAPTCHA_BASE_URL: 'captcha page address, ending in "/"',
   VITE_DOCS_BASE_URL: 'agreement site; the documents add "#/agreement/..."',
   VITE_FEEDBACK_URL: 'feedback form address',
+  VITE_DOWNLOAD_URL: "the app's download page, which the diary poster's QR code opens",
 };
 
 /** The required settings that are absent or empty, in the order of the list. */

@@ -2,7 +2,7 @@ import { encode } from 'uqr';
 import { AppConfig } from '../../config/app_config';
 import { LogUtil } from '../../utils/log_util';
 
-/** The code drawn for the default address, for a build whose address cannot be encoded. */
+/** A drawn stand-in code, for a build whose address is empty or cannot be encoded. */
 export const DOWNLOAD_QR_CODE_FALLBACK = 'asset/images/common/img-download-qrcode.png';
 
 /** A picture of the QR code of an address: black squares on white with a quiet zone of two. */
