@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { requireBuildSettings } from './src/config/build_settings';
-import { splashStaticLayer } from './src/config/splash_static_layer';
+import { requireBuildSettings } from './src/config/build_settings.ts';
+import { splashStaticLayer } from './src/config/splash_static_layer.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;

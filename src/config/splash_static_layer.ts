@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { copyrightNotice } from './copyright';
+import { copyrightNotice } from './copyright.ts';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
