@@ -8,16 +8,17 @@ import {
   BluetoothScanErrorCode,
   type PermissionCheckResult,
 } from '../../../services/bluetooth_v2/ble_permission';
-import { BleStatus, ScannedDevice } from '../../../services/bluetooth_v2/models';
+import { BleStatus, type ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import type { ToyIdentity } from '../utils/toy_identity';
 import { ConnectPhase, ConnectPhaseState } from './connect_phase';
 import type { Cancellable, PairingServices, PairingUi } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
+import { findTargetToy, isSameDevice, pickedToyOf, scannedToyOf } from './scan_list';
 import { ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
 import { ToyIdentityWatch } from './toy_identity_watch';
-import { isMatchingBluetoothName, ToySearch } from './toy_search';
+import { ToySearch } from './toy_search';
 
 export const STEP_BLUETOOTH = 'bluetooth';
 export const STEP_SEARCH = 'search';
@@ -26,12 +27,6 @@ export const STEP_CONNECT = 'connect';
 
 const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
-
-export function _isSameDevice(a: ScannedDevice, b: ScannedDevice): boolean {
-  if (a.id && b.id) return a.id === b.id;
-  if (a.device.remoteId === b.device.remoteId) return true;
-  return a.name === b.name;
-}
 
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
@@ -234,14 +229,7 @@ export class ConnectBluetoothController {
       if (m.isDeviceConnected(this.deviceSn)) {
         this._useExistingConnection = true;
         const device = m.connectedBluetoothDevice;
-        if (device) {
-          this.selectedDevice = new ScannedDevice({
-            device,
-            name: device.platformName,
-            rssi: -60,
-            id: device.remoteId,
-          });
-        }
+        if (device) this.selectedDevice = scannedToyOf(device);
         await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
         return true;
       }
@@ -383,10 +371,8 @@ export class ConnectBluetoothController {
     if (!this._mounted || list.length === 0) return;
     let choice: ScannedDevice | null;
     if (this.hasTargetSn) {
-      choice = list.find((d) => isMatchingBluetoothName(d.name ?? '', this.deviceSn)) ?? null;
+      choice = findTargetToy(list, this.deviceSn);
     } else {
-      const byId = new Map(list.map((d) => [d.id, d]));
-      const byName = new Map(list.map((d) => [d.device.platformName || '', d]));
       const generation = this._connectGeneration;
       const picked = await this.ui.pickDevice(
         list.map((d) => d.device),
@@ -394,11 +380,7 @@ export class ConnectBluetoothController {
       );
       // The flow was reset while the picker was open (Bluetooth off, a retry): the answer is stale.
       if (this._connectGeneration !== generation) return;
-      choice = picked
-        ? (byId.get(picked.remoteId) ??
-          byName.get(picked.platformName || '') ??
-          new ScannedDevice({ device: picked, name: picked.platformName, rssi: -60, id: picked.remoteId }))
-        : null;
+      choice = picked ? pickedToyOf(list, picked) : null;
     }
     if (!this._mounted) return;
     if (choice) {
@@ -413,7 +395,7 @@ export class ConnectBluetoothController {
   }
 
   async handleDeviceSelected(toy: ScannedDevice): Promise<void> {
-    if (this.selectedDevice && _isSameDevice(this.selectedDevice, toy)) return;
+    if (this.selectedDevice && isSameDevice(this.selectedDevice, toy)) return;
     const connect = this._step(STEP_CONNECT);
     const started =
       this.stepController.currentStepIndex >= 3 &&
@@ -486,7 +468,7 @@ export class ConnectBluetoothController {
     if (
       this._connectGeneration !== generation ||
       !this.selectedDevice ||
-      !_isSameDevice(this.selectedDevice, toy)
+      !isSameDevice(this.selectedDevice, toy)
     ) {
       return false;
     }

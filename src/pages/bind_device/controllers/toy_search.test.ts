@@ -13,7 +13,6 @@ import {
   step,
   world,
 } from './pairing_world.test_util';
-import { isMatchingBluetoothName } from './toy_search';
 
 setUpPairingWorld();
 
@@ -65,17 +64,5 @@ describe('the search step', () => {
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(step(c, 'select').subtitle).toBe(SN_KEKO);
     expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
-  });
-});
-
-describe('isMatchingBluetoothName', () => {
-  it.each([
-    ['', 'LORO', false],
-    ['LORO-3C8A', null, true],
-    ['LORO-3C:8A', 'loro-3c8a', true],
-    ['LORO-3C8A1F00A101', '3C8A1F00A101', true],
-    ['KEKO-3C8A1F00C303', 'LORO-3C8A1F00A101', false],
-  ])('%j against %j: %s', (name, sn, expected) => {
-    expect(isMatchingBluetoothName(name, sn)).toBe(expected);
   });
 });

@@ -1,24 +1,15 @@
 import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
 import { delay } from '../../../platform/stream';
-import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
 import type { ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
 import type { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import type { PairingManager } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
+import { findTargetToy } from './scan_list';
 import type { StepController } from './step_controller';
 
 const HINT_MS = 10_000;
 const SEARCH_TIMEOUT_MS = 60_000;
 const COLLECT_MS = 5_000;
-
-export function isMatchingBluetoothName(
-  name: string | null | undefined,
-  sn: string | null | undefined,
-): boolean {
-  if (!name) return false;
-  if (!sn) return true;
-  return BleDeviceMatcher.looselySameToy(name, sn);
-}
 
 export interface ToySearchHost {
   readonly manager: Pick<PairingManager, 'startScan' | 'stopScan' | 'clearScannedDevices'>;
@@ -118,7 +109,7 @@ export class ToySearch {
     this.cancelTimers();
     this._isProcessingFound = true;
     if (host.targetSn) {
-      host.preselect(list.find((d) => isMatchingBluetoothName(d.name, host.targetSn)) ?? list[0]!);
+      host.preselect(findTargetToy(list, host.targetSn) ?? list[0]!);
       await host.manager.stopScan();
     } else {
       await delay(COLLECT_MS);
