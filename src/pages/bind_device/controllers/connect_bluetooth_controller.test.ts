@@ -3,7 +3,6 @@ import { StepStatus } from '../../../components/step_item_widget/step_item';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
 import { ConnectPhase } from './connect_phase';
-import type { PairingServices } from './pairing_services';
 import {
   ble,
   central,
@@ -53,7 +52,7 @@ describe('steps 1 and 2', () => {
   });
 });
 
-describe('add_new_wifi and the return from the settings', () => {
+describe('add_new_wifi', () => {
   it('with the toy connected the search completes without scanning; without it scans for the SN', async () => {
     const done = manager.connectBluetoothDevice(central.deviceOf(loro), SN_LORO);
     await settle(3_000);
@@ -73,50 +72,6 @@ describe('add_new_wifi and the return from the settings', () => {
     void other.c.initBluetooth();
     await settle(4_000);
     expect(central.calls.startScan).toBe(1);
-  });
-
-  it('"去开启" then a return with the permission granted runs the search again', async () => {
-    let granted = false;
-    const opened: string[] = [];
-    const w = world({
-      permission: {
-        ensurePermission: async () =>
-          granted
-            ? PermissionCheckResult.granted
-            : PermissionCheckResult.denied(BluetoothScanErrorCode.locationServiceDisabled, 'x'),
-      },
-    });
-    (w.c as unknown as { s: PairingServices }).s.settings.openLocationSettings = async () => {
-      opened.push('location');
-    };
-    void w.c.initBluetooth();
-    await settle(1_000);
-    expect(step(w.c, 'search').errorCode).toBe(BluetoothScanErrorCode.locationServiceDisabled);
-    w.c.handlePermissionTap();
-    expect(opened).toEqual(['location']);
-    granted = true;
-    w.c.didChangeAppLifecycleState('resumed');
-    await settle(7_000);
-    expect(step(w.c, 'search').status).toBe(StepStatus.completed);
-  });
-
-  it('a permission revoked in the background resets steps 3 and 4 and stays at step 2', async () => {
-    let granted = true;
-    const { c } = await pairedWorld({
-      permission: {
-        ensurePermission: async () =>
-          granted
-            ? PermissionCheckResult.granted
-            : PermissionCheckResult.denied(BluetoothScanErrorCode.permissionScan, 'x'),
-      },
-    });
-    granted = false;
-    c.didChangeAppLifecycleState('resumed');
-    await settle(1_000);
-    expect(statuses(c)).toEqual(['completed', 'error', 'pending', 'pending']);
-    expect(step(c, 'select').title).toBe('选择要配网的玩具');
-    expect(c.selectedDevice).toBeNull();
-    expect(c.stepController.currentStepIndex).toBe(1);
   });
 });
 

@@ -4,16 +4,13 @@ import { BleAdapterState } from '../../../platform/ble/definitions';
 import { delay } from '../../../platform/stream';
 import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
 import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
-import {
-  BluetoothScanErrorCode,
-  type PermissionCheckResult,
-} from '../../../services/bluetooth_v2/ble_permission';
+import type { PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
 import { BleStatus, type ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import type { ToyIdentity } from '../utils/toy_identity';
 import { ConnectPhase, ConnectPhaseState } from './connect_phase';
+import { ForegroundReturn } from './foreground_return';
 import type { Cancellable, PairingServices, PairingUi } from './pairing_services';
-import { permissionTextOf } from './permission_texts';
 import { findTargetToy, isSameDevice, pickedToyOf, scannedToyOf } from './scan_list';
 import { ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
@@ -35,11 +32,11 @@ export class ConnectBluetoothController {
   private readonly _phase = new ConnectPhaseState();
   private readonly _search: ToySearch;
   private readonly _toy: ToyIdentityWatch;
+  private readonly _return: ForegroundReturn;
   isRetrying = false;
   isSubmitting = false;
   _isFlowRunning = false;
   _useExistingConnection = false;
-  _returnedFromSettings = false;
   showHelpButton = false;
   selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
@@ -85,6 +82,19 @@ export class ConnectBluetoothController {
         this.showHelpButton = true;
         ui.rebuild();
       },
+    });
+    this._return = new ForegroundReturn({
+      steps: this.stepController,
+      bluetoothStep: this._step(STEP_BLUETOOTH),
+      searchStep: this._step(STEP_SEARCH),
+      permission: s.permission,
+      settings: s.settings,
+      isMounted: () => this._mounted,
+      keepPermission: (result) => {
+        this._permissionResult = result;
+      },
+      bluetoothTurnedOff: () => this._handleBluetoothTurnedOff(),
+      permissionLost: (result) => this._handlePermissionLost(result),
     });
     this._toy = new ToyIdentityWatch(
       s.ble,
@@ -240,15 +250,7 @@ export class ConnectBluetoothController {
     if (permission.isGranted) {
       await this._search.start();
     } else {
-      await this.stepController.updateStepAsync(
-        step,
-        StepStatus.error,
-        permissionTextOf(permission.code).title,
-        {
-          errorMsg: permissionTextOf(permission.code).message,
-          errorCode: permission.code,
-        },
-      );
+      await this._search.showBlocked(permission.code);
     }
     return false;
   }
@@ -256,14 +258,7 @@ export class ConnectBluetoothController {
   // ------------------------------------------------------------------ permissions and foreground
 
   handlePermissionTap(): void {
-    const step = this._step(STEP_SEARCH);
-    if (step.status !== StepStatus.error || !step.errorCode) return;
-    this._returnedFromSettings = true;
-    const open =
-      step.errorCode === BluetoothScanErrorCode.locationServiceDisabled
-        ? this.s.settings.openLocationSettings()
-        : this.s.settings.openAppSettings();
-    void open.catch(() => {});
+    this._return.openSettings();
   }
 
   async showDeviceSearchHelpDialog(): Promise<void> {
@@ -272,40 +267,11 @@ export class ConnectBluetoothController {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed') return;
-    if (this._returnedFromSettings) {
-      this._returnedFromSettings = false;
-      void this._recheckPermissionAfterSettings();
-    } else {
-      void this._checkBluetoothPermission();
-    }
+    this._return.didChangeAppLifecycleState(state);
   }
 
-  async _recheckPermissionAfterSettings(): Promise<void> {
-    if (!this._mounted) return;
-    this._permissionResult = await this.s.permission.ensurePermission();
-    if (this._step(STEP_BLUETOOTH).status === StepStatus.error) await this.stepController.goToStep(0);
-    else if (this._step(STEP_SEARCH).status === StepStatus.error) await this.stepController.goToStep(1);
-  }
-
-  async _checkBluetoothPermission(): Promise<void> {
-    if (!this._mounted) return;
-    if (!(await this.s.permission.isBluetoothOn())) {
-      await this._handleBluetoothTurnedOff();
-      return;
-    }
-    if (this._step(STEP_BLUETOOTH).status === StepStatus.error) {
-      await this.stepController.goToStep(0);
-      return;
-    }
-    const result = await this.s.permission.ensurePermission();
-    if (result.isGranted) {
-      if (this._step(STEP_SEARCH).status === StepStatus.error) {
-        this._permissionResult = result;
-        await this.stepController.goToStep(1);
-      }
-      return;
-    }
+  /** Found on return to the foreground: the flow goes back to a failed search step. */
+  async _handlePermissionLost(result: PermissionCheckResult): Promise<void> {
     this._connectGeneration += 1;
     this._phase.reset();
     await this._search.stopScanAndTimers();
@@ -313,15 +279,7 @@ export class ConnectBluetoothController {
     if (bluetooth.status !== StepStatus.completed) {
       await this.stepController.updateStepAsync(bluetooth, StepStatus.completed, '手机蓝牙已开启');
     }
-    await this.stepController.updateStepAsync(
-      this._step(STEP_SEARCH),
-      StepStatus.error,
-      permissionTextOf(result.code).title,
-      {
-        errorMsg: permissionTextOf(result.code).message,
-        errorCode: result.code,
-      },
-    );
+    await this._search.showBlocked(result.code);
     this._resetStepsFrom(2);
     this._clearChoice();
     this.stepController.setCurrentStepIndex(1);

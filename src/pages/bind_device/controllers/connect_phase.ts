@@ -9,13 +9,14 @@
  * picking; Bluetooth turned off, a permission gone on return and a retry go back to `idle`.
  *
  * The page's other flags are not phases, because they overlap this flow and each other. Four guard one
- * run of an operation each: a batch of found toys (`_isProcessingFound`) waits, opens the picker and
- * runs the first connect, and holds back new scan lists until it has ended, even across a reset; "下一步"
- * (`isSubmitting`) may run a retry, a retry (`isRetrying`) runs the flow (`_isFlowRunning`), and the
- * refresh icon may start a retry while the binding waits for the server. Three are facts beside the
- * flow: which link the connect step checks (`_useExistingConnection`), how the next return to the
- * foreground is handled (`_returnedFromSettings`), and that the last search ended without toys
- * (`showHelpButton`, kept through later searches until a reset).
+ * run of an operation each: a batch of found toys (the search's `isProcessingFound`) waits, opens the
+ * picker and runs the first connect, and holds back new scan lists until it has ended, even across a
+ * reset; "下一步" (`isSubmitting`) may run a retry, a retry (`isRetrying`) runs the flow
+ * (`_isFlowRunning`), and the refresh icon may start a retry while the binding waits for the server.
+ * Three are facts beside the flow: which link the connect step checks (`_useExistingConnection`), that
+ * "去开启" opened the settings, so the next return to the foreground runs the failed step again (kept
+ * by the foreground return), and that the last search ended without toys (`showHelpButton`, kept
+ * through later searches until a reset).
  */
 export enum ConnectPhase {
   idle = 'idle',

@@ -1,6 +1,6 @@
 import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
 import { delay } from '../../../platform/stream';
-import type { ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
+import type { BluetoothScanErrorCode, ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
 import type { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import type { PairingManager } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
@@ -56,13 +56,17 @@ export class ToySearch {
     } catch {
       this.cancelTimers();
       if (!this.host.isMounted()) return;
-      const diagnosis = await this.host.diagnoseError();
-      const text = permissionTextOf(diagnosis.code);
-      await this.host.steps.updateStepAsync(this.host.step, StepStatus.error, text.title, {
-        errorMsg: text.message,
-        errorCode: diagnosis.code,
-      });
+      await this.showBlocked((await this.host.diagnoseError()).code);
     }
+  }
+
+  /** The step fails for a missing permission or switch, which "去开启" can mend. */
+  async showBlocked(code: BluetoothScanErrorCode | null): Promise<void> {
+    const text = permissionTextOf(code);
+    await this.host.steps.updateStepAsync(this.host.step, StepStatus.error, text.title, {
+      errorMsg: text.message,
+      errorCode: code,
+    });
   }
 
   cancelTimers(): void {
