@@ -314,8 +314,7 @@ describe('the coordinator on the simulated link', () => {
     await settle(devices.init());
     await vi.advanceTimersByTimeAsync(3000);
     await settle(store.enterConfigMode());
-    store.isConfigMode = false;
-    store.notifyListeners();
+    await settle(store.exitConfigMode());
     await vi.advanceTimersByTimeAsync(3000);
     expect(store.isDeviceConnected(SN_A)).toBe(true);
     expect(logged('退出配网模式，恢复连接到当前设备')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../models/device.m';
 import { setFrameScheduler } from '../platform/scheduler';
-import { BleErrorType, BleStatus } from '../services/bluetooth_v2/models';
+import { BleErrorType, BleStatus, DisconnectEvent } from '../services/bluetooth_v2/models';
 import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleProviderV2 } from './ble_provider_v2';
 import { FakeBluFiManager } from './fake_blufi_manager.test_util';
@@ -116,13 +116,13 @@ describe('connect roads', () => {
   it('only refreshes the toy that is already active and connected', async () => {
     const ctx = setup();
     await connected(ctx);
-    const epoch = ctx.store.connectionEpoch;
     ctx.statuses.length = 0;
+    ctx.fake.statuses.length = 0;
     ctx.a.protocol.state.battery = 40;
     expect(await settle(ctx.store.connect(toyA))).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.statuses).toEqual([]);
-    expect(ctx.store.connectionEpoch).toBe(epoch);
+    expect(ctx.fake.statuses).toEqual([]);
     expect(ctx.store.deviceData?.battery).toBe(40);
     ctx.a.protocol.knobs.silent = true;
     expect(await settle(ctx.store.connect(toyA))).toBe(false);
@@ -136,7 +136,8 @@ describe('connect roads', () => {
     expect(ctx.store.errorMessage).toBe('设备 SN 为空');
     expect(ctx.store.lastErrorMessage).toBe('设备 SN 为空');
     expect(ctx.store.status).toBe(BleStatus.idle);
-    expect(ctx.store.connectionEpoch).toBe(0);
+    expect(ctx.fake.statuses).toEqual([]);
+    expect(ctx.statuses).toEqual([]);
   });
 
   it('records the failure when the toy is not found', async () => {
@@ -413,25 +414,27 @@ describe('link events', () => {
     await connected(ctx);
     const events: string[] = [];
     ctx.store.disconnectStream.listen((e) => events.push(e.deviceSn ?? ''));
-    ctx.store.handleDisconnectEvent({
-      deviceSn: SN_B,
-      mac: '0a0b0c0d0e0f',
-      reason: '连接断开',
-      canRetry: true,
-    });
+    ctx.fake.disconnectStream.add(
+      new DisconnectEvent({ deviceSn: SN_B, mac: '0a0b0c0d0e0f', reason: '连接断开', canRetry: true }),
+    );
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual([SN_B]);
     expect(ctx.store.currentSn).toBe(SN_A);
     expect(ctx.store.deviceData).not.toBeNull();
   });
 
-  it('disconnects even without a toy', async () => {
+  it('disconnects even without a toy, and lets a connect under way go', async () => {
     const ctx = setup();
     await settle(ctx.store.disconnect());
     expect(ctx.store.status).toBe(BleStatus.disconnected);
     expect(ctx.store.lastFailure?.type).toBe(BleErrorType.disconnected);
     expect(ctx.store.errorMessage).toBe('设备已断开连接');
-    expect(ctx.store.connectionEpoch).toBe(1);
+    const connecting = ctx.store.connect(toyA);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(ctx.store.disconnect());
+    expect(await settle(connecting)).toBe(false);
+    expect(ctx.store.isDeviceConnected(SN_A)).toBe(false);
+    expect(ctx.store.status).toBe(BleStatus.disconnected);
   });
 
   it('ignores a connected status outside the binding flow while it wants no toy', async () => {
@@ -479,8 +482,8 @@ describe('configuration mode', () => {
 
   it('only refreshes when the pairing flow kept the toy connected', async () => {
     const ctx = setup();
+    await settle(ctx.store.enterConfigMode());
     await connected(ctx);
-    ctx.store.isConfigMode = true;
     const connects = ctx.a.gattConnects;
     ctx.a.protocol.state.battery = 3;
     await settle(ctx.store.exitConfigMode(toyA));
@@ -521,9 +524,12 @@ describe('change notification', () => {
 
   it('ignores the manager after dispose', async () => {
     const ctx = setup();
-    await vi.advanceTimersByTimeAsync(10);
+    // A manager whose streams outlive the store, in a state where a connected status would count.
+    ctx.fake.dispose = () => {};
+    await settle(ctx.store.enterConfigMode());
     ctx.store.dispose();
-    ctx.store.handleStatus(BleStatus.connected);
+    ctx.fake.statusStream.add(BleStatus.connected);
+    await vi.advanceTimersByTimeAsync(10);
     expect(ctx.store.status).toBe(BleStatus.idle);
   });
 });

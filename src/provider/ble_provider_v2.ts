@@ -39,19 +39,19 @@ export class BleProviderV2 extends ChangeNotifier {
   static readonly storeName = 'BleProviderV2';
   readonly manager: BluFiClientManager;
   private readonly _initFuture: Promise<void>;
-  _isDisposed = false;
-  _notifyScheduled = false;
+  private _isDisposed = false;
+  private _notifyScheduled = false;
 
   status: BleStatus = BleStatus.idle;
   deviceData: DeviceAllData | null = null;
-  _refreshCounter = 0;
-  _refreshToken: number | null = null;
-  currentSn: string | null = null;
-  _currentMac: string | null = null;
-  _connectingSn: string | null = null;
+  private _refreshCounter = 0;
+  private _refreshToken: number | null = null;
+  private _currentSn: string | null = null;
+  private _currentMac: string | null = null;
+  private _connectingSn: string | null = null;
   errorMessage: string | null = null;
   lastFailure: BleFailure | null = null;
-  connectionEpoch = 0;
+  private _connectionEpoch = 0;
   isConfigMode = false;
   // Connects asked for so far: the last one is the one wanted.
   private _connectCalls = 0;
@@ -71,7 +71,7 @@ export class BleProviderV2 extends ChangeNotifier {
       channel: () => this.manager.activeClient,
       currentSn: () => this.currentSn,
       currentMac: () => this._currentMac,
-      epoch: () => this.connectionEpoch,
+      epoch: () => this._connectionEpoch,
       setOperationInProgress: (value) => {
         this.manager.isOperationInProgress = value;
       },
@@ -86,6 +86,11 @@ export class BleProviderV2 extends ChangeNotifier {
 
   get disconnectStream(): BroadcastStream<DisconnectEvent> {
     return this._disconnectController;
+  }
+
+  /** The serial of the toy the store holds the link to. */
+  get currentSn(): string | null {
+    return this._currentSn;
   }
 
   get isRefreshing(): boolean {
@@ -108,10 +113,10 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.error('BluFiClientManager 初始化失败', TAG, { error });
     }
     if (this._isDisposed) return;
-    this._statusSubscription = this.manager.statusStream.listen((status) => this.handleStatus(status));
+    this._statusSubscription = this.manager.statusStream.listen((status) => this._handleStatus(status));
     this._dataSubscription = this.manager.customDataStream.listen((text) => this._session.receive(text));
     this._disconnectSubscription = this.manager.disconnectStream.listen((event) =>
-      this.handleDisconnectEvent(event),
+      this._handleDisconnectEvent(event),
     );
     this._scanSubscription = this.manager.scanStream.listen(() => this.notifyListeners());
     LogUtil.info('BleProviderV2 初始化完成', TAG);
@@ -148,13 +153,13 @@ export class BleProviderV2 extends ChangeNotifier {
 
   /** A new target for the link: stale work and the parts of the old toy's replies are dropped. */
   private _raiseEpoch(): void {
-    this.connectionEpoch += 1;
+    this._connectionEpoch += 1;
     this._session.clearBuffers();
   }
 
   // ---------------------------------------------------------------- the request cycle
 
-  _isActuallyConnected(): boolean {
+  private _isActuallyConnected(): boolean {
     return this.manager.isConnected && !!this.currentSn;
   }
 
@@ -176,7 +181,7 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.warning(`设备未连接，无法刷新数据 (status: ${statusText(this.status)})`, TAG);
       return false;
     }
-    const epoch = this.connectionEpoch;
+    const epoch = this._connectionEpoch;
     this._refreshCounter += 1;
     const token = this._refreshCounter;
     this._refreshToken = token;
@@ -193,7 +198,7 @@ export class BleProviderV2 extends ChangeNotifier {
       }
     }
 
-    if (this.connectionEpoch !== epoch) {
+    if (this._connectionEpoch !== epoch) {
       LogUtil.warning('⚠️ 数据请求期间设备已切换', TAG);
       return false;
     }
@@ -263,7 +268,7 @@ export class BleProviderV2 extends ChangeNotifier {
   // ---------------------------------------------------------------- connecting
 
   private _setConnected(sn: string, mac: string): void {
-    this.currentSn = sn;
+    this._currentSn = sn;
     this._currentMac = mac;
     this._connectingSn = null;
     this.status = BleStatus.connected;
@@ -300,7 +305,7 @@ export class BleProviderV2 extends ChangeNotifier {
 
     if (this.manager.isActiveDeviceConnected(sn)) {
       LogUtil.info(`设备已连接且是活跃设备: ${sn}，刷新数据`, TAG);
-      this.currentSn = sn;
+      this._currentSn = sn;
       this._currentMac = mac;
       this.status = BleStatus.connected;
       this.notifyListeners();
@@ -311,9 +316,9 @@ export class BleProviderV2 extends ChangeNotifier {
       LogUtil.info(`设备已连接: ${sn}，切换为活跃设备`, TAG);
       this.deviceData = null;
       this.beginConnectingTo(sn);
-      const epoch = this.connectionEpoch;
+      const epoch = this._connectionEpoch;
       const ok = await this.manager.switchToDevice(sn);
-      if (!ok || this.connectionEpoch !== epoch) return false;
+      if (!ok || this._connectionEpoch !== epoch) return false;
       this._setConnected(sn, mac);
       return this._postConnectSetup(sn);
     }
@@ -321,18 +326,18 @@ export class BleProviderV2 extends ChangeNotifier {
     // A second connect of the toy being scanned for joins that connect: its scan must go on.
     if (!this.isConnectingDevice(sn)) {
       if (this.manager.isScanning) {
-        const epoch = this.connectionEpoch;
+        const epoch = this._connectionEpoch;
         await this.manager.stopScan();
         // Overtaken while the scan stopped: by a disconnect, configuration mode or a newer connect.
-        if (this.connectionEpoch !== epoch || this._connectCalls !== call) return false;
+        if (this._connectionEpoch !== epoch || this._connectCalls !== call) return false;
       }
       this.clearScanResults();
     }
     this.beginConnectingTo(sn);
-    const epoch = this.connectionEpoch;
+    const epoch = this._connectionEpoch;
     const ok = await this.manager.switchToDevice(sn);
-    if (this.connectionEpoch !== epoch) {
-      LogUtil.warning(`连接期间设备已切换，中止后续设置 (epoch: ${epoch} -> ${this.connectionEpoch})`, TAG);
+    if (this._connectionEpoch !== epoch) {
+      LogUtil.warning(`连接期间设备已切换，中止后续设置 (epoch: ${epoch} -> ${this._connectionEpoch})`, TAG);
       return false;
     }
     if (ok) {
@@ -356,11 +361,11 @@ export class BleProviderV2 extends ChangeNotifier {
   }
 
   /** The first state request after a connect; the connect counts as made whatever it gives. */
-  async _postConnectSetup(sn: string): Promise<boolean> {
+  private async _postConnectSetup(sn: string): Promise<boolean> {
     await delay(POST_CONNECT_DELAY_MS);
-    const epoch = this.connectionEpoch;
+    const epoch = this._connectionEpoch;
     for (let attempt = 1; attempt <= FETCH_TRIES; attempt += 1) {
-      if (this.connectionEpoch !== epoch || this.currentSn !== sn) {
+      if (this._connectionEpoch !== epoch || this.currentSn !== sn) {
         LogUtil.warning('设备已切换，停止数据获取', TAG);
         LogUtil.warning('⚠️ 数据获取失败，但连接已建立', TAG);
         return true;
@@ -375,10 +380,10 @@ export class BleProviderV2 extends ChangeNotifier {
     return true;
   }
 
-  async _quickRefreshData(sn: string): Promise<boolean> {
-    const epoch = this.connectionEpoch;
+  private async _quickRefreshData(sn: string): Promise<boolean> {
+    const epoch = this._connectionEpoch;
     for (let attempt = 1; attempt <= FETCH_TRIES; attempt += 1) {
-      if (this.connectionEpoch !== epoch || this.currentSn !== sn) return false;
+      if (this._connectionEpoch !== epoch || this.currentSn !== sn) return false;
       if (await this.refreshData()) {
         LogUtil.info(`数据刷新成功 (${attempt}/${FETCH_TRIES})`, TAG);
         return true;
@@ -390,7 +395,7 @@ export class BleProviderV2 extends ChangeNotifier {
 
   // ---------------------------------------------------------------- the manager's events
 
-  handleStatus(status: BleStatus): void {
+  private _handleStatus(status: BleStatus): void {
     if (this._isDisposed) return;
     if (status === BleStatus.connected && !this._wantsAToy()) {
       LogUtil.warning('忽略连接成功：当前不需要连接设备', TAG);
@@ -427,7 +432,7 @@ export class BleProviderV2 extends ChangeNotifier {
     return this.isConfigMode || !!this._connectingSn || !!this.currentSn;
   }
 
-  handleDisconnectEvent(event: DisconnectEvent): void {
+  private _handleDisconnectEvent(event: DisconnectEvent): void {
     this._emitDisconnect(event);
     if (!this.currentSn || !BleDeviceMatcher.matchDeviceBySn(this.currentSn, event.deviceSn ?? '')) return;
     this.lastFailure = new BleFailure({
@@ -440,7 +445,7 @@ export class BleProviderV2 extends ChangeNotifier {
     this.errorMessage = event.reason;
     this._session.cancelAll(`蓝牙断开: ${event.reason}`);
     this._session.clearBuffers();
-    this.currentSn = null;
+    this._currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this.notifyListeners();
@@ -453,7 +458,7 @@ export class BleProviderV2 extends ChangeNotifier {
     const sn = this.currentSn;
     // A connect or a switch still under way is let go too, or it would come up for nobody.
     const connecting = this._connectingSn;
-    this.currentSn = null;
+    this._currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this._connectingSn = null;
@@ -514,7 +519,7 @@ export class BleProviderV2 extends ChangeNotifier {
     if (this.status === BleStatus.connected && this.currentSn) {
       await this.manager.disconnectDevice(this.currentSn);
     }
-    this.currentSn = null;
+    this._currentSn = null;
     this._currentMac = null;
     this.deviceData = null;
     this._raiseEpoch();

@@ -136,8 +136,7 @@ describe('start-up', () => {
     await settle(ctx.devices.init());
     await run(3000);
     expect(ctx.connect).not.toHaveBeenCalled();
-    ctx.ble.isConfigMode = false;
-    ctx.ble.notifyListeners();
+    await settle(ctx.ble.exitConfigMode());
     await run(5000);
     expect(ctx.connect).toHaveBeenCalledTimes(1);
     expect(ctx.ble.isDeviceConnected(SN.a)).toBe(true);
@@ -242,10 +241,8 @@ describe('background scan line', () => {
     expect(logged('启动后台设备扫描')).toHaveLength(0);
     ctx.fake.dropLink(SN.a);
     await run(10);
-    ctx.ble.isConfigMode = true;
-    ctx.ble.notifyListeners();
-    ctx.ble.isConfigMode = false;
-    ctx.ble.notifyListeners();
+    await settle(ctx.ble.enterConfigMode());
+    await settle(ctx.ble.exitConfigMode());
     await run(10_000);
     expect(logged('启动后台设备扫描，设备数: 3')).toHaveLength(1);
   });
