@@ -77,11 +77,12 @@ describe('add_new_wifi', () => {
 
 describe('steps 3 and 4', () => {
   it('picking a toy connects it and the toy tells its identity', async () => {
-    const { c } = await pairedWorld();
+    const { c, api } = await pairedWorld();
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuv[ie]$/);
-    expect(c.identity?.macAddress).toBe(loro.mac);
     expect(ble.isConfigMode).toBe(true);
+    await c.onSubmit();
+    expect(api.checks).toEqual([{ macAddress: loro.mac }]);
   });
 
   it('choosing again from the card reconnects; a third choice within 300 ms voids the second', async () => {

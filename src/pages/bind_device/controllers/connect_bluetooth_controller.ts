@@ -7,7 +7,6 @@ import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matc
 import type { PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
 import { BleStatus, type ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
-import type { ToyIdentity } from '../utils/toy_identity';
 import { ConnectPhase, ConnectPhaseState } from './connect_phase';
 import { ForegroundReturn } from './foreground_return';
 import type { Cancellable, PairingServices, PairingUi } from './pairing_services';
@@ -142,11 +141,6 @@ export class ConnectBluetoothController {
 
   get _isProcessingFound(): boolean {
     return this._search.isProcessingFound;
-  }
-
-  /** The identity of the toy of the connection in progress, once it told it. */
-  get identity(): ToyIdentity | null {
-    return this._toy.identity;
   }
 
   private _step(key: string): StepItem {
@@ -610,7 +604,7 @@ export class ConnectBluetoothController {
     await Promise.resolve();
     try {
       if (this.action === ACTION_ADD_DEVICE) {
-        if (!(await this._binding.bind(this.identity))) return;
+        if (!(await this._binding.bind(this._toy.identity))) return;
       }
       this._search.cancelTimers();
       await this.s.manager.stopScan();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
 import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
-import type { PairingServices } from './pairing_services';
 import { pairedWorld, settle, setUpPairingWorld, statuses, step, world } from './pairing_world.test_util';
 
 setUpPairingWorld();
@@ -17,10 +16,12 @@ describe('the return to the foreground', () => {
             ? PermissionCheckResult.granted
             : PermissionCheckResult.denied(BluetoothScanErrorCode.locationServiceDisabled, 'x'),
       },
+      settings: {
+        openLocationSettings: async () => {
+          opened.push('location');
+        },
+      },
     });
-    (w.c as unknown as { s: PairingServices }).s.settings.openLocationSettings = async () => {
-      opened.push('location');
-    };
     void w.c.initBluetooth();
     await settle(1_000);
     expect(step(w.c, 'search').errorCode).toBe(BluetoothScanErrorCode.locationServiceDisabled);

@@ -72,6 +72,7 @@ export function world(
     /** Signed in as the demo account (two toys, LORO among them) or as a new account without toys. */
     account?: 'demo' | 'new';
     permission?: Partial<PairingServices['permission']>;
+    settings?: Partial<PairingServices['settings']>;
     leave?: boolean;
   } = {},
 ): World {
@@ -140,7 +141,7 @@ export function world(
       diagnoseError: () => BlePermission.diagnoseError(),
       ...options.permission,
     },
-    settings: { openAppSettings: async () => {}, openLocationSettings: async () => {} },
+    settings: { openAppSettings: async () => {}, openLocationSettings: async () => {}, ...options.settings },
     api: {
       checkDeviceBinding: async (query) => {
         api.checks.push(query);

@@ -94,10 +94,8 @@ describe('server binding', () => {
 
   it('a re-picked toy is the one bound, never the first', async () => {
     const w = await pairedWorld();
-    expect(w.c.identity?.macAddress).toBe(loro.mac);
     const second = manager.scannedDevices.find((d) => d.name === SN_KEKO)!;
     await w.c.handleDeviceSelected(second);
-    expect(w.c.identity).toBeNull();
     await settle(5_000);
     expect(manager.isDeviceConnected(SN_KEKO)).toBe(true);
     await w.c.onSubmit();
