@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { signInThroughUi } from './flows';
+import { expectNoStrandedWord, signInThroughUi } from './flows';
 import type { E2eTest } from './types';
 
 const NEW_TOY = 'KEKO-3C8A1F00C303';
@@ -132,6 +132,10 @@ export const tests: E2eTest[] = [
 
       await onRoute(page, '/connect_bluetooth');
       await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await expectNoStrandedWord(
+        page,
+        '[data-route="/connect_bluetooth"] [data-testid="page-header-description"]',
+      );
       await t.screenshot('toy picker');
       await page.getByTestId('bluetooth-picker-row').filter({ hasText: NEW_TOY }).click();
       await page.getByRole('button', { name: '确定' }).click();
@@ -151,6 +155,10 @@ export const tests: E2eTest[] = [
       await next.click();
 
       await onRoute(page, '/connect_network', 20_000);
+      await expectNoStrandedWord(
+        page,
+        '[data-route="/connect_network"] [data-testid="page-header-description"]',
+      );
       const ssid = page.getByPlaceholder('选择Wi-Fi网络');
       await page.waitForFunction(
         () =>

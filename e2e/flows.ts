@@ -47,3 +47,33 @@ export async function signInThroughUi(page: Page, phone = PHONE): Promise<void> 
   await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
   await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
 }
+
+/** The text of each line that the browser laid out for the element, top to bottom. */
+export async function renderedLines(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((element) => {
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] === '\n') continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0) continue;
+        const top = Math.round(rect.top);
+        lines.set(top, (lines.get(top) ?? '') + text[i]);
+      }
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line);
+  });
+}
+
+/** Throws when a laid-out line of the element holds a single word: one or two characters beside punctuation. */
+export async function expectNoStrandedWord(page: Page, selector: string): Promise<void> {
+  for (const line of await renderedLines(page, selector)) {
+    const letters = line.replace(/[\s"“”'‘’，。、：；！？,.:;!?()（）-]/g, '');
+    if (letters.length < 3) throw new Error(`a line of "${selector}" holds only "${line}"`);
+  }
+}

@@ -7,7 +7,8 @@ export interface PageHeaderProps {
   titleStyle?: CSSProperties;
   /** An empty text means no line. */
   highlight?: ReactNode;
-  description: string;
+  /** Text with line breaks; a node may keep a phrase on one line. */
+  description: ReactNode;
   centered?: boolean;
   titleSpacing?: number;
 }
@@ -45,4 +46,9 @@ export function PageHeader({
       </div>
     </div>
   );
+}
+
+/** A phrase of a header text that moves to the next line whole instead of leaving a word behind. */
+export function NoWrap({ children }: { children: ReactNode }) {
+  return <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
 }

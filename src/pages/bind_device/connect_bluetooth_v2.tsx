@@ -6,7 +6,7 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
 import { DeviceAvatar } from '../../components/device_avatar';
-import { PageHeader } from '../../components/page_header';
+import { NoWrap, PageHeader } from '../../components/page_header';
 import { StepItemWidget } from '../../components/step_item_widget';
 import { StepStatus } from '../../components/step_item_widget/step_item';
 import { rootNavigator } from '../../config/common_config';
@@ -276,7 +276,12 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
             <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(44)}px` }}>
               <PageHeader
                 title="港湾伙伴寻找中"
-                description={'1、请确保手机蓝牙权限已开启\n2、请确保Nuvi处于配网模式，双眼显示联网标识'}
+                description={
+                  <>
+                    {'1、请确保手机蓝牙权限已开启\n2、请确保Nuvi处于配网模式，'}
+                    <NoWrap>双眼显示联网标识</NoWrap>
+                  </>
+                }
               />
               <div style={{ height: h(30) }} />
               <div style={{ display: 'flex', flexDirection: 'column', gap: h(14) }}>{cards}</div>

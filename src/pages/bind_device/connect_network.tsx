@@ -4,7 +4,7 @@ import { BodyLayout } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
-import { PageHeader } from '../../components/page_header';
+import { NoWrap, PageHeader } from '../../components/page_header';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
@@ -121,7 +121,12 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
               <PageHeader
                 title="连接地球信号"
                 highlight={subtitle}
-                description={'连接手机热点时 需打开"设置 - 个人热点 - 热点设置"\n确保"AP频段"是2.4 GHz'}
+                description={
+                  <>
+                    连接手机热点时 <NoWrap>需打开"设置 - 个人热点 - 热点设置"</NoWrap>
+                    {'\n确保"AP频段"是2.4 GHz'}
+                  </>
+                }
               />
               <div style={{ height: h(32) }} />
               <div
