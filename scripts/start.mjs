@@ -1,9 +1,10 @@
 // `npm start`: the stand-in server on a free loopback port and the app built against it with the
 // simulated toys (VITE_BLE=sim; the settings are listed in scripts/lib/app_build.mjs). Ctrl-C stops both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies } from './lib/deps.mjs';
+import { phoneFrameHtml } from './lib/phone_frame.mjs';
 
 ensureDependencies();
 const { buildApp, importTs, serveStatic, simBuildSettings } = await import('./lib/app_build.mjs');
@@ -21,10 +22,12 @@ try {
   rmSync(outDir, { recursive: true, force: true });
   process.exit(1);
 }
+writeFileSync(join(outDir, 'phone.html'), phoneFrameHtml());
 const app = await serveStatic({ dir: outDir });
 
 console.log('');
 console.log(`  app:             ${app.url}/`);
+console.log(`  phone frame:     ${app.url}/phone.html (the app at 393 x 852, for a desktop browser)`);
 console.log(`  stand-in server: ${server.url}`);
 console.log(`  demo phone:      ${DEMO_PHONE}`);
 console.log(`  demo SMS code:   ${DEMO_SMS_CODE}`);
@@ -42,7 +45,7 @@ console.log('  simulated Wi-Fi networks the toys see:');
 for (const ap of DEMO_ACCESS_POINTS) console.log(`    ${ap.ssid}, password ${ap.password}`);
 console.log('');
 console.log('The app is made for a phone: open it in a phone-sized touch window (393 x 852), for');
-console.log("example with the browser's device toolbar. Ctrl-C stops.");
+console.log("example with the browser's device toolbar, or open the phone frame above. Ctrl-C stops.");
 
 let stopping = false;
 async function stop() {
