@@ -11,6 +11,7 @@ const { buildApp, importTs, serveStatic, simBuildSettings } = await import('./li
 
 const { startServer, DEMO_SMS_CODE, DEMO_PHONE } = await importTs('sim/server/index.ts');
 const { DEMO_ACCESS_POINTS, DEMO_TOY_RECORDS } = await importTs('sim/toy/demo_toys.ts');
+const { CharacterAssets } = await importTs('src/config/character_assets.ts');
 const server = await startServer({ port: 0, log: (line) => console.log(`[server] ${line}`) });
 const outDir = mkdtempSync(join(tmpdir(), 'nuvi-start-'));
 console.log('building the app…');
@@ -37,7 +38,10 @@ const nearby = DEMO_TOY_RECORDS.filter((toy) => toy.nearby);
 const ready = nearby.filter((toy) => !toy.bound);
 const bound = DEMO_TOY_RECORDS.filter((toy) => toy.bound);
 console.log('  simulated toys (the demo account already has the bound ones):');
-for (const toy of ready) console.log(`    ready for pairing: ${toyLine(toy)}, unbound and nearby`);
+// An unbound toy has no name on the server yet: the toy picker lists it by its character and serial.
+const pickerLine = (toy) =>
+  `${CharacterAssets.matchCharacterFromBluetoothName(toy.name)?.alias ?? toy.name} (${toy.name})`;
+for (const toy of ready) console.log(`    ready for pairing: ${pickerLine(toy)}, unbound and nearby`);
 for (const toy of bound) {
   console.log(`    bound:             ${toyLine(toy)}${toy.nearby ? ', nearby' : ', out of reach'}`);
 }
