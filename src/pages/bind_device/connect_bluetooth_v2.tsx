@@ -56,6 +56,7 @@ function makeUi(navigator: NavigatorState, route: Route, rebuild: () => void): P
     showSearchTips: (onRetry) => DeviceSearchTipsDialog.show(context, onRetry).then(() => {}),
     showDisconnectDialog: (onReconnect) => void DisconnectBluetoothDialog.show(context, onReconnect),
     pickDevice: (devices, selected) => SelectBluetoothPopup.show(navigator, devices, selected),
+    closeDevicePicker: () => SelectBluetoothPopup.close(navigator),
     confirmLeave: () =>
       new Promise<boolean>((resolve) => {
         void CbConfirmDialog.show(navigator, '继续配网', '温馨提示', {

@@ -75,11 +75,14 @@ describe('SelectBluetoothPopup', () => {
     ['close button', () => fireEvent.click(screen.getByTestId('bluetooth-picker-close'))],
     ['barrier', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
     ['back', () => void navigator.handleBack()],
+    ['caller', () => SelectBluetoothPopup.close(navigator)],
   ])('closing by the %s answers nothing whatever was checked', async (_name, close) => {
     const answer = await open([loro, keko], loro);
     await act(async () => close());
     await settle();
     expect(answer()).toBeNull();
+    expect(screen.queryByTestId('bluetooth-picker')).toBeNull();
+    expect(screen.getByText('page')).toBeTruthy();
   });
 
   it('keeps 70 % of the screen height and takes the list once', async () => {

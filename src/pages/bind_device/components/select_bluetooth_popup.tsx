@@ -11,6 +11,7 @@ import { AppColors } from '../../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 
 const SHEET_COLOR = '#1c1c1e';
+const ROUTE_NAME = 'SelectBluetoothPopup';
 
 function _getDeviceDisplayName(device: BleDevice): string {
   return device.platformName || 'Nuvi';
@@ -191,8 +192,13 @@ export class SelectBluetoothPopup {
           close={(device) => close(device)}
         />
       ),
-      { barrierDismissible: true, barrierColor: AppColors.maskColor, name: 'SelectBluetoothPopup' },
+      { barrierDismissible: true, barrierColor: AppColors.maskColor, name: ROUTE_NAME },
     );
     return chosen ?? null;
+  }
+
+  /** An open sheet goes as if closed by hand: its caller gets nothing. */
+  static close(navigator: NavigatorState): void {
+    for (const route of navigator.routes.filter((r) => r.name === ROUTE_NAME)) navigator.removeRoute(route);
   }
 }

@@ -131,11 +131,14 @@ describe('steps 3 and 4', () => {
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
   });
 
-  it('Bluetooth off and on while the picker is open: a late pick never leaves the search spinning', async () => {
+  it('Bluetooth off and on while the picker is open: the picker goes, a late pick never leaves the search spinning', async () => {
     let answer: (device: BleDevice | null) => void = () => {};
+    const closedBeforePick: number[] = [];
     const { c, ui } = world({
-      pick: (list) =>
-        ui.picks.length === 1 ? new Promise((resolve) => (answer = resolve)) : (list[0] ?? null),
+      pick: (list) => {
+        closedBeforePick.push(ui.pickerCloses);
+        return ui.picks.length === 1 ? new Promise((resolve) => (answer = resolve)) : (list[0] ?? null);
+      },
     });
     void c.initBluetooth();
     await settle(7_000);
@@ -144,6 +147,7 @@ describe('steps 3 and 4', () => {
     central.setAdapterState(BleAdapterState.off);
     await settle(500);
     expect(c.phase).toBe(ConnectPhase.idle);
+    expect(ui.pickerCloses).toBe(1);
     central.setAdapterState(BleAdapterState.on);
     await settle(1_000);
     expect(step(c, 'search').status).toBe(StepStatus.loading);
@@ -151,6 +155,8 @@ describe('steps 3 and 4', () => {
     await settle(12_000);
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
     expect(ui.picks).toHaveLength(2);
+    // The second picker opened only after the first had gone.
+    expect(closedBeforePick).toEqual([0, 1]);
     expect(c.selectedDevice?.name).toBe(SN_LORO);
   });
 

@@ -512,6 +512,8 @@ export class ConnectBluetoothController {
   async _handleBluetoothTurnedOff(): Promise<void> {
     this._phase.reset();
     this._connectGeneration += 1;
+    // Its answer would be stale, and the search after Bluetooth is back opens a picker of its own.
+    this.ui.closeDevicePicker();
     await this._search.stopScanAndTimers();
     await this.stepController.updateStepAsync(
       this._step(STEP_BLUETOOTH),

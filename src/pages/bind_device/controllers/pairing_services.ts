@@ -65,6 +65,8 @@ export interface PairingUi {
   showSearchTips(onRetry: () => void): Promise<void>;
   showDisconnectDialog(onReconnect: () => void): void;
   pickDevice(devices: BleDevice[], selected: BleDevice | null): Promise<BleDevice | null>;
+  /** The picker that is open, if any, goes; its pick answers nothing. */
+  closeDevicePicker(): void;
   /** "退出" answers true, "继续配网" false. */
   confirmLeave(): Promise<boolean>;
   /** The other-account dialog; `onChangeToy` is offered only when given. */

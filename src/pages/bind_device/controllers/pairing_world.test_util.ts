@@ -37,6 +37,7 @@ export interface World {
     disconnectDialogs: number;
     searchTips: number;
     picks: BleDevice[][];
+    pickerCloses: number;
     errors: string[];
     otherBound: Array<(() => void) | null>;
     network: Array<string | undefined>;
@@ -92,6 +93,7 @@ export function world(
     disconnectDialogs: 0,
     searchTips: 0,
     picks: [],
+    pickerCloses: 0,
     errors: [],
     otherBound: [],
     network: [],
@@ -110,6 +112,9 @@ export function world(
     async pickDevice(list) {
       ui.picks.push(list);
       return options.pick ? options.pick(list) : (list[0] ?? null);
+    },
+    closeDevicePicker() {
+      ui.pickerCloses++;
     },
     async confirmLeave() {
       return options.leave ?? true;
