@@ -287,6 +287,7 @@ describe('requests and replies', () => {
         store: ctx.store,
         toy: ctx.a,
         otherSn: SN_B,
+        deliver: (text) => ctx.fake.activeClient?.receive(text),
         flush: () => vi.advanceTimersByTimeAsync(0).then(() => {}),
         tick: () => vi.advanceTimersByTimeAsync(2).then(() => {}),
       },

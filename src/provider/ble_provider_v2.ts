@@ -52,7 +52,7 @@ export class BleProviderV2 extends ChangeNotifier {
   errorMessage: string | null = null;
   lastFailure: BleFailure | null = null;
   private _connectionEpoch = 0;
-  isConfigMode = false;
+  private _isConfigMode = false;
   // Connects asked for so far: the last one is the one wanted.
   private _connectCalls = 0;
   private readonly _session: DeviceProtocolSession;
@@ -91,6 +91,11 @@ export class BleProviderV2 extends ChangeNotifier {
   /** The serial of the toy the store holds the link to. */
   get currentSn(): string | null {
     return this._currentSn;
+  }
+
+  /** The binding flow has taken the link over, from its enter to its exit. */
+  get isConfigMode(): boolean {
+    return this._isConfigMode;
   }
 
   get isRefreshing(): boolean {
@@ -515,7 +520,7 @@ export class BleProviderV2 extends ChangeNotifier {
 
   /** The binding flow takes the link over: the current toy is let go. */
   async enterConfigMode(): Promise<void> {
-    this.isConfigMode = true;
+    this._isConfigMode = true;
     if (this.status === BleStatus.connected && this.currentSn) {
       await this.manager.disconnectDevice(this.currentSn);
     }
@@ -529,7 +534,7 @@ export class BleProviderV2 extends ChangeNotifier {
 
   /** The binding flow gives the link back: the current toy is refreshed or connected again. */
   async exitConfigMode(device?: DeviceModel | null): Promise<void> {
-    this.isConfigMode = false;
+    this._isConfigMode = false;
     await this.stopScan();
     this.clearScanResults();
     if (!device) {

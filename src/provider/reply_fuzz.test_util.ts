@@ -95,6 +95,8 @@ export async function runReplyPath(
     store: BleProviderV2;
     toy: FakeToy;
     otherSn: string;
+    /** A text of the toy on the active link, as the link delivers it. */
+    deliver: (text: string) => void;
     /** Lets deliveries after the current step arrive. */
     flush: Flush;
     /** Lets a request reach the toy, which takes a timer step. */
@@ -105,7 +107,6 @@ export async function runReplyPath(
 ): Promise<ReplyPathCounts> {
   const counts: ReplyPathCounts = { runs, escaped: 0, foreignStates: 0, nonFiniteStates: 0, stored: 0 };
   const ownMac = BleDeviceMatcher.extractMacAddress(link.toy.sn);
-  const client = () => link.store.manager.activeClient as unknown as { receive(text: string): void } | null;
   link.toy.protocol.knobs.silent = true;
   for (const spec of fc.sample(replyArb(link.toy.sn, link.otherSn), { numRuns: runs, seed })) {
     const text = replyText(spec);
@@ -122,7 +123,7 @@ export async function runReplyPath(
       : null;
     if (refresh) await link.tick();
     try {
-      client()?.receive(text);
+      link.deliver(text);
     } catch {
       counts.escaped += 1;
     }
