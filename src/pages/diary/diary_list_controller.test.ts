@@ -169,6 +169,29 @@ describe('DiaryListController', () => {
     expect(t.answers[2]!.body.page).toBe(2);
   });
 
+  it.each([
+    ['a list that is text', 'x'],
+    ['an entry that is no map', [5]],
+    ['an entry whose title is a number', [{ id: 9, title: 5 }]],
+  ])(
+    'a page with %s fails like a refused page: a toast, the entries and the total stay',
+    async (_case, list) => {
+      const t = setup();
+      void t.c.loadDiaryList();
+      await t.reply([entry(1)], 5);
+      await vi.advanceTimersByTimeAsync(1000);
+      void t.c.loadMore();
+      t.answers[1]!.answer.complete({ code: 0, data: { list, total: 99 } });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.toasts).toEqual(['获取日记列表失败']);
+      expect(t.c.entries.map((e) => e.id)).toEqual(['1']);
+      expect(t.c.query.total).toBe(5);
+      expect(t.c.isLoading).toBe(false);
+      void t.c.loadMore();
+      expect(t.answers[2]!.body.page).toBe(2);
+    },
+  );
+
   it('the filter: unchecking sends the real kinds 300 ms later; a change within 500 ms is refused', async () => {
     const t = setup();
     void t.c.loadDiaryList();

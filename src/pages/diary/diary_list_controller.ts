@@ -1,6 +1,7 @@
 import { DiaryModel } from '../../models/diary.m';
 import { isJsonMap, type Json } from '../../platform/json';
 import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
+import { LogUtil } from '../../utils/log_util';
 import { isRequestError } from '../../utils/request/request_error';
 
 export const MIN_LOADING_MS = 1000;
@@ -23,6 +24,21 @@ function totalOf(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
   if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number(value.trim());
   return 0;
+}
+
+/** The entries of a page's `list`; null when it is no list of entries the app can read. */
+function entriesOf(list: unknown): DiaryModel[] | null {
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) return null;
+  try {
+    return list.map((element) => {
+      if (!isJsonMap(element)) throw new TypeError('diary entry is not a map');
+      return DiaryModel.fromJson(element);
+    });
+  } catch (error) {
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
 }
 
 /** The entries of `next` that `held` (and `next` itself) do not hold yet; entries without an id all stay. */
@@ -108,13 +124,14 @@ export class DiaryListController {
       if (seq !== this.requestSeq) return;
       if (isAccepted(envelope) && envelope.data !== null && envelope.data !== undefined) {
         const data = isJsonMap(envelope.data) ? envelope.data : {};
+        const fresh = entriesOf(data.list);
+        if (fresh === null) {
+          // A page the app cannot read is a failed load: nothing shown changes.
+          LogUtil.warn('日记列表无法解析', 'DiaryList');
+          if (current()) this.s.toast('获取日记列表失败');
+          return;
+        }
         this.query.total = totalOf(data.total);
-        const list = data.list ?? [];
-        if (!Array.isArray(list)) throw new TypeError('diary list is not a list');
-        const fresh = list.map((element) => {
-          if (!isJsonMap(element)) throw new TypeError('diary entry is not a map');
-          return DiaryModel.fromJson(element);
-        });
         // A new entry shifts the server's pages, so a page can repeat the last one of the page before.
         this.entries = isRefresh
           ? newEntries([], fresh)
