@@ -1,7 +1,7 @@
 import { DiaryModel } from '../../models/diary.m';
 import { isJsonMap, type Json } from '../../platform/json';
-import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
 import { LogUtil } from '../../utils/log_util';
+import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
 
 export const MIN_LOADING_MS = 1000;
