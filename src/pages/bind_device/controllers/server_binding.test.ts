@@ -263,6 +263,21 @@ describe('server binding', () => {
     expect(w.c.isSubmitting).toBe(false);
   });
 
+  // Answers the request layer passes on without a failure: none of them is an accepted add.
+  it.each([
+    ['a page that is no JSON', {}, '添加设备失败'],
+    ['a map without a code', { data: { deviceId: 'x' } }, '添加设备失败'],
+    ['a code as text', { code: '0', msg: '', data: { deviceId: 'x' } }, '添加设备失败'],
+    ['a fractional code', { code: 0.5, msg: '', data: { deviceId: 'x' } }, '添加设备失败'],
+    ['a signed-out answer', { code: 401, msg: '登录已过期', data: null }, '登录已过期'],
+  ])('an add answered with %s stays on the page and binds nothing', async (_name, answer, error) => {
+    const w = await pairedWorld({ pick: pickKeko, add: async () => answer });
+    await w.c.onSubmit();
+    expect(w.ui.errors).toEqual([error]);
+    expect([w.ui.toasts, w.ui.network, w.ui.homes]).toEqual([[], [], 0]);
+    expect([...w.server.devices.values()].some((d) => d.sn === SN_KEKO)).toBe(false);
+  });
+
   it('a check that fails counts as unbound and the toy is added', async () => {
     const w = await pairedWorld({ pick: pickKeko, check: async () => Promise.reject(new Error('down')) });
     await w.c.onSubmit();

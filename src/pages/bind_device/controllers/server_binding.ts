@@ -1,6 +1,6 @@
 import { addDeviceByMacAddr, checkDeviceBinding } from '../../../http/device_api';
 import type { DeviceModel } from '../../../models/device.m';
-import { RequestError } from '../../../utils/request/request_error';
+import { envelopeMessage, expectAccepted, failureEnvelope } from '../../../utils/request/accepted_answer';
 import { isSameMacAddress, type ToyIdentity } from '../utils/toy_identity';
 
 export interface BindingApi {
@@ -33,15 +33,6 @@ export interface ServerBindingUi {
   showAddDeviceErrorDialog(message: string): void;
   /** Replaces the whole stack with the home shell. */
   goHome(): void;
-}
-
-function envelopeOf(error: unknown): { code: number; msg: string | null } | null {
-  if (!(error instanceof RequestError)) return null;
-  const value = error.error;
-  if (!value || typeof value !== 'object' || typeof (value as { code?: unknown }).code !== 'number')
-    return null;
-  const msg = (value as { msg?: unknown }).msg;
-  return { code: (value as { code: number }).code, msg: typeof msg === 'string' && msg !== '' ? msg : null };
 }
 
 function dataOf(envelope: Record<string, unknown>): Record<string, unknown> {
@@ -80,7 +71,7 @@ export class ServerBinding {
   async _checkDeviceStatus(macAddress: string): Promise<string> {
     if (!this.s.hasActiveLink()) return 'unbound';
     try {
-      const answer = await this._api.checkDeviceBinding({ macAddress });
+      const answer = await expectAccepted(this._api.checkDeviceBinding({ macAddress }));
       const status = dataOf(answer).status;
       return status === undefined || status === null ? 'unbound' : String(status);
     } catch {
@@ -101,11 +92,13 @@ export class ServerBinding {
 
   async _addNewDevice(identity: ToyIdentity): Promise<boolean> {
     return this._guardServerCall(async () => {
-      const answer = await this._api.addDeviceByMacAddr({
-        sn: identity.sn,
-        macAddress: identity.macAddress,
-        macAddressBluetooth: identity.macAddressBluetooth,
-      });
+      const answer = await expectAccepted(
+        this._api.addDeviceByMacAddr({
+          sn: identity.sn,
+          macAddress: identity.macAddress,
+          macAddressBluetooth: identity.macAddressBluetooth,
+        }),
+      );
       const deviceId = dataOf(answer).deviceId;
       if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string')
         throw new TypeError('deviceId is not text');
@@ -155,10 +148,11 @@ export class ServerBinding {
     try {
       return await run();
     } catch (error) {
-      const envelope = envelopeOf(error);
+      const envelope = failureEnvelope(error);
       if (envelope) {
+        // -1 is the envelope the phone makes itself for offline and time-outs.
         if (envelope.code !== -1 && this.s.isMounted())
-          this.ui.showAddDeviceErrorDialog(envelope.msg ?? '添加设备失败');
+          this.ui.showAddDeviceErrorDialog(envelopeMessage(error) ?? '添加设备失败');
       } else {
         this.ui.toast('网络连接失败');
       }
