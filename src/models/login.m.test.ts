@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { isAccepted, SUCCESS_CODES_WITH_200 } from '../utils/request/accepted_answer';
 import { CasResponseModel, LoginResponseModel, UserInfo } from './login.m';
 
 describe('LoginResponseModel.fromJson', () => {
+  // A code that is absent, text or no integer is no success: a page that is no JSON reads as {}.
   it.each([
-    ['code as integer', { code: 0 }, 0],
-    ['code as text 200', { code: '200' }, 200],
-    ['code as text that is no number', { code: 'abc' }, 0],
-    ['code absent', {}, 0],
-    ['code as real', { code: 1.5 }, 0],
-  ])('reads %s', (_name, answer, code) => {
-    expect(LoginResponseModel.fromJson(answer).code).toBe(code);
+    ['code as integer', { code: 0, token: 't' }, 0, true],
+    ['code 200', { code: 200, token: 't' }, 200, true],
+    ['code as text 0', { code: '0', token: 't' }, -1, false],
+    ['code as text 200', { code: '200', token: 't' }, -1, false],
+    ['code as text that is no number', { code: 'abc' }, -1, false],
+    ['code absent', { token: 't' }, -1, false],
+    ['an empty map', {}, -1, false],
+    ['code as real', { code: 0.5, token: 't' }, -1, false],
+  ])('reads %s', (_name, answer, code, accepted) => {
+    const model = LoginResponseModel.fromJson(answer);
+    expect(model.code).toBe(code);
+    expect(isAccepted(model, { codes: SUCCESS_CODES_WITH_200 })).toBe(accepted);
   });
 
   it.each([
@@ -83,11 +90,12 @@ describe('UserInfo.toUserProviderJson', () => {
 
 describe('CasResponseModel', () => {
   it('reads code, msg and rid', () => {
-    expect(CasResponseModel.fromJson({ code: '10060', msg: '频繁', rid: 7 }).toJson()).toEqual({
+    expect(CasResponseModel.fromJson({ code: 10060, msg: '频繁', rid: 7 }).toJson()).toEqual({
       code: 10060,
       msg: '频繁',
       rid: '7',
     });
-    expect(CasResponseModel.fromJson({}).toJson()).toEqual({ code: 0, msg: null, rid: null });
+    expect(CasResponseModel.fromJson({}).toJson()).toEqual({ code: -1, msg: null, rid: null });
+    expect(isAccepted(CasResponseModel.fromJson({ code: '0' }))).toBe(false);
   });
 });

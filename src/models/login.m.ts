@@ -14,9 +14,12 @@ function readText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-/** An answer's `code`: 0 when absent or not a number. */
+/** No success code: an answer whose code is absent or no integer was not accepted. */
+const UNREADABLE_CODE = -1;
+
+/** An answer's `code` when it is an integer number; text is no code, so "0" is no success. */
 function readCode(value: unknown): number {
-  return readInt(value) ?? 0;
+  return typeof value === 'number' && Number.isInteger(value) ? value : UNREADABLE_CODE;
 }
 
 /** The `data` of an answer: a map, or none when absent. */
