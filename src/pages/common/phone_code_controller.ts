@@ -181,12 +181,11 @@ export class PhoneCodeController extends ChangeNotifier {
         state: this.state,
         token,
       });
-      const errCode = answer.errCode ?? -2;
       const errMsg = answer.errMsg ?? '绑定失败';
       if (typeof errMsg !== 'string') throw new TypeError('errMsg is not text');
       const data = answer.data;
       if (data !== undefined && data !== null && !isJsonMap(data)) throw new TypeError('data is not a map');
-      if (errCode === 0 && isJsonMap(data)) {
+      if (isAccepted(answer, { legacy: true }) && isJsonMap(data)) {
         await this.saveUserInfoAndComplete(data);
         return;
       }
