@@ -20,6 +20,7 @@ import { UserProvider } from '../provider/user_provider';
 import { requestSettings } from '../utils/request/request';
 import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
+import { refreshSettings } from './device_manager/device_list_refresh';
 import { DeviceSettingsController, type SettingsUi } from './device_manager/device_settings_controller';
 import { EditMasterNameController } from './device_manager/edit_master_name_controller';
 import { FakeLink } from './device_manager/fake_link.test_util';
@@ -28,6 +29,7 @@ import { DeleteAccountController } from './mine/delete_account_controller';
 import { UserProfileController } from './mine/user_profile_controller';
 
 let server: RunningApiServer;
+const REFRESH_WAIT_MS = refreshSettings.waitMs;
 // A fresh server for every case: the writes change its memory.
 beforeEach(async () => {
   server = await startApiServer();
@@ -36,6 +38,7 @@ beforeEach(async () => {
 });
 const stores: UserProvider[] = [];
 afterEach(async () => {
+  refreshSettings.waitMs = REFRESH_WAIT_MS;
   for (const store of stores.splice(0)) store.dispose();
   resetControl(server.store);
   await server.close();
@@ -350,6 +353,16 @@ describe('an accepted write stays reported as done', () => {
     // The next list load takes the toy off.
     await store.fetchDeviceList();
     expect(store.getDeviceById(toy.id)).toBeNull();
+  });
+
+  it('unbind: a device list that hangs after it says 已解绑 and closes without waiting for it', async () => {
+    refreshSettings.waitMs = 100;
+    const outcome = blank();
+    const { controller, toy } = await settingsPage(outcome, { listFaultAfterUnbind: { hangNext: 1 } });
+    controller.server.handleDeviceUnbind();
+    await vi.waitFor(() => expect(outcome.toasts).toEqual(['已解绑']), { timeout: 1_000 });
+    expect(outcome.closed).toBe(true);
+    expect(server.store.devices.has(toy.id)).toBe(false);
   });
 
   it('factory reset: a failing list refresh after it still says so and goes home', async () => {
