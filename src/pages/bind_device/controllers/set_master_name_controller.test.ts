@@ -99,6 +99,11 @@ describe('SetMasterNameController', () => {
       1,
     ],
     ['another failure', { update: () => Promise.reject(new Error('boom')) }, '操作失败: boom', 1],
+    // Answers the request layer passes on: none of them saved the name.
+    ['a page that is no JSON', { update: async () => ({}) }, '操作失败', 1],
+    ['a code as text', { update: async () => ({ code: '0', msg: '' }) }, '操作失败', 1],
+    ['a fractional code', { update: async () => ({ code: 0.5 }) }, '操作失败', 1],
+    ['a signed-out answer', { update: async () => ({ code: 401, msg: '登录已过期' }) }, '登录已过期', 1],
   ])('%s: a toast and the page stays', async (_name, options, toast, sent) => {
     const { c, log } = setup(options);
     c.setName('宝贝');

@@ -2,7 +2,7 @@ import { getAgentInfoByAgentId, updateAgentInfoByAgentId } from '../../../http/a
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { errorText } from '../../../platform/error_text';
-import { RequestError } from '../../../utils/request/request_error';
+import { expectAccepted, failureEnvelope, failureText } from '../../../utils/request/accepted_answer';
 import { limitNicknameInput } from '../../mine/edit_nickname_logic';
 
 /** Counted in user-perceived characters: an emoji is one and is never cut in half. */
@@ -67,16 +67,12 @@ export class SetMasterNameController extends ChangeNotifier {
         return;
       }
       const name = this.name.trim();
-      await this._updateAgentInfo({ agentId: device.agentId, masterName: name });
+      await expectAccepted(this._updateAgentInfo({ agentId: device.agentId, masterName: name }));
       this.s.toast(`Hello, ${name}`);
       this.s.goHome();
     } catch (error) {
-      const envelope = error instanceof RequestError ? (error.error as { msg?: unknown } | null) : null;
-      if (envelope && typeof envelope === 'object') {
-        this.s.toast(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '操作失败');
-      } else {
-        this.s.toast(`操作失败: ${errorText(error)}`);
-      }
+      // Without an envelope (an HTTP error status, a fault of ours) the toast names the error.
+      this.s.toast(failureEnvelope(error) ? failureText(error, '操作失败') : `操作失败: ${errorText(error)}`);
     } finally {
       if (this._mounted) {
         this.isSubmitting = false;
