@@ -15,7 +15,7 @@ function readText(value: unknown): string | null {
 }
 
 /** No success code: an answer whose code is absent or no integer was not accepted. */
-const UNREADABLE_CODE = -1;
+export const UNREADABLE_CODE = -1;
 
 /** An answer's `code` when it is an integer number; text is no code, so "0" is no success. */
 function readCode(value: unknown): number {

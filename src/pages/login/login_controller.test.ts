@@ -176,6 +176,7 @@ describe('LoginFormController', () => {
     ['another code with a message', { code: 40001, msg: '验证码错误' }, '验证码错误'],
     ['another code without a message', { code: 40001 }, '验证码错误或已过期'],
     ['the local code -1', { code: -1, msg: '网络未连接，请检查网络设置' }, '网络未连接，请检查网络设置'],
+    ['an answer without a readable code', { code: -1 }, '登录异常，请稍后重试'],
     ['a request error with an envelope', new FakeRequestError({ code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a request error without msg', new FakeRequestError({ code: 500 }), '登录异常，请稍后重试'],
     ['any other error', new TypeError('x'), '登录异常，请稍后重试'],

@@ -1,3 +1,4 @@
+import { UNREADABLE_CODE } from '../../models/login.m';
 import { delay } from '../../platform/stream';
 import { isAccepted, SUCCESS_CODES_WITH_200 } from '../../utils/request/accepted_answer';
 export const PHONE_PATTERN = /^\d{11}$/;
@@ -149,7 +150,9 @@ export class LoginFormController {
       return this.services.handleNormalLoginSuccess({ token });
     }
     if (answer.code === ACCOUNT_FROZEN_CODE) return this.handleAccountFrozen(phone, answer.msg);
-    this.showLoginError(text(answer.msg) ?? LOGIN_TEXTS.codeRefused);
+    // An answer without a readable code (a page that is no JSON) refused no code.
+    const fallback = answer.code === UNREADABLE_CODE ? LOGIN_TEXTS.loginFailed : LOGIN_TEXTS.codeRefused;
+    this.showLoginError(text(answer.msg) ?? fallback);
     return false;
   }
 
