@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { NetworkToastOverlay } from './network_toast';
 
 export interface BodyLayoutProps {
@@ -20,3 +20,12 @@ export function BodyLayout({ child, background }: BodyLayoutProps) {
     );
   return <NetworkToastOverlay child={content} />;
 }
+
+/** A full-height column that starts below the status bar, for a page that draws its own app bar. */
+export const SAFE_AREA_COLUMN: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  boxSizing: 'border-box',
+};

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BodyLayout } from '../../components/body_layout';
+import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CbCheckbox } from '../../components/cb_checkbox';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
@@ -47,15 +47,7 @@ export function BotNetGuide({ action }: { action?: string }) {
           </div>
         }
         child={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              height: '100%',
-              paddingTop: 'env(safe-area-inset-top, 0px)',
-              boxSizing: 'border-box',
-            }}
-          >
+          <div style={SAFE_AREA_COLUMN}>
             <CustomAppBar title="" onBack={() => (rootNavigator() ?? navigator).pop()} />
             <div
               style={{

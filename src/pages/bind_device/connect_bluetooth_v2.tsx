@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect } from 'react';
 import { ACCENT_GREEN } from '../../components/binding_dialog_frame';
-import { BodyLayout } from '../../components/body_layout';
+import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CbConfirmDialog } from '../../components/cb_confirm_dialog/cb_confirm_dialog';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
@@ -247,15 +247,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
           />
         }
         child={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              height: '100%',
-              paddingTop: 'env(safe-area-inset-top, 0px)',
-              boxSizing: 'border-box',
-            }}
-          >
+          <div style={SAFE_AREA_COLUMN}>
             <CustomAppBar
               title=""
               onBack={() => void navigator.maybePop()}

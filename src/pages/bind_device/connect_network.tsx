@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect } from 'react';
 import { BluetoothConnectionFailedDialog } from '../../components/bluetooth_connection_failed_dialog';
-import { BodyLayout } from '../../components/body_layout';
+import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
@@ -107,15 +107,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
           />
         }
         child={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              height: '100%',
-              paddingTop: 'env(safe-area-inset-top, 0px)',
-              boxSizing: 'border-box',
-            }}
-          >
+          <div style={SAFE_AREA_COLUMN}>
             <CustomAppBar title="" />
             <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(44)}px` }}>
               <PageHeader

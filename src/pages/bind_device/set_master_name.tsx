@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { BodyLayout } from '../../components/body_layout';
+import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
@@ -42,15 +42,7 @@ export function SetMasterName({ agentId }: { agentId: string }) {
     >
       <BodyLayout
         child={
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              height: '100%',
-              paddingTop: 'env(safe-area-inset-top, 0px)',
-              boxSizing: 'border-box',
-            }}
-          >
+          <div style={SAFE_AREA_COLUMN}>
             <CustomAppBar
               title=""
               showBack={false}

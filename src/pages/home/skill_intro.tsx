@@ -1,4 +1,4 @@
-import { BodyLayout } from '../../components/body_layout';
+import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CustomAppBar } from '../../components/custom_app_bar';
 
 const SKILL_INTRO_PICTURE = 'asset/images/home/img-skill-intro.png';
@@ -8,16 +8,7 @@ export function SkillIntro() {
   return (
     <BodyLayout
       child={
-        <div
-          data-page="SkillIntro"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-            boxSizing: 'border-box',
-          }}
-        >
+        <div data-page="SkillIntro" style={SAFE_AREA_COLUMN}>
           <CustomAppBar title="小技能" />
           <div style={{ flex: 1, minHeight: 0 }}>
             <img
