@@ -1,5 +1,5 @@
 import { DiaryModel, READ_STATUS_UNREAD } from '../../../models/diary.m';
-import type { Json } from '../../../platform/json';
+import { isJsonMap, type Json } from '../../../platform/json';
 import { isAccepted } from '../../../utils/request/accepted_answer';
 import { isRequestError } from '../../../utils/request/request_error';
 
@@ -85,8 +85,7 @@ export class DeviceDiaryCardState {
       if (!this._mounted || stale()) return !stale();
       if (isAccepted(answer)) {
         const data = answer.data;
-        const list =
-          typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json).list : undefined;
+        const list = isJsonMap(data) ? data.list : undefined;
         const items = Array.isArray(list) ? list : [];
         const first = items[0];
         const entry = items.length > 0 ? DiaryModel.fromJson((first ?? {}) as Json) : null;
