@@ -18,12 +18,9 @@ type Layer = (typeof ORDER)[number];
 
 // The first prefix that matches a file names its layer.
 const LAYERS: [string, Layer][] = [
-  // Every layer may log.
-  ['src/utils/log_util.ts', 'platform'],
   ['src/routes/', 'shell'],
-  // The root's list of stores and the start-up of the app's services compose the app.
+  // The root's list of stores composes the app.
   ['src/config/providers_config.ts', 'shell'],
-  ['src/utils/app_setup/', 'shell'],
   ['src/pages/', 'pages'],
   ['src/components/', 'components'],
   ['src/provider/', 'stores'],

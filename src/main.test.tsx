@@ -6,10 +6,10 @@ import { commonConfig } from './config/common_config';
 import { main } from './main';
 import { type GlobalServices, MyAppState } from './my_app';
 import { setPlainStoreOpener } from './platform/kv_store';
+import { LogConfig, LogUtil } from './platform/log_util';
 import { Route, type RouteSettings } from './platform/navigator';
 import { ErrorBoundary, resetGuardedForTests } from './platform/run_guarded';
 import { setFrameScheduler } from './platform/scheduler';
-import { LogConfig, LogUtil } from './utils/log_util';
 
 let lines: string[];
 let restoreLog: () => void;

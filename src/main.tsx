@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { appSetupInit } from './app_setup';
 import { providersConfig } from './config/providers_config';
 import { MyApp, type MyAppProps } from './my_app';
+import { LogUtil } from './platform/log_util';
 import { MultiProvider } from './platform/providers';
 import {
   type DebugConsoleStarter,
@@ -10,8 +12,6 @@ import {
 } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
 import { generateRoute, preloadPagesAfterSplash } from './routes/routes';
-import { appSetupInit } from './utils/app_setup/app_setup';
-import { LogUtil } from './utils/log_util';
 
 export interface MainOptions {
   container?: HTMLElement;

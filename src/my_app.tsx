@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { BasicLayout } from './components/basic_layout';
 import { commonConfig } from './config/common_config';
 import { exitApp } from './platform/app_lifecycle';
+import { LogUtil } from './platform/log_util';
 import { NavigatorHost, type NavigatorOptions, NavigatorState, wireBackAction } from './platform/navigator';
 import { AppRouteObserver } from './platform/navigator/app_route_observer';
 import { pageTrackingObserver } from './platform/page_tracking';
@@ -17,7 +18,6 @@ import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { listenToShowSignInAfterSessionDrop } from './routes/sign_in_after_session_drop';
 import { applyGlobalCss } from './theme/global_css';
-import { LogUtil } from './utils/log_util';
 
 const TAG = 'Main';
 export const INITIAL_ROUTE = '/splashPage';

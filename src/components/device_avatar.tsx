@@ -1,5 +1,5 @@
 import { CharacterAssets } from '../config/character_assets';
-import { debugPrint } from '../utils/log_util';
+import { debugPrint } from '../platform/log_util';
 
 export const DEFAULT_CHARACTER_ID = 'zorrel';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import {
   CustomListTile,
   CustomListTileGroup,

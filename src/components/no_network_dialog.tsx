@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { debugPrint } from '../platform/log_util';
 import { type NavigatorState, showModalBottomSheet } from '../platform/navigator';
 import { h, r, sp, w } from '../platform/screen_util';
 import { systemSettings } from '../platform/system_settings';
-import { debugPrint } from '../utils/log_util';
 import { CustomButton, CustomButtonSize, CustomButtonType } from './custom_button';
 import { DialogCloseButton } from './dialog_close_button';
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogUtil } from '../platform/log_util';
 import {
   type FileSelectorHook,
   IframeWebViewController,
   type JavaScriptMessage,
   type NavigationDelegate,
 } from '../platform/web_view';
-import { LogUtil } from '../utils/log_util';
 import { setWebViewServices, WebViewWidget } from './web_view_widget';
 import { fileChooserPlan, parseScrollReport } from './web_view_widget_logic';
 

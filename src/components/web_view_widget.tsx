@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../config/common_config';
 import { fileChooserOrigins } from '../config/web_view_config';
+import { debugPrint } from '../platform/log_util';
 import { type NavigatorState, showModalBottomSheet, useMaybeRoute } from '../platform/navigator';
 import {
   createWebViewController,
@@ -11,7 +12,6 @@ import {
   pickImage,
   pickVideo,
 } from '../platform/web_view';
-import { debugPrint } from '../utils/log_util';
 import { EdgeFade } from './edge_fade';
 import {
   fileChooserPlan,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKvStore, setPlainStoreOpener } from '../platform/kv_store';
-import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
+import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
 import { AppEnv, Environment, environmentText } from './env';
 
 let plain: MemoryKvStore;

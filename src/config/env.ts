@@ -1,5 +1,5 @@
 import { openPlainStore } from '../platform/kv_store';
-import { LogConfig, LogUtil } from '../utils/log_util';
+import { LogConfig, LogUtil } from '../platform/log_util';
 import { StorageKeys } from '../utils/storage/storage_keys';
 
 /** Deployment environments; the settings are chosen by position, and every start selects `release`. */

@@ -1,5 +1,5 @@
 import { CasResponseModel, LoginResponseModel } from '../models/login.m';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import { isRequestError } from '../utils/request/request_error';
 import { casLogin, sendSmsCode } from './user_api';
 

@@ -1,8 +1,8 @@
 import { getLatestVersion } from '../http/common_api';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { debugPrint, LogUtil } from '../platform/log_util';
 import { delay } from '../platform/stream';
 import { canOpenUrl, openUrl } from '../platform/url_launcher';
-import { debugPrint, LogUtil } from '../utils/log_util';
 import { ToastUtil } from '../utils/toast_util';
 
 const TAG = 'AppUpgrade';

@@ -4,6 +4,7 @@ import { bleCentral } from '../platform/ble';
 import type { BleAdapterState, BleConnectionState } from '../platform/ble/definitions';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Json } from '../platform/json';
+import { LogUtil } from '../platform/log_util';
 import { addPostFrameCallback, schedulerPhase } from '../platform/scheduler';
 import { BroadcastStream, delay, type Subscription } from '../platform/stream';
 import { wifiInfo } from '../platform/wifi_info';
@@ -15,7 +16,6 @@ import type { BleResponse } from '../services/bluetooth_v2/ble_response';
 import { DeviceProtocolSession } from '../services/bluetooth_v2/device_session';
 import { BleErrorType, BleFailure, BleStatus, type DisconnectEvent } from '../services/bluetooth_v2/models';
 import type { BluFiResponse } from '../services/blufi_protocol/blufi_protocol';
-import { LogUtil } from '../utils/log_util';
 
 const TAG = 'BleProviderV2';
 

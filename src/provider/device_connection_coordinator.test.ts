@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../models/device.m';
+import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
 import { BleStatus } from '../services/bluetooth_v2/models';
-import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { BleProviderV2 } from './ble_provider_v2';
 import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 import { DeviceProvider, type DeviceStorage } from './device_provider';

@@ -2,7 +2,7 @@ import { getDeviceList } from '../http/device_api';
 import { DeviceModel } from '../models/device.m';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { isJsonMap, type Json } from '../platform/json';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import { isAccepted } from '../utils/request/accepted_answer';
 import { SpUtil } from '../utils/storage/sp_util';
 

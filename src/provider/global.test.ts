@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogConfig, LogUtil } from '../utils/log_util';
+import { LogConfig, LogUtil } from '../platform/log_util';
 import { GlobalStore } from './global';
 
 const info = (appName: string) => async () => ({

@@ -1,6 +1,6 @@
 import { getPackageInfo, type PackageInfo } from '../platform/app_info';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 
 export const DEFAULT_APP_NAME = '诺维诺维';
 

@@ -1,4 +1,4 @@
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import type { UserProvider } from './user_provider';
 

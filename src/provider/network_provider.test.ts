@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleObserver } from '../platform/app_lifecycle';
 import type { Connectivity, ConnectivityResult } from '../platform/connectivity';
+import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
 import { BroadcastStream } from '../platform/stream';
-import { LogConfig, LogLevel, LogUtil } from '../utils/log_util';
 import { isConnectedBy, NetworkProvider } from './network_provider';
 
 class FakeConnectivity implements Connectivity {

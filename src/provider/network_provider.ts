@@ -6,8 +6,8 @@ import {
 } from '../platform/app_lifecycle';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { type Connectivity, type ConnectivityResult, createConnectivity } from '../platform/connectivity';
+import { LogUtil } from '../platform/log_util';
 import type { Subscription } from '../platform/stream';
-import { LogUtil } from '../utils/log_util';
 import { provideOnlineCheck } from '../utils/request/online_check';
 
 const TAG = 'NetworkProvider';

@@ -1,7 +1,7 @@
 import { getUserInfo } from '../http/user_api';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { isJsonMap, type Json } from '../platform/json';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import { isRequestError } from '../utils/request/request_error';
 import { listenSessionDropped } from '../utils/request/session_events';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';

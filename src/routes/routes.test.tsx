@@ -23,10 +23,10 @@ import { AppUpgradePage } from '../pages/mine/app_upgrade';
 import { FeedbackPage } from '../pages/mine/feedback';
 import { UserProfilePage } from '../pages/mine/user_profile_page';
 import { SplashPage } from '../pages/splash/splash_page';
+import { LogConfig, LogUtil } from '../platform/log_util';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
 import { AppRouteObserver } from '../platform/navigator/app_route_observer';
 import { MultiProvider } from '../platform/providers';
-import { LogConfig, LogUtil } from '../utils/log_util';
 import { generateRoute, pages, routesData } from './routes';
 
 function build(name: string, params?: unknown): ReactElement {

@@ -2,8 +2,8 @@ import { Component, cloneElement, type ErrorInfo, isValidElement, type ReactNode
 import { PhoneCaptchaType, PhoneCodeType } from '../pages/common/phone_flow';
 import { ErrorPage } from '../pages/error_page';
 import { SplashPage } from '../pages/splash/splash_page';
+import { LogUtil } from '../platform/log_util';
 import { Route, type RouteSettings } from '../platform/navigator';
-import { LogUtil } from '../utils/log_util';
 import { lazyPage } from './lazy_page';
 import { anyValue, mapOrNothing, optionalText, type RouteParams, requiredText, textOr } from './route_params';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAudioSession } from '../platform/audio_session';
-import { LogUtil } from '../utils/log_util';
+import { LogUtil } from '../platform/log_util';
 import { AudioSessionService } from './audio_session_service';
 
 vi.mock('../platform/audio_session', () => ({ getAudioSession: vi.fn() }));

@@ -1,5 +1,5 @@
 import { type AudioSessionConfiguration, getAudioSession } from '../platform/audio_session';
-import { debugPrint } from '../utils/log_util';
+import { debugPrint } from '../platform/log_util';
 
 const MUTED_VIDEO_SESSION: AudioSessionConfiguration = {
   iosCategory: 'ambient',

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commonConfig } from '../config/common_config';
+import { LogUtil } from '../platform/log_util';
 import { NavigatorHost, NavigatorState, Route } from '../platform/navigator';
-import { LogUtil } from './log_util';
 import { ToastUtil } from './toast_util';
 
 let tapped: number;

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { commonConfig } from '../config/common_config';
+import { debugPrint } from '../platform/log_util';
 import type { OverlayEntry } from '../platform/navigator';
-import { debugPrint } from './log_util';
 
 export const TOAST_DURATION_MS = 2000;
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LogConfig, LogUtil } from '../../platform/log_util';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
-import { LogConfig, LogUtil } from '../../utils/log_util';
 import { showCaptchaSliderDialog } from './captcha_slider_dialog';
 
 const URL_ = 'https://captcha.example.test/?aid=ZLKPC';

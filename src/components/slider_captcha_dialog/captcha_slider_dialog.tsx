@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { LogUtil } from '../../platform/log_util';
 import { type NavigatorState, showDialog, useMaybeRoute } from '../../platform/navigator';
 import { createWebViewController, PlatformWebView, type WebViewController } from '../../platform/web_view';
-import { LogUtil } from '../../utils/log_util';
 import { CAPTCHA_CHANNELS, parseCaptchaMessage } from './captcha_message';
 
 const TAG = 'CaptchaSlider';

@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleObserver } from '../../platform/app_lifecycle';
+import { LogUtil } from '../../platform/log_util';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { AppRouteObserver } from '../../platform/navigator/app_route_observer';
 import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
-import { LogUtil } from '../../utils/log_util';
 import { UnifiedVideoPlayer } from './unified_video_player';
 import type { UnifiedVideoPlayerProps } from './unified_video_player_state';
 

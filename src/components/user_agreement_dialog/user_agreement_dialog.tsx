@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { commonConfig } from '../../config/common_config';
 import { exitApp } from '../../platform/app_lifecycle';
+import { LogUtil } from '../../platform/log_util';
 import { type NavigatorState, Route, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
-import { LogUtil } from '../../utils/log_util';
 import { CustomButton, CustomButtonType, textOnWhiteCard } from '../custom_button';
 import {
   type AgreementBlock,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { exitApp } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/log_util';
 import { useWillPop } from '../../platform/navigator';
 import { usePageViewTracking } from '../../platform/page_tracking';
 import { readStore, useRead, useWatch } from '../../platform/providers';
@@ -7,7 +8,6 @@ import { addPostFrameCallback } from '../../platform/scheduler';
 import { AppUpgradeProvider } from '../../provider/app_upgrade_provider';
 import { GlobalStore } from '../../provider/global';
 import { UserProvider } from '../../provider/user_provider';
-import { debugPrint } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { HomePage } from '../home/home_page';
 import { UserProfilePage } from '../mine/user_profile_page';

@@ -1,6 +1,6 @@
+import { LogUtil } from '../../platform/log_util';
 import { readStore } from '../../platform/providers';
 import { DeviceProvider } from '../../provider/device_provider';
-import { LogUtil } from '../../utils/log_util';
 
 const TAG = 'AppSetup';
 

@@ -11,6 +11,7 @@ import { StepItemWidget } from '../../components/step_item_widget';
 import { StepStatus } from '../../components/step_item_widget/step_item';
 import { rootNavigator } from '../../config/common_config';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../platform/app_lifecycle';
+import { debugPrint } from '../../platform/log_util';
 import {
   type NavigatorState,
   type Route,
@@ -27,7 +28,6 @@ import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { BlePermission } from '../../services/bluetooth_v2/ble_permission';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
-import { debugPrint } from '../../utils/log_util';
 import { UserBehaviorManager } from '../../utils/storage/user_behavior_manager';
 import { ToastUtil } from '../../utils/toast_util';
 import { DeviceSearchTipsDialog } from './components/device_search_tips';

@@ -5,11 +5,11 @@ import { showCaptchaSliderDialog } from '../../components/slider_captcha_dialog/
 import { AppEnv } from '../../config/env';
 import { CASApi } from '../../http/cas_api';
 import type { Json } from '../../platform/json';
+import { debugPrint } from '../../platform/log_util';
 import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { h, w } from '../../platform/screen_util';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
-import { debugPrint } from '../../utils/log_util';
 import { BindPhoneController } from './bind_phone_controller';
 import { gap, LightColors, LightPage, lightBoxStyle, NextButton, useShownRef } from './light_page';
 

@@ -1,5 +1,5 @@
+import { LogUtil } from '../../platform/log_util';
 import { withTimeout } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 
 const TAG = 'DeviceSettings';
 

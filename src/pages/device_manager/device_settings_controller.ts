@@ -1,5 +1,6 @@
 import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData } from '../../models/device_all_data';
+import { LogUtil } from '../../platform/log_util';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
 import { BleDeviceMatcher } from '../../services/bluetooth_v2/ble_device_matcher';
 import {
@@ -8,7 +9,6 @@ import {
   BleStatus,
   type DisconnectEvent,
 } from '../../services/bluetooth_v2/models';
-import { LogUtil } from '../../utils/log_util';
 import { type SettingsApi, SettingsServerRows } from './settings_server_rows';
 import { SoundPreviewPoller } from './sound_preview_poller';
 

@@ -1,6 +1,6 @@
 import { DiaryModel } from '../../models/diary.m';
 import { isJsonMap, type Json } from '../../platform/json';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
 

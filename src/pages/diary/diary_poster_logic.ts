@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { type BinaryResponse, fetchBinary } from '../../platform/http_transport';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 
 const TAG = 'DiaryPoster';
 

@@ -1,6 +1,6 @@
 import { encode } from 'uqr';
 import { AppConfig } from '../../config/app_config';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 
 /** A drawn stand-in code, for a build whose address is empty or cannot be encoded. */
 export const DOWNLOAD_QR_CODE_FALLBACK = 'asset/images/common/img-download-qrcode.png';

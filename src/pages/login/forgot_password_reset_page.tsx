@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { SvgIcon } from '../../components/custom_icons';
 import { resetForgetPassword } from '../../http/user_api';
+import { debugPrint } from '../../platform/log_util';
 import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute, withName } from '../../platform/navigator';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
-import { debugPrint } from '../../utils/log_util';
 import {
   gap,
   LightColors,

@@ -8,6 +8,7 @@ import { SendCodeButton } from '../../components/send_code_button/send_code_butt
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { CASApi } from '../../http/cas_api';
 import { unfreezeAccountByPhone } from '../../http/user_api';
+import { LogUtil } from '../../platform/log_util';
 import { type NavigatorState, useNavigator, useRoute } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
@@ -17,7 +18,6 @@ import { LoginManager } from '../../provider/login_manager';
 import { UserProvider } from '../../provider/user_provider';
 import { InsetsUtils } from '../../theme/utils/insets_utils';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
-import { LogUtil } from '../../utils/log_util';
 import { isRequestError } from '../../utils/request/request_error';
 import { ToastUtil } from '../../utils/toast_util';
 import { initAfterLogin } from '../app/init_after_login';

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commonConfig } from '../../config/common_config';
+import { LogUtil } from '../../platform/log_util';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { AppRouteObserver } from '../../platform/navigator/app_route_observer';
 import { MultiProvider, readStore } from '../../platform/providers';
@@ -12,7 +13,6 @@ import { UserProvider } from '../../provider/user_provider';
 import { generateRoute, pages } from '../../routes/routes';
 import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
-import { LogUtil } from '../../utils/log_util';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { SpUtil } from '../../utils/storage/sp_util';
 import { UserStorageUtils } from '../../utils/storage/user_storage_utils';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../platform/json';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 import { localEnvelope, RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   birthdayText,

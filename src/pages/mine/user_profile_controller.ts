@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { Json } from '../../platform/json';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogConfig, LogLevel, LogUtil } from '../../utils/log_util';
+import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 import { SplashController, type SplashServices } from './splash_controller';
 
 class RequestError extends Error {}

@@ -1,5 +1,5 @@
+import { LogUtil } from '../../platform/log_util';
 import { delay } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 import { isAccepted } from '../../utils/request/accepted_answer';
 
 const TAG = 'Splash';

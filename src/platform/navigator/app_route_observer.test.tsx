@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../log_util';
 import { setFrameScheduler } from '../scheduler';
 import { NavigatorHost, NavigatorState, Route, showDialog } from '.';
 import { AppRouteObserver } from './app_route_observer';

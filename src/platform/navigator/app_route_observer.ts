@@ -1,4 +1,4 @@
-import { debugPrint } from '../../utils/log_util';
+import { debugPrint } from '../log_util';
 import type { NavigatorObserver } from './navigator_state';
 import type { Route } from './route';
 

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
-import { debugPrint } from '../../utils/log_util';
+import { debugPrint } from '../log_util';
 import { isChannelName } from './channel_bridge';
 import {
   type ChannelHandler,

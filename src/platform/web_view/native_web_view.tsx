@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BackgroundColor, InAppBrowser, type OpenWebViewOptions, ToolBarType } from '@capgo/inappbrowser';
 import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
-import { debugPrint } from '../../utils/log_util';
+import { debugPrint } from '../log_util';
 import { type NavigatorState, useMaybeRoute } from '../navigator';
 import { CLEAR_STORAGE_ONCE_SCRIPT, channelBridgeScript, isChannelName } from './channel_bridge';
 import {

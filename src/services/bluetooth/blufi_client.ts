@@ -1,9 +1,9 @@
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
+import { LogUtil } from '../../platform/log_util';
 import { SerialQueue } from '../../platform/serial_queue';
 import { type Subscription, withTimeout } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 import {
   BLUFI_MAX_FRAME_DATA,
   BluFiFrameAssembler,

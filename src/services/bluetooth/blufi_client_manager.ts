@@ -1,8 +1,8 @@
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
+import { LogUtil } from '../../platform/log_util';
 import { Completer, delay, type Subscription } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from '../bluetooth_v2/ble_device_matcher';
 import { BleService } from '../bluetooth_v2/ble_service';
 import {

@@ -1,4 +1,4 @@
-import { LogConfig, LogLevel, LogUtil } from '../../utils/log_util';
+import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 
 /** Collects every log line from now on; `stop` restores the logger. */
 export function captureLogs(): { lines: string[]; text: () => string; stop: () => void } {

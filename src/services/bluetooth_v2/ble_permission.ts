@@ -1,9 +1,9 @@
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState } from '../../platform/ble/definitions';
 import { deviceInfo } from '../../platform/device_info';
+import { LogUtil } from '../../platform/log_util';
 import { AppPermission, PermissionStatus, permissions } from '../../platform/permissions';
 import { systemSettings } from '../../platform/system_settings';
-import { LogUtil } from '../../utils/log_util';
 
 const TAG = 'BlePermission';
 

@@ -1,9 +1,9 @@
 import { CharacterAssets } from '../../config/character_assets';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble/definitions';
+import { LogUtil } from '../../platform/log_util';
 import type { Subscription } from '../../platform/stream';
 import { delay } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 import { AsyncBroadcast, type EventStream } from '../bluetooth/async_broadcast';
 import { BleDeviceMatcher } from './ble_device_matcher';
 import { BlePermission } from './ble_permission';

@@ -1,7 +1,7 @@
 import { valuesReadAs } from '../../models/device_all_data';
 import { isJsonMap, type Json } from '../../platform/json';
+import { LogLevel, LogUtil } from '../../platform/log_util';
 import { Completer, withTimeout } from '../../platform/stream';
-import { LogLevel, LogUtil } from '../../utils/log_util';
 import { BleDeviceMatcher } from './ble_device_matcher';
 import { BleProtocol } from './ble_protocol';
 import { BleResponse, PacketInfo } from './ble_response';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FragmentCollector, readFrame } from '../../../sim/toy/blufi_frames';
-import { LogConfig, LogLevel, LogUtil } from '../../utils/log_util';
+import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 import {
   BluFiFrameAssembler,
   BluFiFrameError,

@@ -1,5 +1,5 @@
 import { errorText } from '../../platform/error_text';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 
 const TAG = 'BluFiProtocol';
 

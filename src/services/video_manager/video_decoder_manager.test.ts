@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogUtil } from '../../utils/log_util';
+import { LogUtil } from '../../platform/log_util';
 import { fakePlayerFactory } from './fake_video_player.test_util';
 import { VideoDecoderManager } from './video_decoder_manager';
 

@@ -1,5 +1,5 @@
+import { LogUtil } from '../../platform/log_util';
 import { Completer, withTimeout } from '../../platform/stream';
-import { LogUtil } from '../../utils/log_util';
 import { AudioSessionService } from '../audio_session_service';
 import { createHtmlVideoPlayer } from './html_video_player_controller';
 import type { VideoPlayerController, VideoPlayerFactory, VideoSource } from './video_player_controller';

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { getAgentInfoByAgentId } from '../../http/agent_api';
 import { getDeviceList } from '../../http/device_api';
 import { getUserInfo, getUserInfoForSplash, sendSmsCode } from '../../http/user_api';
+import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 import { readStore } from '../../platform/providers';
 import { LoginManager } from '../../provider/login_manager';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
-import { LogConfig, LogLevel, LogUtil } from '../log_util';
 import { UserStorageUtils } from '../storage/user_storage_utils';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
 import { clientIdFrom } from './interceptors/header_interceptors';

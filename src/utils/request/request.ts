@@ -2,7 +2,7 @@ import { AppEnv } from '../../config/env';
 import { errorText } from '../../platform/error_text';
 import { sendHttp, TransportError, type TransportFailure } from '../../platform/http_transport';
 import { isJsonMap, type Json } from '../../platform/json';
-import { LogUtil } from '../log_util';
+import { LogUtil } from '../../platform/log_util';
 import { type Interceptor, runInterceptorChain } from './interceptor_chain';
 import { BusinessInterceptor } from './interceptors/business_interceptor';
 import { HeaderInterceptors } from './interceptors/header_interceptors';

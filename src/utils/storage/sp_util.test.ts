@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type KvStore, MemoryKvStore, setPlainStoreOpener } from '../../platform/kv_store';
+import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 import { setSecureStoreOpener } from '../../platform/secure_store';
-import { LogConfig, LogLevel, LogUtil } from '../log_util';
 import { SpUtil, StoredTypeError } from './sp_util';
 import { StorageKeys } from './storage_keys';
 import { UserBehaviorManager } from './user_behavior_manager';

@@ -1,4 +1,4 @@
-import { LogUtil } from '../log_util';
+import { LogUtil } from '../../platform/log_util';
 import { SpUtil } from './sp_util';
 import { StorageKeys } from './storage_keys';
 

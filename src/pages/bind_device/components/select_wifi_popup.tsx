@@ -3,6 +3,7 @@ import { CommonEmpty } from '../../../components/common_empty';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
 import { BleConnectionState } from '../../../platform/ble/definitions';
+import { LogUtil } from '../../../platform/log_util';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen_util';
@@ -10,7 +11,6 @@ import type { Subscription } from '../../../platform/stream';
 import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { AppColors } from '../../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
-import { LogUtil } from '../../../utils/log_util';
 
 const TAG = 'SelectWifiPopup';
 const PANEL = '#1c1c1e';

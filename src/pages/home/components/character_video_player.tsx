@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CharacterAssets } from '../../../config/character_assets';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../../platform/app_lifecycle';
+import { LogUtil } from '../../../platform/log_util';
 import { useSelect } from '../../../platform/providers';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { DeviceProvider } from '../../../provider/device_provider';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
-import { LogUtil } from '../../../utils/log_util';
 import {
   type CharacterBoxFit,
   CharacterVideoPlayerState,

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
 import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
+import { LogUtil } from '../../../platform/log_util';
 import { useNavigator } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen_util';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
-import { LogUtil } from '../../../utils/log_util';
 import { Tools } from '../../../utils/tools';
 import {
   cleanDiaryText,

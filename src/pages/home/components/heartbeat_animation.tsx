@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { LogUtil } from '../../../utils/log_util';
+import { LogUtil } from '../../../platform/log_util';
 
 export const HEARTBEAT = 'asset/json/heartbeat.json';
 export const HEARTBEAT_LOST = 'asset/json/heartbeat-lost.json';

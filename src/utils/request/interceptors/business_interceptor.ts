@@ -1,5 +1,5 @@
 import { isJsonMap, type Json } from '../../../platform/json';
-import { LogUtil } from '../../log_util';
+import { LogUtil } from '../../../platform/log_util';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
 import { type HttpResponse, loggableFailure, RequestError, RequestErrorKind } from '../request_error';

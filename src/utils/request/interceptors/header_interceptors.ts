@@ -1,6 +1,6 @@
 import { getPackageInfo } from '../../../platform/app_info';
 import { isJsonMap } from '../../../platform/json';
-import { LogUtil } from '../../log_util';
+import { LogUtil } from '../../../platform/log_util';
 import { UserStorageUtils } from '../../storage/user_storage_utils';
 import { ToastUtil } from '../../toast_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';

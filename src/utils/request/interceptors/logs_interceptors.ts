@@ -1,5 +1,5 @@
 import { isJsonMap } from '../../../platform/json';
-import { LogConfig, LogUtil } from '../../log_util';
+import { LogConfig, LogUtil } from '../../../platform/log_util';
 import { type Interceptor, next, type Outcome } from '../interceptor_chain';
 import { type HttpResponse, loggableFailure, type RequestError, type RequestOptions } from '../request_error';
 

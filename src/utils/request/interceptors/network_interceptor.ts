@@ -1,5 +1,5 @@
 import { commonConfig } from '../../../config/common_config';
-import { LogUtil } from '../../log_util';
+import { LogUtil } from '../../../platform/log_util';
 import { ToastUtil } from '../../toast_util';
 import { type Interceptor, next, type Outcome, reject } from '../interceptor_chain';
 import { providedOnlineCheck } from '../online_check';

@@ -1,12 +1,12 @@
-import { AppEnv } from '../../config/env';
-import { errorText } from '../../platform/error_text';
-import { initPageTracking } from '../../platform/page_tracking';
-import { reportError } from '../../platform/run_guarded';
-import { AudioSessionService } from '../../services/audio_session_service';
-import type { VideoPlayerController } from '../../services/video_manager';
-import { VideoDecoderManager } from '../../services/video_manager';
-import { LogConfig, LogUtil } from '../log_util';
-import { SpUtil } from '../storage/sp_util';
+import { AppEnv } from './config/env';
+import { errorText } from './platform/error_text';
+import { LogConfig, LogUtil } from './platform/log_util';
+import { initPageTracking } from './platform/page_tracking';
+import { reportError } from './platform/run_guarded';
+import { AudioSessionService } from './services/audio_session_service';
+import type { VideoPlayerController } from './services/video_manager';
+import { VideoDecoderManager } from './services/video_manager';
+import { SpUtil } from './utils/storage/sp_util';
 
 const TAG = 'AppSetup';
 export const SPLASH_VIDEO_PATH = 'asset/video/splash.mp4';
