@@ -19,8 +19,6 @@ type Layer = (typeof ORDER)[number];
 // The first prefix that matches a file names its layer.
 const LAYERS: [string, Layer][] = [
   ['src/routes/', 'shell'],
-  // The root's list of stores composes the app.
-  ['src/config/providers_config.ts', 'shell'],
   ['src/pages/', 'pages'],
   ['src/components/', 'components'],
   ['src/provider/', 'stores'],

@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { appSetupInit } from './app_setup';
-import { providersConfig } from './config/providers_config';
 import { MyApp, type MyAppProps } from './my_app';
 import { LogUtil } from './platform/log_util';
 import { MultiProvider } from './platform/providers';
@@ -11,6 +10,7 @@ import {
   startVConsole,
 } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
+import { providersConfig } from './providers_config';
 import { generateRoute, preloadPagesAfterSplash } from './routes/routes';
 
 export interface MainOptions {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { providersConfig } from '../config/providers_config';
 import { BleProviderV2 } from '../provider/ble_provider_v2';
+import { providersConfig } from '../providers_config';
 import { ChangeNotifier } from './change_notifier';
 import {
   MultiProvider,
