@@ -1,7 +1,44 @@
+import type { Page } from 'playwright-core';
 import { agreeToFirstRunConsent, captchaFrame, current, DEMO_CODE, PHONE, solveSlider } from './flows';
 import type { E2eTest } from './types';
 
+/** Puts the text on the clipboard and pastes it into the field over what it holds. */
+async function paste(page: Page, placeholder: string, text: string): Promise<string> {
+  const field = page.getByPlaceholder(placeholder);
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  await field.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+V');
+  return field.inputValue();
+}
+
 export const tests: E2eTest[] = [
+  {
+    name: 'pasted phone numbers and SMS texts keep every digit',
+    timeout: 40_000,
+    async run(t) {
+      const { page } = t;
+      await t.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: t.appUrl });
+      await t.open();
+      await agreeToFirstRunConsent(page);
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
+      const table: Array<[string, string, string]> = [
+        ['手机号', '138 0013 8000', PHONE],
+        ['手机号', '+86 13800138000', PHONE],
+        ['手机号', '+86 138-0013-8000', PHONE],
+        ['手机号', `${PHONE}99`, PHONE],
+        ['验证码', '您的验证码是123456', '123456'],
+        ['验证码', '【诺维】验证码 654 321，5分钟内有效', '654321'],
+        ['验证码', '12 34 56', '123456'],
+      ];
+      const wrong: string[] = [];
+      for (const [field, pasted, kept] of table) {
+        const value = await paste(page, field, pasted);
+        if (value !== kept) wrong.push(`${field} "${pasted}" kept "${value}", not "${kept}"`);
+      }
+      if (wrong.length > 0) throw new Error(wrong.join('\n'));
+    },
+  },
   {
     name: 'a new user signs in with the captcha and the demo SMS code',
     timeout: 60_000,

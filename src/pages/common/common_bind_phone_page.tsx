@@ -10,12 +10,11 @@ import { showNativeToast } from '../../platform/native_toast';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { h, w } from '../../platform/screen_util';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
+import { phoneDigits } from '../login/login_controller';
 import { BindPhoneController } from './bind_phone_controller';
 import { gap, LightColors, LightPage, lightBoxStyle, NextButton, useShownRef } from './light_page';
 
 export { PhoneCaptchaType } from './phone_flow';
-
-const PHONE_LENGTH = 11;
 
 /** The phone-number page of the forgotten-password and phone-binding flows. */
 export function CommonBindPhonePage({ params }: { params?: Json }) {
@@ -82,9 +81,8 @@ export function CommonBindPhonePage({ params }: { params?: Json }) {
         placeholder="请输入手机号"
         type="tel"
         inputMode="tel"
-        maxLength={PHONE_LENGTH}
         value={phone}
-        onChange={(e) => setPhone(e.target.value.slice(0, PHONE_LENGTH))}
+        onChange={(e) => setPhone(phoneDigits(e.target.value))}
         style={lightBoxStyle}
       />
       <div style={{ height: h(32) }} />

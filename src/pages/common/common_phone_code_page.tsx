@@ -13,9 +13,12 @@ import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
 import { Tools } from '../../utils/tools';
 import { initAfterLogin } from '../app/init_after_login';
+import { digitsOnly } from '../login/login_controller';
 import { gap, LightColors, LightPage, NextButton, TextLink } from './light_page';
 import { PhoneCodeController } from './phone_code_controller';
 import { PHONE_ROUTES } from './phone_flow';
+
+const CODE_LENGTH = 6;
 
 export { PhoneCodeType } from './phone_flow';
 
@@ -100,16 +103,27 @@ export function CommonPhoneCodePage({ params }: { params?: Json }) {
       </div>
       {gap(32)}
       <style>{CODE_INPUT_CSS}</style>
-      <PasscodeInput
-        className={CODE_INPUT_CLASS}
-        length={6}
-        seperated
-        plain
-        inputMode="numeric"
-        value={controller.code}
-        onChange={(value) => controller.setCode(value.replace(/[^0-9]/g, '').slice(0, 6))}
-        style={{ '--cell-gap': '8px', '--border-radius': '12px', '--border-color': 'transparent' }}
-      />
+      {/* The code boxes cut their input at six characters before it is filtered; a pasted
+          SMS is taken here whole, its digits first, and never reaches that cut. */}
+      <div
+        onChangeCapture={(e) => {
+          const target = e.target as HTMLInputElement;
+          if (target.tagName !== 'INPUT') return;
+          e.stopPropagation();
+          controller.setCode(digitsOnly(target.value, CODE_LENGTH));
+        }}
+      >
+        <PasscodeInput
+          className={CODE_INPUT_CLASS}
+          length={CODE_LENGTH}
+          seperated
+          plain
+          inputMode="numeric"
+          value={controller.code}
+          onChange={(value) => controller.setCode(digitsOnly(value, CODE_LENGTH))}
+          style={{ '--cell-gap': '8px', '--border-radius': '12px', '--border-color': 'transparent' }}
+        />
+      </div>
       {gap(40)}
       <NextButton
         text="下一步"

@@ -81,7 +81,8 @@ describe('forgotten-password flow', () => {
     const navigator = setup();
     await act(async () => void navigator.pushNamed('/forgot_password', { arguments: { type: 1 } }));
     expect(screen.getByText('输入要重置密码的手机号码')).toBeTruthy();
-    fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: '13800138000' } });
+    // Pasted with the country code and blanks: every digit of the number is kept.
+    fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: '+86 138 0013 8000' } });
     await act(async () => fireEvent.click(screen.getByText('下一步')));
 
     const frame = document.querySelector('[data-testid="captcha-dialog"] iframe') as HTMLIFrameElement;
@@ -106,7 +107,8 @@ describe('forgotten-password flow', () => {
     expect(screen.getByText('60s后重新获取')).toBeTruthy();
 
     const codeInput = document.querySelector('.adm-passcode-input input') as HTMLInputElement;
-    fireEvent.change(codeInput, { target: { value: '123456' } });
+    // A pasted SMS: the code boxes take its digits, not its first six characters.
+    fireEvent.change(codeInput, { target: { value: '您的验证码是123456' } });
     const next = screen.getAllByText('下一步').at(-1)!;
     await act(async () => {
       fireEvent.click(next);

@@ -21,7 +21,7 @@ import { DeviceProvider } from '../../provider/device_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
-import { digitsOnly } from '../login/login_controller';
+import { digitsOnly, phoneDigits } from '../login/login_controller';
 import { DevicePageFrame } from './components/device_page_frame';
 import { RestoreFactorySettingsController } from './restore_factory_settings_controller';
 
@@ -88,9 +88,8 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
           placeholder="手机号"
           type="tel"
           inputMode="tel"
-          maxLength={11}
           value={c.phone}
-          onChange={(e) => c.setPhone(digitsOnly(e.target.value, 11))}
+          onChange={(e) => c.setPhone(phoneDigits(e.target.value))}
           style={inputStyle()}
         />
       </div>
@@ -102,7 +101,6 @@ export function RestoreFactorySettings({ deviceId }: { deviceId: string }) {
           placeholder="验证码"
           type="text"
           inputMode="numeric"
-          maxLength={6}
           value={c.code}
           onChange={(e) => c.setCode(digitsOnly(e.target.value, 6))}
           style={inputStyle()}

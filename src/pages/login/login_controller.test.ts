@@ -7,6 +7,7 @@ import {
   type LoginForm,
   LoginFormController,
   type LoginServices,
+  phoneDigits,
 } from './login_controller';
 
 class FakeRequestError extends Error {
@@ -109,6 +110,18 @@ describe('log-in rule and field filters', () => {
     ['１２３', 6, ''],
   ])('digitsOnly(%j, %i) → %j', (input, max, expected) => {
     expect(digitsOnly(input, max)).toBe(expected);
+  });
+
+  it.each([
+    ['138 0013 8000', '13800138000'],
+    ['+86 13800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['+86 138-0013-8000 ', '13800138000'],
+    // Twelve digits are no country code: only the cut applies.
+    ['861380013800', '86138001380'],
+    ['13800138000123', '13800138000'],
+  ])('phoneDigits(%j) → %j', (input, expected) => {
+    expect(phoneDigits(input)).toBe(expected);
   });
 });
 

@@ -27,9 +27,21 @@ export function canLogin(phone: string, code: string): boolean {
   return PHONE_PATTERN.test(phone) && CODE_PATTERN.test(code);
 }
 
-/** What the phone and code fields let through: ASCII digits, cut at the field's length. */
+/** What a digits-only field keeps: the ASCII digits, cut at the field's length only afterwards, so pasted text with blanks or words keeps every digit. */
 export function digitsOnly(text: string, maxLength: number): string {
   return text.replace(/[^0-9]/g, '').slice(0, maxLength);
+}
+
+const COUNTRY_CODE = '86';
+
+/** What a phone field keeps; a pasted "+86"/"86" before the 11 digits is the country code, not part of the number. */
+export function phoneDigits(text: string): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  const national =
+    digits.length === COUNTRY_CODE.length + 11 && digits.startsWith(COUNTRY_CODE)
+      ? digits.slice(COUNTRY_CODE.length)
+      : digits;
+  return national.slice(0, 11);
 }
 
 export interface LoginAnswer {

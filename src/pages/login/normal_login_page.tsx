@@ -21,12 +21,17 @@ import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { isRequestError } from '../../utils/request/request_error';
 import { ToastUtil } from '../../utils/toast_util';
 import { initAfterLogin } from '../app/init_after_login';
-import { digitsOnly, type LoginForm, LoginFormController, type LoginServices } from './login_controller';
+import {
+  digitsOnly,
+  type LoginForm,
+  LoginFormController,
+  type LoginServices,
+  phoneDigits,
+} from './login_controller';
 import { LoginProtocolAlert, openPrivacyPolicy, openUserAgreement } from './login_protocol_alert';
 
 export const LOGIN_VIDEO = 'asset/video/login-video.mp4';
 export const LOGIN_VIDEO_COVER = 'asset/video/login-video-cover.png';
-const PHONE_LENGTH = 11;
 const CODE_LENGTH = 6;
 
 /** The information dialog that a sign-out may leave for the login page. */
@@ -144,9 +149,8 @@ function LoginFormView({
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
-          maxLength={PHONE_LENGTH}
           value={phone}
-          onChange={(e) => setPhone(digitsOnly(e.target.value, PHONE_LENGTH))}
+          onChange={(e) => setPhone(phoneDigits(e.target.value))}
           style={inputStyle()}
         />
       </div>
@@ -159,7 +163,6 @@ function LoginFormView({
           type="text"
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={CODE_LENGTH}
           value={code}
           onChange={(e) => setCode(digitsOnly(e.target.value, CODE_LENGTH))}
           style={inputStyle()}
