@@ -205,6 +205,26 @@ describe('connect roads on the simulated link', () => {
     expect(store.deviceData?.volume).toBe(30);
   });
 
+  it('never writes a request whose limit ran out in the write queue behind a stuck write', async () => {
+    expect(await settle(store.connect(modelA))).toBe(true);
+    const sentBefore = toyA.receivedTexts.length;
+    toyA.knobs.stuckWrite = toyA.writes + 1;
+    const started = Date.now();
+    const refresh = store.refreshData();
+    await vi.advanceTimersByTimeAsync(10);
+    const volume = store.setVolume(30);
+    const answers = await settle(Promise.all([refresh, volume]));
+    expect(answers).toEqual([false, false]);
+    expect(Date.now() - started).toBeLessThan(5100);
+    // The stuck write times out later and the queue moves on: the given-up volume is not among it.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(toyA.receivedTexts.slice(sentBefore).some((text) => text.includes('volume'))).toBe(false);
+    expect(toyA.state.volume).toBe(60);
+    toyA.knobs.stuckWrite = null;
+    expect(await settle(store.setVolume(40))).toBe(true);
+    expect(toyA.state.volume).toBe(40);
+  });
+
   it('ends a waiting request within 200 ms when a connect to another toy begins', async () => {
     expect(await settle(store.connect(modelA))).toBe(true);
     protocolA.knobs.silent = true;

@@ -63,6 +63,14 @@ export class GattWriteTimeoutError extends Error {
   }
 }
 
+/** A write given up by its caller before it was done: what was left of it is not sent. */
+export class WriteAbandonedError extends Error {
+  constructor() {
+    super('写操作已放弃：超出请求时限');
+    this.name = 'WriteAbandonedError';
+  }
+}
+
 interface Characteristic {
   service: string;
   uuid: string;
@@ -278,16 +286,39 @@ export class BluFiClient {
     return this._writes.run(() => task(this._ensureConnected()));
   }
 
-  async sendCustomData(text: string): Promise<void> {
-    await this._queued((characteristic) => this._sendCustomFrames(characteristic, text));
+  /**
+   * Sends a text within `limitMs` (queue wait and writes together). A text whose time ran out while
+   * it waited for its turn is never written; one whose time ran out while written sends no more frames.
+   */
+  async sendCustomData(text: string, { limitMs }: { limitMs?: number } = {}): Promise<void> {
+    if (limitMs === undefined) {
+      await this._queued((characteristic) => this._sendCustomFrames(characteristic, text, () => false));
+      return;
+    }
+    let givenUp = false;
+    const sending = this._queued((characteristic) => {
+      if (givenUp) throw new WriteAbandonedError();
+      return this._sendCustomFrames(characteristic, text, () => givenUp);
+    });
+    await withTimeout(sending, Math.max(0, limitMs), () => {
+      givenUp = true;
+      // The queue still settles it; nobody waits for that answer any more.
+      sending.catch(() => {});
+      throw new WriteAbandonedError();
+    });
   }
 
-  private async _sendCustomFrames(characteristic: Characteristic, text: string): Promise<void> {
+  private async _sendCustomFrames(
+    characteristic: Characteristic,
+    text: string,
+    givenUp: () => boolean,
+  ): Promise<void> {
     try {
       const frames = this._builder.buildCustomDataPackets(text);
       const size = utf8Bytes(text).length;
       LogUtil.info(`准备发送自定义数据: ${size} 字节，分 ${frames.length} 包`, TAG);
       for (let i = 0; i < frames.length; i++) {
+        if (givenUp()) throw new WriteAbandonedError();
         try {
           await this._writeFrame(characteristic, frames[i]);
         } catch (error) {
@@ -302,7 +333,8 @@ export class BluFiClient {
       }
       LogUtil.info(`自定义数据已发送完成: ${size} 字节`, TAG);
     } catch (error) {
-      if (!(error instanceof GattWriteTimeoutError)) LogUtil.error('发送自定义数据失败', TAG, { error });
+      if (!(error instanceof GattWriteTimeoutError) && !(error instanceof WriteAbandonedError))
+        LogUtil.error('发送自定义数据失败', TAG, { error });
       throw error;
     }
   }

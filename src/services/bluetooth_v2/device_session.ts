@@ -37,7 +37,8 @@ function jsonForLog(data: Json | null): string {
 /** What carries a request's text to the toy. */
 export interface RequestChannel {
   readonly isConnected: boolean;
-  sendCustomData(text: string): Promise<void>;
+  /** Rejects when the text is not written within `limitMs`; a text out of time is never written. */
+  sendCustomData(text: string, options: { limitMs: number }): Promise<void>;
 }
 
 /** What the session reads of the store it serves, and tells it. */
@@ -233,7 +234,8 @@ export class DeviceProtocolSession {
 
     this._logLarge(`📤 TX JSON (${command})`, text);
     try {
-      await client.sendCustomData(text);
+      // The write waits its turn within the request's own limit, never beyond it.
+      await client.sendCustomData(text, { limitMs: REQUEST_TIMEOUT_MS - (Date.now() - timestamp) });
     } catch (error) {
       LogUtil.error('发送请求失败', TAG, { error });
       this._takePending(key);
