@@ -10,6 +10,7 @@ import { readStore, useWatch } from './platform/providers';
 import { ErrorBoundary, reportError } from './platform/run_guarded';
 import { addPostFrameCallback } from './platform/scheduler';
 import { applySystemBarStyle } from './platform/system_bars';
+import { useController } from './platform/use_controller';
 import type { BleProviderV2 } from './provider/ble_provider_v2';
 import type { DeviceConnectionCoordinator } from './provider/device_connection_coordinator';
 import { DeviceProvider } from './provider/device_provider';
@@ -105,14 +106,12 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
   const theme = useWatch(ThemeStore);
   const global = useWatch(GlobalStore);
   const navigatorRef = useRef<NavigatorState | null>(null);
-  const stateRef = useRef<MyAppState | null>(null);
-
-  if (!stateRef.current) {
+  useController(() => {
     const state = new MyAppState(services);
-    stateRef.current = state;
     // Registered during the first build, before any page registers its own after-frame work.
     addPostFrameCallback(() => void state.initGlobalServices());
-  }
+    return state;
+  });
   if (!navigatorRef.current) {
     navigatorRef.current = new NavigatorState({
       initialRoute: INITIAL_ROUTE,
@@ -133,10 +132,6 @@ export function MyApp({ onGenerateRoute, services }: MyAppProps) {
   useEffect(() => {
     document.title = global.appName;
   }, [global.appName]);
-  useEffect(() => {
-    const state = stateRef.current;
-    return () => state?.dispose();
-  }, []);
 
   return (
     <div

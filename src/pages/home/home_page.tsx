@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { BluetoothConnectionFailedDialog } from '../../components/bluetooth_connection_failed_dialog';
 import { CbRefreshIndicator } from '../../components/cb_refresh_indicator';
 import { CustomBadge } from '../../components/custom_badge';
@@ -13,6 +13,7 @@ import { useRead, useWatch } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { delay } from '../../platform/stream';
+import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
 import { UserBehaviorManager } from '../../utils/storage/user_behavior_manager';
@@ -242,33 +243,31 @@ export function HomePage() {
   const deviceStore = useRead(DeviceProvider);
   const navigator = useNavigator();
   const route = useMaybeRoute();
-  const [, setVersion] = useState(0);
   const diaryCardKey = useRef(createDiaryCardKey()).current;
   const context: SwitchDeviceContext = { navigator, route };
   const contextRef = useRef(context);
   contextRef.current = context;
 
-  const controllerRef = useRef<HomePageController | null>(null);
-  if (!controllerRef.current) {
-    controllerRef.current = new HomePageController({
-      ble: () => bleStore,
-      devices: () => deviceStore,
-      isRouteCovered: () => {
-        const own = contextRef.current.route;
-        return !!own && !own.isCurrent;
-      },
-      endOfFrame: () => new Promise<void>((resolve) => addPostFrameCallback(resolve)),
-      delay,
-      showConnectionFailedDialog: () => BluetoothConnectionFailedDialog.show(contextRef.current, () => {}),
-      refreshDiary: () => DeviceDiaryCard.refresh(diaryCardKey),
-      showToast: (text) => void ToastUtil.show(text),
-      shouldShowWikiDialog: () => UserBehaviorManager.shouldShowWikiDialog(),
-      clearWikiDialogFlag: () => UserBehaviorManager.clearWikiDialogFlag(),
-      showWikiDialog: () => NuviWikiDialog.show(contextRef.current.navigator),
-      rebuild: () => setVersion((v) => v + 1),
-    });
-  }
-  const controller = controllerRef.current;
+  const controller = useController(
+    (rebuild) =>
+      new HomePageController({
+        ble: () => bleStore,
+        devices: () => deviceStore,
+        isRouteCovered: () => {
+          const own = contextRef.current.route;
+          return !!own && !own.isCurrent;
+        },
+        endOfFrame: () => new Promise<void>((resolve) => addPostFrameCallback(resolve)),
+        delay,
+        showConnectionFailedDialog: () => BluetoothConnectionFailedDialog.show(contextRef.current, () => {}),
+        refreshDiary: () => DeviceDiaryCard.refresh(diaryCardKey),
+        showToast: (text) => void ToastUtil.show(text),
+        shouldShowWikiDialog: () => UserBehaviorManager.shouldShowWikiDialog(),
+        clearWikiDialogFlag: () => UserBehaviorManager.clearWikiDialogFlag(),
+        showWikiDialog: () => NuviWikiDialog.show(contextRef.current.navigator),
+        rebuild,
+      }),
+  );
 
   useRouteChange({
     onRoutePushNext: () => controller.onRoutePushNext(),
@@ -283,7 +282,6 @@ export function HomePage() {
     });
     return () => {
       active = false;
-      controller.dispose();
     };
   }, [controller]);
 

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
 import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
 import { LogUtil } from '../../../platform/log_util';
 import { useNavigator } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen_util';
+import { useController } from '../../../platform/use_controller';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 import { Tools } from '../../../utils/tools';
 import {
@@ -116,21 +117,18 @@ function DiaryPicture({ url }: { url: string | null }) {
 /** Today's diary of the current toy, with its read mark. */
 export function DeviceDiaryCard({ agentId, cardKey }: { agentId: string; cardKey?: DiaryCardKey }) {
   const services = useDiaryCardServices();
-  const [, setVersion] = useState(0);
-  const stateRef = useRef<DeviceDiaryCardState | null>(null);
-  if (!stateRef.current) {
-    stateRef.current = new DeviceDiaryCardState(agentId, services, () => setVersion((v) => v + 1));
-  }
-  const state = stateRef.current;
+  const state = useController((rebuild) => new DeviceDiaryCardState(agentId, services, rebuild));
 
   useEffect(() => {
     if (cardKey) cardKey.current = state;
-    state.initState();
     return () => {
-      state.dispose();
       if (cardKey && cardKey.current === state) cardKey.current = null;
     };
   }, [state, cardKey]);
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
 
   useEffect(() => {
     state.didUpdateWidget(agentId);
