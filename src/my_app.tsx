@@ -67,7 +67,7 @@ export class MyAppState {
     }
   }
 
-  async _initBasicServices(): Promise<void> {
+  private async _initBasicServices(): Promise<void> {
     // Neither is waited for; a failure of either is an uncaught error.
     this.services.globalStore().initAppInfo().catch(reportError);
     this.services.networkProvider().init().catch(reportError);

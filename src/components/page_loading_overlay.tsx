@@ -30,7 +30,7 @@ export class PageLoadingOverlay {
     return navigator.insertOverlay(() => settings._buildOverlay());
   }
 
-  _buildOverlay() {
+  private _buildOverlay() {
     return (
       <div
         data-testid="page-loading-overlay"

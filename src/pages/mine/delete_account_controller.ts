@@ -139,7 +139,7 @@ export class DeleteAccountController extends ChangeNotifier {
    * The server has ended the session: the sign-out and the login page with the deletion's text
    * follow even when the page was left during the wait.
    */
-  async _onLogout(message: string): Promise<void> {
+  private async _onLogout(message: string): Promise<void> {
     const s = this.services;
     await s.clearUserInfo();
     await s.logout();

@@ -40,7 +40,7 @@ export class BusinessInterceptor implements Interceptor {
     }
   }
 
-  static async _handle401Unauthorized(
+  private static async _handle401Unauthorized(
     response: HttpResponse,
     envelope: Json,
   ): Promise<Outcome<HttpResponse>> {

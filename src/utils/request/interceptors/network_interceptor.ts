@@ -52,7 +52,7 @@ export class NetworkInterceptor implements Interceptor {
   }
 
   /** Before the navigator exists the phone counts as online; so does a failing check. */
-  static async _isNetworkAvailable(): Promise<boolean> {
+  private static async _isNetworkAvailable(): Promise<boolean> {
     const check = providedOnlineCheck();
     if (!commonConfig.navigatorKey.current || !check) return true;
     try {
@@ -62,14 +62,14 @@ export class NetworkInterceptor implements Interceptor {
     }
   }
 
-  static async _checkNetworkWithToast(): Promise<boolean> {
+  private static async _checkNetworkWithToast(): Promise<boolean> {
     const online = await NetworkInterceptor._isNetworkAvailable();
     if (!online && NetworkInterceptor._shouldShowToast()) void ToastUtil.show(OFFLINE_TEXT);
     return online;
   }
 
   /** A suppressed toast does not move the time of the last one. */
-  static _shouldShowToast(): boolean {
+  private static _shouldShowToast(): boolean {
     const now = Date.now();
     const last = NetworkInterceptor._lastToastTime;
     if (last !== null && now - last <= OFFLINE_TOAST_INTERVAL_MS) return false;
