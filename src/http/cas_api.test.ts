@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
+import { UNREADABLE_CODE } from '../models/login.m';
 import { NetworkProvider } from '../provider/network_provider';
 import {
   installFakeNavigator,
@@ -84,6 +85,13 @@ describe('CASApi.login', () => {
     } finally {
       server.store.demoUser.frozen = false;
     }
+  });
+
+  it('gives no code and no message for an envelope whose code is text', async () => {
+    server.store.knobs.failNext.push({ status: 200, body: JSON.stringify({ code: '0', msg: 'success' }) });
+    const model = await CASApi.login(PHONE, '123456');
+    expect(model.code).toBe(UNREADABLE_CODE);
+    expect(model.msg).toBeNull();
   });
 
   it('gives code -1 with the message for an HTTP error without an envelope', async () => {

@@ -1,4 +1,4 @@
-import { CasResponseModel, LoginResponseModel } from '../models/login.m';
+import { CasResponseModel, LoginResponseModel, UNREADABLE_CODE } from '../models/login.m';
 import { LogUtil } from '../platform/log_util';
 import { isRequestError } from '../utils/request/request_error';
 import { casLogin, sendSmsCode } from './user_api';
@@ -30,6 +30,8 @@ export class CASApi {
           null,
         );
       }
+      // An envelope whose code is no integer is an answer nobody can read, not a network failure.
+      if (envelope) return new LoginResponseModel(UNREADABLE_CODE, null, null, null);
       return new LoginResponseModel(-1, error.message || NETWORK_FAILURE_TEXT, null, null);
     }
   }
