@@ -1,7 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { missingBuildSettings, paddedBuildSettings, REQUIRED_BUILD_SETTINGS } from './build_settings';
+import {
+  missingBuildSettings,
+  paddedBuildSettings,
+  REQUIRED_BUILD_SETTINGS,
+  unusableBuildSettings,
+} from './build_settings';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const NAMES = Object.keys(REQUIRED_BUILD_SETTINGS);
@@ -47,5 +52,24 @@ describe('release build settings', () => {
     expect(message).toContain('VITE_API_BASE_URL_PROD: blanks around the value');
     expect(message).not.toContain('VITE_FEEDBACK_URL');
     expect(paddedBuildSettings({ ...ALL, VITE_FEEDBACK_URL: '  ' })).toEqual([]);
+  });
+
+  it.each([
+    ['VITE_FEEDBACK_URL', 'x', 'not an absolute http(s) address'],
+    ['VITE_DOCS_BASE_URL', 'docs.example', 'not an absolute http(s) address'],
+    ['VITE_API_BASE_URL_PROD', 'ftp://x', 'not an absolute http(s) address'],
+    ['VITE_DOWNLOAD_URL', 'https://', 'not an absolute http(s) address'],
+    ['VITE_CAPTCHA_BASE_URL', 'https://captcha.example/page', 'must end in "/"'],
+    ['VITE_API_BASE_URL_TEST', 'http://10.0.2.2:8080', null],
+    ['VITE_DOCS_BASE_URL', 'https://docs.example/site', null],
+    ['VITE_CAPTCHA_BASE_URL', 'https://captcha.example/page/', null],
+  ])('%s = %j: %s', (name, value, why) => {
+    expect(unusableBuildSettings({ ...ALL, [name]: value })).toEqual(why ? [[name, why]] : []);
+  });
+
+  it('an unusable address stops the build naming that setting only', async () => {
+    const message = await releaseBuild({ ...ALL, VITE_DOCS_BASE_URL: 'docs.example' });
+    expect(message).toContain('VITE_DOCS_BASE_URL: not an absolute http(s) address');
+    for (const other of NAMES.filter((n) => n !== 'VITE_DOCS_BASE_URL')) expect(message).not.toContain(other);
   });
 });

@@ -24,9 +24,37 @@ export function paddedBuildSettings(env: Record<string, string | undefined>): st
   });
 }
 
+/** Whether the text is an absolute http or https address with a host. */
+function isAbsoluteHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Settings whose path the app appends to: their address must end in "/". */
+const ENDS_IN_SLASH = new Set(['VITE_CAPTCHA_BASE_URL']);
+
 /**
- * Stops `vite build` before bundling when a setting is missing or padded with blanks: an app
- * without them shows blank pages, and a padded address fails every request.
+ * The set, unpadded settings whose value the app cannot use, each with why: every one is an
+ * absolute http(s) address, and the captcha page's ends in "/".
+ */
+export function unusableBuildSettings(env: Record<string, string | undefined>): Array<[string, string]> {
+  const found: Array<[string, string]> = [];
+  for (const name of Object.keys(REQUIRED_BUILD_SETTINGS)) {
+    const value = env[name];
+    if (value === undefined || value.trim() === '' || value !== value.trim()) continue;
+    if (!isAbsoluteHttpUrl(value)) found.push([name, 'not an absolute http(s) address']);
+    else if (ENDS_IN_SLASH.has(name) && !value.endsWith('/')) found.push([name, 'must end in "/"']);
+  }
+  return found;
+}
+
+/**
+ * Stops `vite build` before bundling when a setting is missing, padded with blanks or no usable
+ * address: an app without them shows blank pages, and a bad address fails every request.
  */
 export function requireBuildSettings(): Plugin {
   return {
@@ -36,6 +64,7 @@ export function requireBuildSettings(): Plugin {
       const lines = [
         ...missingBuildSettings(config.env).map((name) => `  ${name}: ${REQUIRED_BUILD_SETTINGS[name]}`),
         ...paddedBuildSettings(config.env).map((name) => `  ${name}: blanks around the value`),
+        ...unusableBuildSettings(config.env).map(([name, why]) => `  ${name}: ${why}`),
       ];
       if (lines.length === 0) return;
       throw new Error(`the build needs these settings (VITE_… variables):\n${lines.join('\n')}`);
