@@ -6,6 +6,15 @@ export const tests: E2eTest[] = [
     name: 'a fresh start shows the splash video, asks for consent, then lands on the login page',
     timeout: 40_000,
     async run(t) {
+      // Without a session nothing is asked that the server must refuse, and nothing is logged as failed.
+      const lines: string[] = [];
+      const profileCalls: string[] = [];
+      t.page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') lines.push(message.text());
+      });
+      t.page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/user/profile')) profileCalls.push(request.method());
+      });
       await t.open();
       await t.page.locator('[data-page="SplashPage"]').waitFor({ timeout: 10_000 });
       await t.page.locator('[data-page="SplashPage"] video, [data-page="SplashPage"] img').first().waitFor();
@@ -22,6 +31,9 @@ export const tests: E2eTest[] = [
         .locator('[data-route]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
       if (routes.join(',') !== '/login') throw new Error(`stack after the splash: ${routes.join(',')}`);
+      if (profileCalls.length > 0) throw new Error(`the profile was asked for: ${profileCalls.join(',')}`);
+      const failures = lines.filter((line) => /\[(ERROR|WARNING)\]/.test(line));
+      if (failures.length > 0) throw new Error(`logged at the start:\n${failures.join('\n')}`);
     },
   },
   {

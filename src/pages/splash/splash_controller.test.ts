@@ -21,6 +21,7 @@ function harness(options: {
   /** 'unreadable': the stored consent flag cannot be read. */
   agreed?: boolean | 'unreadable';
   profile?: () => Promise<{ code?: unknown; data?: unknown }>;
+  token?: boolean;
   deviceList?: () => Promise<void>;
   now?: () => number;
   agreementDelayMs?: number;
@@ -36,6 +37,7 @@ function harness(options: {
     now: options.now ?? (() => Date.now()),
     checkNetwork: () => new Promise((resolve) => setTimeout(() => resolve(true), options.initMs ?? 0)),
     fetchProfile: options.profile ?? (async () => ({ code: 0, data: { id: 1 } })),
+    hasStoredToken: async () => options.token ?? true,
     isRequestError: (error) => error instanceof RequestError,
     updateUserInfo: async (data) => {
       h.loggedIn = 'id' in data;
@@ -141,6 +143,16 @@ describe('splash sequence', () => {
     await vi.advanceTimersByTimeAsync(12_000);
     expect(h.navigations.map((n) => n.target)).toEqual(['/login']);
     expect(lines.some((l) => l.includes(line))).toBe(true);
+  });
+
+  it('without a stored token the profile is not asked for and the login page follows', async () => {
+    const profile = vi.fn(async () => ({ code: 0, data: { id: 1 } }));
+    const h = harness({ profile, token: false });
+    h.flow.start();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(profile).not.toHaveBeenCalled();
+    expect(h.navigations.map((n) => n.target)).toEqual(['/login']);
+    expect(lines.filter((l) => l.includes('[ERROR]') || l.includes('[WARNING]'))).toEqual([]);
   });
 
   it('a failing device list still reaches the shell', async () => {

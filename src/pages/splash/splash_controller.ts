@@ -19,6 +19,8 @@ export interface SplashServices {
   now(): number;
   checkNetwork(): Promise<unknown>;
   fetchProfile(): Promise<ProfileEnvelope>;
+  /** Whether a session token is stored; without one there is no profile to ask for. */
+  hasStoredToken(): Promise<boolean>;
   /** Whether a failure is the HTTP layer's request error (offline, time-out, business code). */
   isRequestError(error: unknown): boolean;
   updateUserInfo(data: Record<string, unknown>): Promise<void>;
@@ -120,6 +122,12 @@ export class SplashController {
 
   private async initUserInfo(): Promise<void> {
     try {
+      // Asked without a token, the server can only refuse, and the refusal is logged as an error.
+      if (!(await this.services.hasStoredToken())) {
+        await this.services.clearUserInfo();
+        LogUtil.info('用户未登录，清除用户信息', TAG);
+        return;
+      }
       const envelope = await this.services.fetchProfile();
       const data = envelope?.data;
       if (isAccepted(envelope) && data !== undefined && data !== null) {

@@ -14,6 +14,7 @@ import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
 import { VideoDecoderManager } from '../../services/video_manager';
 import { isRequestError } from '../../utils/request/request_error';
+import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
 import { FADE_DURATION_MS, SPLASH_VIDEO, SplashController } from './splash_controller';
 
 export const SPLASH_COVER = 'asset/video/splash-cover.png';
@@ -32,6 +33,7 @@ export function SplashPage() {
           now: () => Date.now(),
           checkNetwork: () => network.checkNetwork(),
           fetchProfile: () => getUserInfoForSplash(),
+          hasStoredToken: async () => !!(await UserStorageUtils.getToken()),
           isRequestError,
           updateUserInfo: (data) => user.updateUserInfo(data),
           clearUserInfo: () => user.clearUserInfo(),
