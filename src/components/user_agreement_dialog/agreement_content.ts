@@ -118,7 +118,7 @@ export function agreementContent(): AgreementBlock[] {
     },
     {
       type: 'section',
-      number: '5. ',
+      number: '4. ',
       title: '您的权利与信息保护',
       items: [
         {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLifecyclePlatform } from '../../platform/app_lifecycle';
 import { NavigatorHost, NavigatorState, Route } from '../../platform/navigator';
 import { SpUtil } from '../../utils/storage/sp_util';
+import { agreementContent } from './agreement_content';
 import { UserAgreementDialog } from './user_agreement_dialog';
 
 const documents = {
@@ -103,5 +104,14 @@ describe('first-run consent dialog', () => {
     await act(async () => fireEvent.click(screen.getByText('《用户协议》')));
     expect(navigator.routes).toHaveLength(3);
     expect(screen.getByText('用户协议页')).toBeTruthy();
+  });
+});
+
+describe('agreementContent', () => {
+  it('numbers its sections 1 to 4 without a gap', () => {
+    const numbers = agreementContent()
+      .filter((block) => block.type === 'section')
+      .map((block) => (block as { number?: string }).number);
+    expect(numbers).toEqual(['1. ', '2. ', '3. ', '4. ']);
   });
 });

@@ -63,7 +63,7 @@ export function BotNetGuide({ action }: { action?: string }) {
                 titleStyle={{ fontSize: sp(24) }}
                 titleSpacing={h(11)}
                 description={
-                  '1、长按Nuvi背部的电源键开机\n2、双击电源键打开玩Nuvi配网模式\n3、听到Nuvi提示音后，点击按钮继续'
+                  '1、长按Nuvi背部的电源键开机\n2、双击电源键打开Nuvi配网模式\n3、听到Nuvi提示音后，点击按钮继续'
                 }
               />
               <div style={{ flex: 1 }} />

@@ -79,7 +79,7 @@ describe('steps 3 and 4', () => {
   it('picking a toy connects it and the toy tells its identity', async () => {
     const { c, api } = await pairedWorld();
     expect(statuses(c)).toEqual(['completed', 'completed', 'completed', 'completed']);
-    expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuv[ie]$/);
+    expect(step(c, 'connect').title).toMatch(/^已连接手机与Nuvi$/);
     expect(ble.isConfigMode).toBe(true);
     await c.onSubmit();
     expect(api.checks).toEqual([{ macAddress: loro.mac }]);

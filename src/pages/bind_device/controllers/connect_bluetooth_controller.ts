@@ -427,11 +427,11 @@ export class ConnectBluetoothController {
     if (result.isSuccess) {
       this._toy.listen();
       await this._requestDeviceStatus();
-      await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuve');
+      await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
       this._phase.endReconnecting();
       return true;
     }
-    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
+    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuvi连接失败');
     this._phase.endReconnecting();
     return false;
   }
@@ -446,7 +446,7 @@ export class ConnectBluetoothController {
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi');
       return true;
     }
-    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuve连接失败');
+    await this.stepController.updateStepAsync(step, StepStatus.error, '手机与Nuvi连接失败');
     return false;
   }
 
