@@ -569,8 +569,9 @@ export class BleProviderV2 extends ChangeNotifier {
     return this.manager.activeClient?.connectionStateStream.listen(onState) ?? null;
   }
 
-  listenActiveCustomData(onText: (text: string) => void): Subscription | null {
-    return this.manager.activeClient?.customDataStream.listen(onText) ?? null;
+  /** Texts of the toy the link is for, heard from the start of its connect. */
+  listenLinkTexts(onText: (text: string) => void): Subscription {
+    return this.manager.customDataStream.listen(onText);
   }
 
   listenWifiResponses(onResponse: (response: BluFiResponse) => void): Subscription | null {

@@ -190,7 +190,7 @@ export class BluFiClient {
     }
     const notify = this._notifyCharacteristic;
     if (!this._writeCharacteristic || !notify) throw new Error('BluFi 特征值未找到');
-    await this._central.enableNotifications(this.device, notify.service, notify.uuid);
+    // The listener comes first: a toy may speak the moment its notifications are on.
     this._notificationSubscription?.cancel();
     this._notificationSubscription = this._central.listenNotifications(
       this.device,
@@ -198,6 +198,7 @@ export class BluFiClient {
       notify.uuid,
       (value) => this._handleNotification(value),
     );
+    await this._central.enableNotifications(this.device, notify.service, notify.uuid);
     LogUtil.info('BluFi 服务发现完成', TAG);
   }
 

@@ -299,24 +299,28 @@ export class BluFiClientManager {
     const old = this._clients.get(mac);
     if (old) await this._disposeClient(mac, old);
     const client = new BluFiClient(device, this._central);
+    const managed = this._listenData(mac, sn, client);
     try {
       const ok = await client.connect({ timeout: timeoutMs });
       if (!this._isStillActive(mac)) {
+        managed.dispose();
         await client.disconnect();
         client.dispose();
         return false;
       }
       if (!ok) {
+        managed.dispose();
         client.dispose();
         return false;
       }
-      this._adopt(mac, sn, client);
+      this._adopt(mac, managed);
       if (this._isStillActive(mac)) {
         this._emit(BleStatus.connected);
         this._clearFailure();
       }
       return true;
     } catch {
+      managed.dispose();
       client.dispose();
       return false;
     }
@@ -398,16 +402,18 @@ export class BluFiClientManager {
     const old = this._clients.get(mac);
     if (old) await this._disposeClient(mac, old);
     const client = new BluFiClient(device, this._central);
+    const managed = this._listenData(mac, sn, client);
     try {
       const ok = await client.connect({ timeout: FULL_CONNECT_TIMEOUT_MS });
       if (!this._isStillActive(mac)) {
         LogUtil.warning(`连接期间设备已切换，断开 ${sn}`, TAG);
+        managed.dispose();
         await client.disconnect();
         client.dispose();
         return false;
       }
       if (ok) {
-        this._adopt(mac, sn, client);
+        this._adopt(mac, managed);
         if (this._isStillActive(mac)) {
           this._emit(BleStatus.connected);
           this._clearFailure();
@@ -421,6 +427,7 @@ export class BluFiClientManager {
         return true;
       }
       LogUtil.warning(`设备连接失败: ${sn}`, TAG);
+      managed.dispose();
       client.dispose();
       if (this._isStillActive(mac)) {
         this._recordFailure(
@@ -431,6 +438,7 @@ export class BluFiClientManager {
       return false;
     } catch (error) {
       LogUtil.error('连接设备异常', TAG, { error });
+      managed.dispose();
       client.dispose();
       if (this._isStillActive(mac)) {
         this._recordFailure(
@@ -447,14 +455,19 @@ export class BluFiClientManager {
     }
   }
 
-  /** Keeps a connected client and listens to its data and its link. */
-  private _adopt(mac: string, sn: string, client: BluFiClient): void {
+  /** Hears the client's texts from before its connect: a toy may tell its identity at once. */
+  private _listenData(mac: string, sn: string, client: BluFiClient): _ManagedClient {
     const managed = new _ManagedClient(client, sn);
     managed.dataSubscription = client.customDataStream.listen((text) => {
       if (this._isStillActive(mac)) this._customDataController.add(text);
     });
-    managed.stateSubscription = client.connectionStateStream.listen((state) => {
-      if (state === BleConnectionState.disconnected) this._handleLinkLoss(mac, sn, managed);
+    return managed;
+  }
+
+  /** Keeps a connected client and watches its link. */
+  private _adopt(mac: string, managed: _ManagedClient): void {
+    managed.stateSubscription = managed.client.connectionStateStream.listen((state) => {
+      if (state === BleConnectionState.disconnected) this._handleLinkLoss(mac, managed.sn, managed);
     });
     this._clients.set(mac, managed);
   }

@@ -23,6 +23,7 @@ export const STEP_CONNECT = 'connect';
 
 const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
+const IDENTITY_WAIT_MS = 3000;
 
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
@@ -416,6 +417,7 @@ export class ConnectBluetoothController {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
     this._toy.forget();
+    this._toy.listen();
     const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
     if (
       this._connectGeneration !== generation ||
@@ -606,7 +608,10 @@ export class ConnectBluetoothController {
     await Promise.resolve();
     try {
       if (this.action === ACTION_ADD_DEVICE) {
-        if (!(await this._binding.bind(this._toy.identity))) return;
+        // A toy that has not told its identity yet gets a moment, under the button's spinner.
+        const identity = this._toy.identity ?? (await this._toy.waitForIdentity(IDENTITY_WAIT_MS));
+        if (!this._mounted) return;
+        if (!(await this._binding.bind(identity))) return;
       }
       this._search.cancelTimers();
       await this.s.manager.stopScan();

@@ -36,7 +36,8 @@ export interface PairingServices {
     enterConfigMode(): Promise<void>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
     readonly hasActiveLink: boolean;
-    listenActiveCustomData(onText: (text: string) => void): Cancellable | null;
+    /** Texts of the toy being connected or connected, from the start of its connect on. */
+    listenLinkTexts(onText: (text: string) => void): Cancellable;
     requestWifiStatus(): Promise<void>;
     listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
   };

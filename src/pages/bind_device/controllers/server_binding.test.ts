@@ -25,6 +25,13 @@ import { SetMasterNameController } from './set_master_name_controller';
 setUpPairingWorld();
 
 const pickKeko = (list: BleDevice[]) => list.find((d) => d.platformName === SN_KEKO) ?? null;
+/** "下一步" with the clock running, for a toy that may still be telling its identity. */
+async function submit(w: { c: { onSubmit(): Promise<void> } }): Promise<void> {
+  const done = w.c.onSubmit();
+  await settle(3_500);
+  await done;
+}
+
 const KEKO_BODY = { sn: SN_KEKO, macAddress: '3C8A1F00C303', macAddressBluetooth: '3C8A1F00C305' };
 
 describe('server binding', () => {
@@ -57,7 +64,7 @@ describe('server binding', () => {
     const w = await pairedWorld({ pick: pickKeko });
     keko.sendCustomText(text);
     await settle(500);
-    await w.c.onSubmit();
+    await submit(w);
     if (body) {
       expect(w.api.checks).toEqual([{ macAddress: body.macAddress }]);
       expect(w.api.adds).toEqual([body]);
@@ -108,10 +115,36 @@ describe('server binding', () => {
     const w = await pairedWorld();
     await w.c.handleDeviceSelected(manager.scannedDevices.find((d) => d.name === SN_KEKO)!);
     await settle(5_000);
-    await w.c.onSubmit();
+    await submit(w);
     expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
     expect(w.api.checks).toEqual([]);
   });
+
+  it('keeps an identity the toy sends the moment its notifications are on', async () => {
+    keko.knobs.identityDelayMs = 0;
+    const w = await pairedWorld({ pick: pickKeko });
+    await submit(w);
+    expect(w.api.adds).toEqual([KEKO_BODY]);
+    expect(w.ui.network).toEqual(['add_device']);
+  });
+
+  it.each([
+    ['told at 2.9 s is bound', true, [], [KEKO_BODY]],
+    ['never told: the dialog at 3 s', false, ['未获取到设备 MAC 地址'], []],
+  ])(
+    '"下一步" before the identity waits for it under its spinner: %s',
+    async (_name, tells, errors, adds) => {
+      keko.knobs.sendIdentityOnConnect = false;
+      const w = await pairedWorld({ pick: pickKeko });
+      const submitting = w.c.onSubmit();
+      await settle(2900);
+      expect([w.c.isSubmitting, w.ui.errors, w.api.checks]).toEqual([true, [], []]);
+      if (tells) keko.sendCustomText(keko.identityText);
+      await settle(200);
+      await submitting;
+      expect([w.ui.errors, w.api.adds, w.c.isSubmitting]).toEqual([errors, adds, false]);
+    },
+  );
 
   it('one identity message is taken once: one custom-data subscription per connection', async () => {
     keko.knobs.sendIdentityOnConnect = false;
