@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { BoxFit } from '../../../components/unified_video_player';
 import { CharacterAssets } from '../../../config/character_assets';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../../platform/app_lifecycle';
 import { LogUtil } from '../../../platform/log_util';
@@ -8,7 +9,6 @@ import { DeviceProvider } from '../../../provider/device_provider';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import {
-  type CharacterBoxFit,
   CharacterVideoPlayerState,
   type CharacterVideoServices,
   TAG,
@@ -61,13 +61,7 @@ function VideoLayer({ controller }: { controller: VideoPlayerController }) {
 }
 
 /** The current toy's character on the home page: its videos in turn, its cover until the first frame. */
-export function CharacterVideoPlayer({
-  isVisible,
-  fit = 'fitWidth',
-}: {
-  isVisible: boolean;
-  fit?: CharacterBoxFit;
-}) {
+export function CharacterVideoPlayer({ isVisible, fit = 'fitWidth' }: { isVisible: boolean; fit?: BoxFit }) {
   const device = useSelect(DeviceProvider, (store) => store.currentDevice);
   const toy: ToyRef | null = device ? { id: device.id, characterId: device.characterId } : null;
   const [, setVersion] = useState(0);

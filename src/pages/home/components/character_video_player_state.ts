@@ -1,3 +1,4 @@
+import type { BoxFit } from '../../../components/unified_video_player';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../../platform/app_lifecycle';
 import { delay } from '../../../platform/stream';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
@@ -11,8 +12,6 @@ const END_REMAINING_MS = 300;
 const END_MARGIN_MS = 100;
 const RELEASE_SETTLE_MS = 50;
 const DEFAULT_RATIO = 16 / 9;
-
-export type CharacterBoxFit = 'fitWidth' | 'fitHeight' | 'contain' | 'scaleDown' | 'cover' | 'fill' | 'none';
 
 export interface CharacterVideoPool {
   acquireDecoder(path: string): Promise<VideoPlayerController | null>;
@@ -43,7 +42,7 @@ export interface Size {
 
 /** The box for the picture: width × height from the constraints, the fit and the cover's ratio. */
 export function calculateContainerSize(
-  fit: CharacterBoxFit,
+  fit: BoxFit,
   constraints: { maxWidth: number; maxHeight: number; minWidth?: number; minHeight?: number },
   ratio: number | null,
 ): Size {
