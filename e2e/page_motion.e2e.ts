@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { agreeToFirstRunConsent, PHONE } from './flows';
+import { agreeToFirstRunConsent, current, PHONE, signInThroughUi } from './flows';
 import type { E2eContext, E2eTest } from './types';
 
 /** Records, every frame for `ms`, the horizontal shift of each route layer (by its place in the stack). */
@@ -43,7 +43,70 @@ async function openLogin(t: E2eContext): Promise<void> {
   await t.page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
 }
 
+/** Inline text sizes of every mounted page, keyed by the element's own text (live values drop out). */
+function labelledSizes(page: Page): Promise<Array<Record<string, number>>> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-route]'), (layer) => {
+      const sizes: Record<string, number> = {};
+      for (const el of Array.from(layer.querySelectorAll<HTMLElement>('[style*="font-size"]'))) {
+        const text = el.textContent?.trim().slice(0, 40) ?? '';
+        let key = text;
+        for (let n = 2; key in sizes; n++) key = `${text}#${n}`;
+        sizes[key] = Number.parseFloat(el.style.fontSize);
+      }
+      return sizes;
+    }),
+  );
+}
+
+/**
+ * Resizes 393 → 360 → 393 and checks that every mounted page followed at once: each text size
+ * is either scaled by the width factor or a plain pixel size that stays, at least one is
+ * scaled, and the way back gives the first sizes again.
+ */
+async function expectResizeFollowed(page: Page, where: string): Promise<void> {
+  const compare = (was: Array<Record<string, number>>, now: Array<Record<string, number>>, factor: number) =>
+    now.flatMap((sizes, index) => {
+      const shared = Object.keys(sizes).filter((key) => key in (was[index] ?? {}));
+      const scaled = shared.filter((key) => Math.abs(sizes[key]! - factor * was[index]![key]!) < 0.01);
+      const wrong = shared.filter(
+        (key) => !scaled.includes(key) && Math.abs(sizes[key]! - was[index]![key]!) >= 0.01,
+      );
+      if (factor !== 1 && scaled.length === 0) return [`page ${index}: no text scaled`];
+      return wrong.map((key) => `page ${index} "${key}": ${was[index]![key]} -> ${sizes[key]}`);
+    });
+  const before = await labelledSizes(page);
+  await page.setViewportSize({ width: 360, height: 852 });
+  await page.waitForTimeout(300);
+  const narrow = compare(before, await labelledSizes(page), 360 / 393);
+  if (narrow.length > 0) throw new Error(`${where} at 360:\n${narrow.join('\n')}`);
+  await page.setViewportSize({ width: 393, height: 852 });
+  await page.waitForTimeout(300);
+  const back = compare(before, await labelledSizes(page), 1);
+  if (back.length > 0) throw new Error(`${where} back at 393:\n${back.join('\n')}`);
+}
+
 export const tests: E2eTest[] = [
+  {
+    name: 'a resize 393 → 360 → 393 redraws home, the profile and a page pushed over it at once',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await current(page).getByTestId('home-user-icon').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await expectResizeFollowed(page, 'home');
+      await page.getByTestId('home-user-icon').click();
+      await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
+      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await expectResizeFollowed(page, 'profile');
+      await current(page).getByText('关于我们').click();
+      await current(page).locator('[data-page="AboutUsPage"]').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      await expectResizeFollowed(page, 'about page');
+    },
+  },
   {
     name: 'a pushed page slides in from the right and back out; the covered page keeps its input',
     timeout: 60_000,

@@ -16,10 +16,13 @@ import { initAfterLogin } from './init_after_login';
 
 const VERSION_CHECK_DELAY_MS = 3000;
 
-/** The shell's pages by index. */
+/**
+ * The shell's pages by index. Each is built anew with every render of the shell: an element made
+ * once would be skipped by React, and the page would keep its sizes after a resize.
+ */
 const appBottomBar = [
-  { title: '首页', route: 'main', body: <HomePage /> },
-  { title: '我的', route: 'mine', body: <UserProfilePage /> },
+  { title: '首页', route: 'main', body: () => <HomePage /> },
+  { title: '我的', route: 'mine', body: () => <UserProfilePage /> },
 ] as const;
 
 const PAGE_NAMES = appBottomBar.map((page) => page.route);
@@ -89,7 +92,7 @@ export function AppMain({ params }: { params?: unknown }) {
     <div style={{ position: 'relative', height: '100%', background: '#000' }} data-page="AppMain">
       {/* Like a page view, only the page shown is built: the other one starts no work of its own. */}
       <div key={appBottomBar[pageId]!.route} style={{ position: 'absolute', inset: 0 }}>
-        {appBottomBar[pageId]!.body}
+        {appBottomBar[pageId]!.body()}
       </div>
       <div style={{ position: 'absolute', bottom: 120, left: '50%' }}>
         <ExitAppInterceptor />
