@@ -41,6 +41,9 @@ export class ConnectBluetoothController {
   selectedDevice: ScannedDevice | null = null;
   _permissionResult: PermissionCheckResult | null = null;
   _connectGeneration = 0;
+  // Raised by a retry or a leave: a "下一步" under way started under an older value ends.
+  private _submitGeneration = 0;
+  private _submittingGeneration = -1;
   private _mounted = true;
   private readonly _binding: ServerBinding;
 
@@ -108,6 +111,8 @@ export class ConnectBluetoothController {
         behavior: s.behavior,
         debugPrint: (text) => s.debugPrint(text),
         hasActiveLink: () => s.ble.hasActiveLink,
+        isLinkUp: () => s.ble.isActiveLinkUp,
+        isCurrent: () => this._mounted && this._submitGeneration === this._submittingGeneration,
         scannedCount: () => s.manager.scannedDevices.length,
         isMounted: () => this._mounted,
         changeToy: () => void this._handleDeviceSelection(),
@@ -538,6 +543,7 @@ export class ConnectBluetoothController {
       return;
     }
     this.isRetrying = true;
+    this._submitGeneration += 1;
     this.ui.rebuild();
     try {
       this._cancelSubscriptions();
@@ -585,6 +591,7 @@ export class ConnectBluetoothController {
     }
     const leave = await this.ui.confirmLeave();
     if (leave && this._mounted) {
+      this._submitGeneration += 1;
       if (!this.isAddNewWifi) void this.s.ble.exitConfigMode(this.s.devices.currentDevice).catch(() => {});
       this.ui.pop();
     }
@@ -604,14 +611,23 @@ export class ConnectBluetoothController {
   async onSubmit(): Promise<void> {
     if (this.isSubmitting) return;
     this.isSubmitting = true;
+    const generation = this._submitGeneration;
+    this._submittingGeneration = generation;
     this.ui.rebuild();
     await Promise.resolve();
     try {
       if (this.action === ACTION_ADD_DEVICE) {
         // A toy that has not told its identity yet gets a moment, under the button's spinner.
         const identity = this._toy.identity ?? (await this._toy.waitForIdentity(IDENTITY_WAIT_MS));
-        if (!this._mounted) return;
-        if (!(await this._binding.bind(identity))) return;
+        if (!this._mounted || this._submitGeneration !== generation) return;
+        const outcome = await this._binding.bind(identity);
+        if (outcome === 'linkLost') await this._handleLinkLost();
+        if (outcome !== 'proceed') return;
+        if (this._submitGeneration !== generation) return;
+        if (!this.s.ble.isActiveLinkUp) {
+          await this._handleLinkLost();
+          return;
+        }
       }
       this._search.cancelTimers();
       await this.s.manager.stopScan();
@@ -624,19 +640,27 @@ export class ConnectBluetoothController {
         return;
       }
       this._setupListeners();
-      const on = await this.s.permission.isBluetoothOn();
-      if (!on) {
-        await this.handleRetry();
-      } else if (!this.s.ble.hasActiveLink) {
-        await this.stepController.updateStepAsync(
-          this._step(STEP_CONNECT),
-          StepStatus.error,
-          '手机与Nuvi连接失败',
-        );
+      if (!this.s.ble.hasActiveLink || !(await this.s.permission.isBluetoothOn())) {
+        await this._handleLinkLost();
       }
     } finally {
+      if (this._submittingGeneration === generation) this._submittingGeneration = -1;
       this.isSubmitting = false;
       if (this._mounted) this.ui.rebuild();
     }
+  }
+
+  /** No link to go on with: with Bluetooth off the flow starts over, else the connect step fails. */
+  private async _handleLinkLost(): Promise<void> {
+    if (!this._mounted) return;
+    if (!(await this.s.permission.isBluetoothOn())) {
+      await this.handleRetry();
+      return;
+    }
+    await this.stepController.updateStepAsync(
+      this._step(STEP_CONNECT),
+      StepStatus.error,
+      '手机与Nuvi连接失败',
+    );
   }
 }

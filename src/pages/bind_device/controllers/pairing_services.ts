@@ -36,6 +36,7 @@ export interface PairingServices {
     enterConfigMode(): Promise<void>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
     readonly hasActiveLink: boolean;
+    readonly isActiveLinkUp: boolean;
     /** Texts of the toy being connected or connected, from the start of its connect on. */
     listenLinkTexts(onText: (text: string) => void): Cancellable;
     requestWifiStatus(): Promise<void>;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callInProcess } from '../../../../sim/server/api/in_process';
 import { attachDeviceProtocol } from '../../../../sim/toy/device_protocol';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
-import type { BleDevice } from '../../../platform/ble/definitions';
+import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
 import {
   asApiFunction,
@@ -19,6 +19,7 @@ import {
   setUpPairingWorld,
   statuses,
   step,
+  type World,
 } from './pairing_world.test_util';
 import { SetMasterNameController } from './set_master_name_controller';
 
@@ -346,5 +347,42 @@ describe('server binding', () => {
       StepStatus.error,
       '手机与Nuvi连接失败',
     ]);
+  });
+
+  const ALL_DONE = ['completed', 'completed', 'completed', 'completed'];
+  it.each([
+    ['the refresh icon: the search runs again to its end', (w: World) => void w.c.handleRetry(), ALL_DONE, 0],
+    ['"退出"', (w: World) => void w.c.handleWillPop(), ALL_DONE, 1],
+    [
+      'a dropped link: the connect step fails',
+      () => central.dropLink(keko),
+      ['completed', 'completed', 'completed', 'error'],
+      0,
+    ],
+    [
+      'Bluetooth off: the flow starts over at step 1',
+      () => central.setAdapterState(BleAdapterState.off),
+      ['error', 'pending', 'pending', 'pending'],
+      0,
+    ],
+  ])('while the server check is held, %s; no toy added, no Wi-Fi page', async (_name, act, ends, pops) => {
+    let answer: (envelope: Record<string, unknown>) => void = () => {};
+    const w = await pairedWorld({
+      pick: pickKeko,
+      check: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const submitting = w.c.onSubmit();
+    await settle(100);
+    expect(w.api.checks).toHaveLength(1);
+    act(w);
+    await settle(100);
+    answer({ code: 0, data: { status: 'unbound' } });
+    await settle(12_000);
+    await submitting;
+    expect([w.api.adds, w.ui.network, w.c.isSubmitting]).toEqual([[], [], false]);
+    expect([statuses(w.c), w.ui.pops]).toEqual([ends, pops]);
   });
 });

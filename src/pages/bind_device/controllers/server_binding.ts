@@ -20,6 +20,10 @@ export interface ServerBindingServices {
   debugPrint(text: string): void;
   /** Whether the pairing page still holds a link to the toy. */
   hasActiveLink(): boolean;
+  /** Whether that link is still up, checked once the server has answered. */
+  isLinkUp(): boolean;
+  /** Whether the "下一步" that asked is still the one wanted (no retry or leave since). */
+  isCurrent(): boolean;
   scannedCount(): number;
   isMounted(): boolean;
   /** "更换其他玩具": the pairing page offers the found toys again. */
@@ -34,6 +38,8 @@ export interface ServerBindingUi {
   /** Replaces the whole stack with the home shell. */
   goHome(): void;
 }
+
+export type BindOutcome = 'proceed' | 'stop' | 'superseded' | 'linkLost';
 
 function dataOf(envelope: Record<string, unknown>): Record<string, unknown> {
   const data = envelope?.data;
@@ -52,20 +58,29 @@ export class ServerBinding {
     this._api = s.api ?? { checkDeviceBinding, addDeviceByMacAddr };
   }
 
-  /** Whether to go on to the Wi-Fi page: the toy is bound to this account and current. */
-  async bind(identity: ToyIdentity | null): Promise<boolean> {
+  /**
+   * `proceed` when the toy is bound to this account and current; `superseded` when a newer action
+   * took over while the server answered, `linkLost` when the toy's link went meanwhile: in both
+   * nothing is added. `stop` after any other end, which has shown its own message.
+   */
+  async bind(identity: ToyIdentity | null): Promise<BindOutcome> {
     if (!identity) {
       this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
-      return false;
+      return 'stop';
     }
     const status = await this._checkDeviceStatus(identity.macAddress);
+    if (!this.s.isCurrent()) return 'superseded';
+    if (!this.s.isLinkUp()) return 'linkLost';
     if (status === 'other_bound') {
       await this._showOtherBoundDialog();
-      return false;
+      return 'stop';
     }
-    if (status === 'unbound') return this._addNewDevice(identity);
-    // Bound to this account already: that toy, not the current one, is the one being set up.
-    return this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
+    const made =
+      status === 'unbound'
+        ? await this._addNewDevice(identity)
+        : // Bound to this account already: that toy, not the current one, is the one being set up.
+          await this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
+    return made ? 'proceed' : 'stop';
   }
 
   async _checkDeviceStatus(macAddress: string): Promise<string> {
