@@ -1,5 +1,5 @@
 import { Device } from '@capacitor/device';
-import { isSimulatedBle } from './ble';
+import { isSimulatedBle } from './ble/build';
 
 export interface DeviceInfoPlatform {
   /** The Android SDK level; fails where there is none. */

@@ -49,6 +49,17 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+// The exceptions the phone's native HTTP rejects with, by class name.
+const NATIVE_FAILURES = new Map<string, TransportFailure>([
+  ['SocketTimeoutException', 'timeout'],
+  ['ConnectException', 'connection'],
+  ['UnknownHostException', 'connection'],
+  ['NoRouteToHostException', 'connection'],
+  ['SocketException', 'connection'],
+  ['SSLHandshakeException', 'certificate'],
+  ['SSLPeerUnverifiedException', 'certificate'],
+]);
+
 // A browser page may not set these; on the phone the native HTTP layer sends them.
 const BROWSER_FORBIDDEN_HEADERS = ['user-agent'];
 
@@ -100,33 +111,71 @@ export async function sendHttp(request: TransportRequest): Promise<TransportResp
       headers['Content-Type'] = 'application/json';
     }
   }
+  const url = joinUrl(request.baseUrl, request.path) + queryString(request.query);
+  // The web view's fetch hands a POST or PUT to the native layer without the abort signal or any
+  // time limit; the native call is made here instead, with the limits it understands.
+  if (Capacitor.isNativePlatform() && request.method !== 'GET') {
+    return withTimeout(request.timeoutMs, () => sendNative(url, request, headers, body));
+  }
   return withTimeout(request.timeoutMs, async (signal) => {
-    const response = await fetch(joinUrl(request.baseUrl, request.path) + queryString(request.query), {
-      method: request.method,
-      headers,
-      body,
-      signal,
-    });
+    const response = await fetch(url, { method: request.method, headers, body, signal });
     return { status: response.status, body: await response.text() };
   });
 }
 
-/** Runs one fetch under a time limit (0: none); a failure comes back as a `TransportError`. */
+interface NativeAnswer {
+  status: number;
+  data: unknown;
+}
+
+async function sendNative(
+  url: string,
+  request: TransportRequest,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<TransportResponse> {
+  const limit = request.timeoutMs > 0 ? request.timeoutMs : undefined;
+  const answer: NativeAnswer = await CapacitorHttp.request({
+    url,
+    method: request.method,
+    headers,
+    // The JSON text as it is: the native layer writes a text body unchanged.
+    data: body,
+    responseType: 'text',
+    connectTimeout: limit,
+    readTimeout: limit,
+  });
+  return { status: answer.status, body: nativeBodyText(answer.data) };
+}
+
+/**
+ * The native layer reads an answer labelled JSON itself, whatever type was asked for, and hands
+ * over what it parsed; text it could not parse comes as that text.
+ */
+export function nativeBodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined) return '';
+  return JSON.stringify(data);
+}
+
+/**
+ * Runs one exchange under a time limit (0: none) that holds whether or not the exchange heeds
+ * the abort signal; a failure comes back as a `TransportError`.
+ */
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();
-  let timedOut = false;
-  const timer =
-    timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          abort.abort();
-        }, timeoutMs)
-      : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const limit = new Promise<never>((_, reject) => {
+    if (timeoutMs <= 0) return;
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TransportError('timeout', `timeout of ${timeoutMs}ms exceeded`));
+    }, timeoutMs);
+  });
   try {
-    return await run(abort.signal);
+    return await Promise.race([run(abort.signal), limit]);
   } catch (error) {
-    if (timedOut) throw new TransportError('timeout', `timeout of ${timeoutMs}ms exceeded`);
-    throw toTransportError(error);
+    throw error instanceof TransportError ? error : toTransportError(error);
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
@@ -162,18 +211,20 @@ function headerValue(headers: Record<string, unknown>, name: string): string {
 export async function fetchBinary(url: string, timeoutMs: number): Promise<BinaryResponse> {
   try {
     if (Capacitor.isNativePlatform()) {
-      const response = await CapacitorHttp.get({
-        url,
-        responseType: 'blob',
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
+      return await withTimeout(timeoutMs, async () => {
+        const response = await CapacitorHttp.get({
+          url,
+          responseType: 'blob',
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        });
+        const data: unknown = response.data;
+        return {
+          status: response.status,
+          contentType: headerValue(response.headers ?? {}, 'content-type'),
+          base64: typeof data === 'string' ? data : '',
+        };
       });
-      const data: unknown = response.data;
-      return {
-        status: response.status,
-        contentType: headerValue(response.headers ?? {}, 'content-type'),
-        base64: typeof data === 'string' ? data : '',
-      };
     }
     return await withTimeout(timeoutMs, async (signal) => {
       const response = await fetch(url, { signal });
@@ -193,7 +244,11 @@ function toTransportError(error: unknown): TransportError {
   if (error instanceof Error && error.name === 'AbortError') return new TransportError('cancelled', message);
   // Node names the reason in `cause.code`; a browser says only that the fetch failed.
   const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
-  const code = typeof cause?.code === 'string' ? cause.code : '';
+  // The native layer names the Java exception in `code`.
+  const ownCode = (error as { code?: unknown } | null)?.code;
+  const code = typeof cause?.code === 'string' ? cause.code : typeof ownCode === 'string' ? ownCode : '';
+  const native = NATIVE_FAILURES.get(code);
+  if (native) return new TransportError(native, message);
   if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT')
     return new TransportError('timeout', message);
   if (CERTIFICATE_CODES.has(code)) return new TransportError('certificate', message);

@@ -1,5 +1,5 @@
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { isSimulatedBle } from './ble';
+import { isSimulatedBle } from './ble/build';
 
 /** The runtime permissions the device link asks for. */
 export enum AppPermission {
@@ -35,10 +35,20 @@ const ALIAS: Record<AppPermission, string> = {
   [AppPermission.bluetoothConnect]: 'BLUETOOTH_CONNECT',
 };
 
-function toStatus(state: PermissionState | undefined, permission: AppPermission): PermissionStatus {
+/**
+ * Capacitor on Android says `denied` only once the user has refused with "don't ask again";
+ * `prompt` (never asked) and `prompt-with-rationale` (refused once) can still be asked.
+ */
+const STATUS_OF: Record<PermissionState, PermissionStatus> = {
+  granted: PermissionStatus.granted,
+  prompt: PermissionStatus.denied,
+  'prompt-with-rationale': PermissionStatus.denied,
+  denied: PermissionStatus.permanentlyDenied,
+};
+
+export function toStatus(state: string | undefined, permission: AppPermission): PermissionStatus {
   if (state === undefined) throw new Error(`Permission.${permission} is not declared`);
-  if (state === 'granted') return PermissionStatus.granted;
-  return PermissionStatus.denied;
+  return Object.hasOwn(STATUS_OF, state) ? STATUS_OF[state as PermissionState] : PermissionStatus.denied;
 }
 
 class CapacitorPermissions implements PermissionsPlatform {

@@ -1,6 +1,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import { isSimulatedBle } from './ble';
+import { isSimulatedBle } from './ble/build';
 
 export interface SystemSettingsPlatform {
   isLocationServiceEnabled(): Promise<boolean>;

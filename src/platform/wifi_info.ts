@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
-import { isSimulatedBle } from './ble';
+import { isSimulatedBle } from './ble/build';
 
 export interface WifiInfoPlatform {
   /** The name of the Wi-Fi network the phone is on, as the platform gives it; null when unknown. */

@@ -14,30 +14,99 @@ const plugin = vi.hoisted(() => ({
   startNotifications: vi.fn(async (..._args: unknown[]) => {}),
 }));
 
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin, BluetoothLe: {} }));
+const states = vi.hoisted(() => ({ value: {} as Record<string, string> }));
+const checkPermissions = vi.hoisted(() => vi.fn(async () => states.value));
+
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: plugin,
+  BluetoothLe: { checkPermissions },
+}));
 
 const { CapacitorBleCentral } = await import('./capacitor_central');
 const { BleAdapterState, BleConnectionState } = await import('./definitions');
+
+const ALL_GRANTED = Object.fromEntries(
+  [
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
+    'BLUETOOTH',
+    'BLUETOOTH_ADMIN',
+    'BLUETOOTH_SCAN',
+    'BLUETOOTH_CONNECT',
+  ].map((alias) => [alias, 'granted']),
+);
+const android = (sdk: number) => async () => sdk;
 
 const device = { remoteId: 'AA:BB:CC:DD:EE:FF', platformName: 'LORO-1' };
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.clearAllMocks();
+  states.value = ALL_GRANTED;
   plugin.initialize.mockImplementation(async () => {});
+});
+
+describe('the plugin start asks the user for nothing', () => {
+  it.each([
+    [34, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'denied' }, true],
+    [34, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'prompt' }, false],
+    [
+      30,
+      {
+        ACCESS_COARSE_LOCATION: 'granted',
+        ACCESS_FINE_LOCATION: 'granted',
+        BLUETOOTH: 'granted',
+        BLUETOOTH_ADMIN: 'granted',
+      },
+      true,
+    ],
+    [30, { ...ALL_GRANTED, ACCESS_FINE_LOCATION: 'prompt-with-rationale' }, false],
+  ])('SDK %i with %j starts the plugin: %s', async (sdk, granted, starts) => {
+    states.value = granted;
+    const central = new CapacitorBleCentral(android(sdk));
+    const seen: unknown[] = [];
+    central.listenAdapterState((state) => seen.push(state));
+    expect(await central.adapterState()).toBe(starts ? BleAdapterState.on : BleAdapterState.unauthorized);
+    await tick();
+    if (starts) {
+      // Location is not among what the plugin insists on from Android 12.
+      expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+      expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
+    } else {
+      expect(plugin.initialize).not.toHaveBeenCalled();
+      expect(plugin.startEnabledNotifications).not.toHaveBeenCalled();
+    }
+    expect(seen).toEqual([starts ? BleAdapterState.on : BleAdapterState.unauthorized]);
+  });
+
+  it('follows the adapter once the user has granted the permissions elsewhere', async () => {
+    states.value = {};
+    const central = new CapacitorBleCentral(android(33));
+    const seen: unknown[] = [];
+    central.listenAdapterState((state) => seen.push(state));
+    await tick();
+    states.value = ALL_GRANTED;
+    await central.startScan({ timeoutMs: 10_000 });
+    await tick();
+    expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
+    const onEnabled = plugin.startEnabledNotifications.mock.calls[0][0];
+    onEnabled(false);
+    await tick();
+    expect(seen).toEqual([BleAdapterState.unauthorized, BleAdapterState.off]);
+  });
 });
 
 describe('CapacitorBleCentral', () => {
   it('reads the adapter, and an unauthorized one when the plugin cannot start', async () => {
-    expect(await new CapacitorBleCentral().adapterState()).toBe(BleAdapterState.on);
+    expect(await new CapacitorBleCentral(android(34)).adapterState()).toBe(BleAdapterState.on);
     plugin.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-    const central = new CapacitorBleCentral();
+    const central = new CapacitorBleCentral(android(34));
     expect(await central.adapterState()).toBe(BleAdapterState.unauthorized);
     expect(await central.adapterState()).toBe(BleAdapterState.on);
   });
 
   it('reports each sighting with its names, RSSI and remote id', async () => {
-    const central = new CapacitorBleCentral();
+    const central = new CapacitorBleCentral(android(34));
     const reports: unknown[] = [];
     central.listenScanResults((r) => reports.push(r));
     await central.startScan({ timeoutMs: 10_000 });
@@ -53,7 +122,7 @@ describe('CapacitorBleCentral', () => {
   });
 
   it('tracks the link and reports its loss', async () => {
-    const central = new CapacitorBleCentral();
+    const central = new CapacitorBleCentral(android(34));
     const states: unknown[] = [];
     central.listenConnectionState(device, (s) => states.push(s));
     await central.connect(device, { timeoutMs: 5000 });
@@ -66,7 +135,7 @@ describe('CapacitorBleCentral', () => {
   });
 
   it('writes and listens with full lower-case UUIDs and reads the MTU it got', async () => {
-    const central = new CapacitorBleCentral();
+    const central = new CapacitorBleCentral(android(34));
     await central.writeWithResponse(
       device,
       'FFFF',

@@ -1,4 +1,5 @@
-import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { deviceInfo } from '../device_info';
 import { BroadcastStream, type Subscription } from '../stream';
 import {
   BleAdapterState,
@@ -22,11 +23,24 @@ function fullUuid(uuid: string): string {
   return u;
 }
 
+/** Every Capacitor plugin answers this without asking the user. */
+interface PluginPermissionCheck {
+  checkPermissions(): Promise<Record<string, string>>;
+}
+
+/** What the plugin's start needs granted, by Android SDK level (0: unknown, the older set). */
+export function pluginAliases(sdk: number): string[] {
+  return sdk >= 31
+    ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
+    : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+}
+
 /** The phone's Bluetooth through the Capacitor BLE plugin. */
 export class CapacitorBleCentral implements BleCentral {
   private _init: Promise<void> | null = null;
   private _adapter = new BroadcastStream<BleAdapterState>();
   private _adapterWatch: Promise<void> | null = null;
+  private _adapterListeners = 0;
   private _scanResults = new BroadcastStream<BleScanResult[]>();
   private _scanning = false;
   private _scanTimer: ReturnType<typeof setTimeout> | null = null;
@@ -34,15 +48,34 @@ export class CapacitorBleCentral implements BleCentral {
   private _connection = new Map<string, BroadcastStream<BleConnectionState>>();
   private _notifications = new Map<string, BroadcastStream<Uint8Array>>();
 
-  /** The plugin's start; on Android it asks for the Bluetooth permissions itself. Retried after a failure. */
+  constructor(private readonly _sdkLevel: () => Promise<number> = () => deviceInfo().androidSdkInt()) {}
+
+  /**
+   * The plugin's start. On Android it asks for any of its permissions not yet granted, so it runs
+   * only once they are: asking is the pairing flow's, after the user has agreed to the terms.
+   * Retried after a failure.
+   */
   private _ensureInit(): Promise<void> {
     if (!this._init) {
-      this._init = BleClient.initialize({ androidNeverForLocation: false }).catch((error) => {
+      this._init = this._startWhenGranted().catch((error) => {
         this._init = null;
         throw error;
       });
     }
     return this._init;
+  }
+
+  private async _startWhenGranted(): Promise<void> {
+    const sdk = await this._sdkLevel().catch(() => 0);
+    const states = await (BluetoothLe as unknown as PluginPermissionCheck).checkPermissions();
+    if (!pluginAliases(sdk).every((alias) => states[alias] === 'granted')) {
+      // The plugin's own words for a refusal.
+      throw new Error('Permission denied.');
+    }
+    // The scan never derives a location (the manifest says so), so from Android 12 location is
+    // not one of the permissions the plugin insists on.
+    await BleClient.initialize({ androidNeverForLocation: true });
+    if (this._adapterListeners > 0) this._watchAdapter();
   }
 
   async adapterState(): Promise<BleAdapterState> {
@@ -60,27 +93,34 @@ export class CapacitorBleCentral implements BleCentral {
 
   listenAdapterState(onState: (state: BleAdapterState) => void): Subscription {
     let cancelled = false;
+    this._adapterListeners += 1;
     this.adapterState().then((state) => {
       if (!cancelled) onState(state);
     });
-    if (!this._adapterWatch) {
-      this._adapterWatch = this._ensureInit()
-        .then(() =>
-          BleClient.startEnabledNotifications((enabled) =>
-            deliverLater(this._adapter, enabled ? BleAdapterState.on : BleAdapterState.off),
-          ),
-        )
-        .catch(() => {
-          this._adapterWatch = null;
-        });
-    }
+    if (this._init) this._watchAdapter();
     const sub = this._adapter.listen(onState);
     return {
       cancel: () => {
+        if (cancelled) return;
         cancelled = true;
+        this._adapterListeners -= 1;
         sub.cancel();
       },
     };
+  }
+
+  /** Follows the adapter once the plugin has started; a failed start leaves it to the next one. */
+  private _watchAdapter(): void {
+    if (this._adapterWatch) return;
+    this._adapterWatch = this._ensureInit()
+      .then(() =>
+        BleClient.startEnabledNotifications((enabled) =>
+          deliverLater(this._adapter, enabled ? BleAdapterState.on : BleAdapterState.off),
+        ),
+      )
+      .catch(() => {
+        this._adapterWatch = null;
+      });
   }
 
   get isScanning(): boolean {
