@@ -36,19 +36,37 @@ export const tests: E2eTest[] = [
       await editor.waitFor({ state: 'detached', timeout: 10_000 });
       await settings.getByTestId('master-name').getByText('大朋友').waitFor();
 
+      // The toy keeps a second network besides the current one, so the list has one to delete.
+      const storedOnToy = () =>
+        page.evaluate(() => {
+          const toy = (globalThis as unknown as SimWindow).nuviSimCentral.toys.find((x) => x.connected);
+          return toy?.protocol?.state.wifiList.map((w) => w.ssid) ?? null;
+        });
+      await page.evaluate(() => {
+        const toy = (globalThis as unknown as SimWindow).nuviSimCentral.toys.find((x) => x.connected);
+        toy?.protocol?.state.wifiList.push({
+          id: 'w-office',
+          ssid: 'Office-5F',
+          signalStrength: -67,
+          isConnected: false,
+        });
+      });
       await settings.getByText('网络列表').click();
       const wifi = page.locator('[data-page="ConnectedWifiListPage"]');
       await wifi.waitFor();
       await wifi.getByTestId('wifi-current').waitFor({ timeout: 15_000 });
       await t.screenshot('stored wifi list');
       await wifi.getByText('编辑').click();
-      const deletable = await wifi.getByTestId('wifi-delete').count();
-      if (deletable > 0) {
-        await wifi.getByTestId('wifi-delete').first().click();
-        await wifi.getByTestId('wifi-submit').click();
-        await page.getByText('删除成功').waitFor({ timeout: 10_000 });
-        if ((await wifi.getByTestId('wifi-delete').count()) !== 0) throw new Error('edit mode did not end');
-      }
+      // Only the network that is not the current one can be deleted.
+      const deletable = wifi.getByTestId('wifi-delete');
+      await deletable.first().waitFor();
+      if ((await deletable.count()) !== 1) throw new Error(`${await deletable.count()} networks to delete`);
+      await deletable.first().click();
+      await wifi.getByTestId('wifi-submit').click();
+      await page.getByText('删除成功').waitFor({ timeout: 10_000 });
+      if ((await deletable.count()) !== 0) throw new Error('edit mode did not end');
+      const left = await storedOnToy();
+      if (JSON.stringify(left) !== '["Home-WiFi"]') throw new Error(`the toy keeps ${left}`);
       await page.getByTestId('app-bar-back').last().click();
       await wifi.waitFor({ state: 'detached' });
       await settings.waitFor();
@@ -63,7 +81,13 @@ interface SimWindow {
   nuviSimCentral: {
     toys: {
       connected: boolean;
-      protocol: { state: { volume: number }; knobs: { replyCode: number } } | null;
+      protocol: {
+        state: {
+          volume: number;
+          wifiList: { id: string; ssid: string; signalStrength: number; isConnected: boolean }[];
+        };
+        knobs: { replyCode: number };
+      } | null;
     }[];
   };
 }
