@@ -3,6 +3,7 @@ import { DeviceModel } from '../models/device.m';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { isJsonMap, type Json } from '../platform/json';
 import { LogUtil } from '../platform/log_util';
+import { AnswerGate } from '../utils/answer_gate';
 import { isAccepted } from '../utils/request/accepted_answer';
 import { SpUtil } from '../utils/storage/sp_util';
 
@@ -49,8 +50,9 @@ export class DeviceProvider extends ChangeNotifier {
   private _currentDevice: DeviceModel | null = null;
   private _isLoading = false;
   private _isInitialized = false;
-  // Raised by every clear: an answer to a fetch begun before it belongs to the signed-out account.
-  private _generation = 0;
+  // A list answer counts for the session and the store it was asked in (a clear ends both), and
+  // only when no newer list has been applied: an older answer would bring back an unbound toy.
+  private readonly _answers = new AnswerGate();
   private readonly _getDeviceList: (query: { page: number; limit: number }) => Promise<Json>;
   private readonly _storage: DeviceStorage;
 
@@ -91,11 +93,11 @@ export class DeviceProvider extends ChangeNotifier {
       return;
     }
     LogUtil.info('开始初始化 DeviceProvider', TAG);
-    const generation = this._generation;
+    const asked = this._answers.begin();
     try {
       if (!this._isInitialized) await this._loadCurrentDeviceFromLocal();
       await this.fetchDeviceList();
-      if (generation !== this._generation) return;
+      if (!this._answers.holds(asked)) return;
       this._isInitialized = true;
       LogUtil.info(`DeviceProvider 初始化完成，设备数量: ${this._devices.length}`, TAG);
       this.notifyListeners();
@@ -107,12 +109,12 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async fetchDeviceList(): Promise<void> {
-    const generation = this._generation;
+    const asked = this._answers.begin();
     this._setLoading(true);
     try {
       const envelope = await this._getDeviceList({ ...LIST_QUERY });
-      if (generation !== this._generation) {
-        LogUtil.info('设备列表在清空后到达，已丢弃', TAG);
+      if (!this._answers.holds(asked)) {
+        LogUtil.info('设备列表在退出登录或清空后到达，已丢弃', TAG);
         this._setLoading(false);
         return;
       }
@@ -123,7 +125,13 @@ export class DeviceProvider extends ChangeNotifier {
       const data = isJsonMap(envelope?.data) ? { ...envelope.data } : {};
       const list = Array.isArray(data.list) ? data.list : [];
       // One unreadable toy fails the whole fetch; the old list stays.
-      this._devices = list.filter(isJsonMap).map((element) => DeviceModel.fromJson({ ...element }));
+      const devices = list.filter(isJsonMap).map((element) => DeviceModel.fromJson({ ...element }));
+      if (!this._answers.accept(asked)) {
+        LogUtil.info('设备列表晚于更新的列表到达，已丢弃', TAG);
+        this._setLoading(false);
+        return;
+      }
+      this._devices = devices;
       await this._syncCurrentDevice();
       this._setLoading(false);
     } catch (error) {
@@ -134,14 +142,14 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async switchDevice(device: DeviceModel): Promise<void> {
-    const generation = this._generation;
+    const asked = this._answers.begin();
     try {
       const previous = this._currentDevice;
       if (!this._devices.some((d) => d.id === device.id)) this._devices = [...this._devices, device];
       this._currentDevice = device;
       await this._saveCurrentDeviceToLocal(device);
       // A clear that began during the write signed the owner out: no link to this toy any more.
-      const cleared = generation !== this._generation;
+      const cleared = !this._answers.holds(asked);
       if (this.onDeviceChanged && !cleared && (previous?.id ?? null) !== device.id)
         this.onDeviceChanged(previous, device);
       this.notifyListeners();
@@ -156,7 +164,7 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   async clear(): Promise<void> {
-    this._generation += 1;
+    this._answers.reset();
     try {
       if (this.onBleDisconnect) await this.onBleDisconnect();
       this._devices = [];
@@ -200,10 +208,10 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   private async _loadCurrentDeviceFromLocal(): Promise<void> {
-    const generation = this._generation;
+    const asked = this._answers.begin();
     try {
       const text = await this._storage.getString(CURRENT_DEVICE_KEY);
-      if (!text || generation !== this._generation) return;
+      if (!text || !this._answers.holds(asked)) return;
       const json: unknown = JSON.parse(text);
       if (!isJsonMap(json)) return;
       this._currentDevice = DeviceModel.fromJson(json);

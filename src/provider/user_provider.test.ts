@@ -126,3 +126,18 @@ describe('UserProvider.fetchAndUpdateUserInfo', () => {
     expect(await storedUserInfo()).toEqual({ id: 1, nickname: '诺维家长' });
   });
 });
+
+describe('a profile change answered after the account changed', () => {
+  it('is merged into the record it was asked for only', async () => {
+    const store = new UserProvider();
+    await store.updateUserInfo({ data: { id: 1, nickname: 'A' } });
+    const asked = store.beginAnswer();
+    await UserStorageUtils.saveToken('token-of-b');
+    await store.updateUserInfo({ data: { id: 2, nickname: 'B' } });
+    await store.mergeUserInfo({ nickname: 'A 的新昵称' }, asked);
+    expect(store.userInfo).toEqual({ id: 2, nickname: 'B' });
+    await store.mergeUserInfo({ nickname: 'B 的新昵称' }, store.beginAnswer());
+    expect(store.userInfo.nickname).toBe('B 的新昵称');
+    store.dispose();
+  });
+});

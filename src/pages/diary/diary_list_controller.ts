@@ -1,6 +1,7 @@
 import { DiaryModel } from '../../models/diary.m';
 import { isJsonMap, type Json } from '../../platform/json';
 import { LogUtil } from '../../platform/log_util';
+import { AnswerGate, type AnswerTicket } from '../../utils/answer_gate';
 import { envelopeMessage, isAccepted } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
 
@@ -63,10 +64,12 @@ export class DiaryListController {
   };
   isLoading = false;
   hasMore = true;
-  requestSeq = 0;
   /** Rows the server has sent since the last refresh, repeats included: what `total` counts. */
   private _received = 0;
-  private _loadingSeq = 0;
+  // A page counts for the session and the filter it was asked with; a filter change resets.
+  private readonly _answers = new AnswerGate();
+  /** The load that holds the loading flag. */
+  private _loading: AnswerTicket | null = null;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _lastFilterChange: number | null = null;
   private _mounted = true;
@@ -88,6 +91,7 @@ export class DiaryListController {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
     this._mounted = false;
+    this._answers.reset();
   }
 
   /** Loads `page` (the current one when not given); the page becomes current only once it arrived. */
@@ -99,10 +103,9 @@ export class DiaryListController {
     page?: number;
   } = {}): Promise<void> {
     // A load overtaken by a filter change still holds the flag; the filter's refresh takes it over.
-    if (this.isLoading && this._loadingSeq === this.requestSeq) return;
-    this.requestSeq += 1;
-    const seq = this.requestSeq;
-    this._loadingSeq = seq;
+    if (this.isLoading && this._loading && this._answers.holds(this._loading)) return;
+    const ticket = this._answers.begin();
+    this._loading = ticket;
     this.isLoading = true;
     if (isRefresh) {
       this.query.currentPage = 1;
@@ -113,7 +116,7 @@ export class DiaryListController {
     this._rebuild();
     const asked = isRefresh ? 1 : (page ?? this.query.currentPage);
     const start = this.s.now();
-    const current = () => this._mounted && seq === this.requestSeq;
+    const current = () => this._mounted && this._answers.holds(ticket);
     try {
       const envelope = await this.s.getDiaryList({
         page: asked,
@@ -121,7 +124,7 @@ export class DiaryListController {
         agentId: this.agentId,
         generateTypes: [...this.query.generateTypes],
       });
-      if (seq !== this.requestSeq) return;
+      if (!this._answers.accept(ticket)) return;
       if (isAccepted(envelope) && envelope.data !== null && envelope.data !== undefined) {
         const data = isJsonMap(envelope.data) ? envelope.data : {};
         const fresh = entriesOf(data.list);
@@ -174,13 +177,12 @@ export class DiaryListController {
     }
     this._lastFilterChange = now;
     if (this._debounce !== null) clearTimeout(this._debounce);
-    this.requestSeq += 1;
-    const seq = this.requestSeq;
+    this._answers.reset();
     this.query.generateTypes = checked ? [] : [...REAL_GENERATE_TYPES];
     this._rebuild();
     this._debounce = setTimeout(() => {
       this._debounce = null;
-      if (this._mounted && this.requestSeq === seq) this.onRefresh().catch(onError);
+      if (this._mounted) this.onRefresh().catch(onError);
     }, FILTER_DEBOUNCE_MS);
   }
 

@@ -2,6 +2,7 @@ import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData } from '../../models/device_all_data';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
 import { BleErrorType, type BleFailure, BleStatus } from '../../services/bluetooth_v2/models';
+import { AnswerGate } from '../../utils/answer_gate';
 
 const WIKI_FIRST_WAIT_MS = 300;
 const WIKI_SECOND_WAIT_MS = 300;
@@ -99,8 +100,12 @@ export class HomePageController {
   lastDialogStatus: BleStatus | null = null;
   private _statusSubscription: Subscription | null = null;
   private _mounted = true;
+  // A pull is for the session and the toy it began with; a newer pull's report wins.
+  private readonly _refreshes: AnswerGate;
 
-  constructor(private readonly services: HomePageServices) {}
+  constructor(private readonly services: HomePageServices) {
+    this._refreshes = new AnswerGate(() => services.devices().currentDevice?.id ?? null);
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -198,22 +203,29 @@ export class HomePageController {
     this.services.showWikiDialog();
   }
 
+  /**
+   * A sign-out or a switch of the toy since the pull (the list it fetched may switch it too) ends
+   * the pull without a word: its toy and its result belong to a state that is gone.
+   */
   async onRefresh(): Promise<void> {
     if (!this._mounted) return;
+    const asked = this._refreshes.begin();
     try {
       const devices = this.services.devices();
       await devices.fetchDeviceList();
       await this.services.refreshDiary();
+      if (!this._refreshes.holds(asked)) return;
       const device = devices.currentDevice;
       let ok = true;
       if (device) {
         const ble = this.services.ble();
         ok = ble.isDeviceConnected(device.sn) ? await ble.refreshData() : await ble.connect(device);
       }
+      if (!this._refreshes.accept(asked)) return;
       // The list and the diary it got stay; a toy that did not answer is no success.
       this.services.showToast(ok ? REFRESH_OK : REFRESH_FAILED);
     } catch {
-      this.services.showToast(REFRESH_FAILED);
+      if (this._refreshes.accept(asked)) this.services.showToast(REFRESH_FAILED);
     }
   }
 }

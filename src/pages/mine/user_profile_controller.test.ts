@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../platform/json';
 import { LogUtil } from '../../platform/log_util';
+import { AnswerGate } from '../../utils/answer_gate';
 import { localEnvelope, RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   birthdayText,
@@ -101,6 +102,7 @@ function makeServices(overrides: Partial<UserProfileServices> = {}) {
   const calls: string[] = [];
   const user = {
     userInfo: { id: '1', token: 'tk', nickname: '豆豆', birthday: 1_600_000_000, gender: 'male' } as Json,
+    beginAnswer: () => new AnswerGate().begin(),
     mergeUserInfo: vi.fn(async (change: Json) => {
       calls.push('user.merge');
       user.userInfo = { ...user.userInfo, ...change };

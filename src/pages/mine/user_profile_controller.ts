@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { Json } from '../../platform/json';
 import { LogUtil } from '../../platform/log_util';
+import type { AnswerTicket } from '../../utils/answer_gate';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';
@@ -93,8 +94,10 @@ export function envelopeMsg(envelope: Json | null): string | null {
 
 export interface ProfileUserStore {
   readonly userInfo: Json;
+  /** Taken before a change is sent; the merge of its answer is dropped once the session is gone. */
+  beginAnswer(): AnswerTicket;
   /** One accepted change into the stored record. */
-  mergeUserInfo(change: Json): Promise<void>;
+  mergeUserInfo(change: Json, asked?: AnswerTicket): Promise<void>;
   clearUserInfo(): Promise<void>;
   fetchAndUpdateUserInfo(): Promise<void>;
 }
@@ -156,10 +159,11 @@ export class UserProfileController {
   /** One changed key to the server; on success the stored record plus the change. */
   async handleUpdateUserInfo(change: Json): Promise<void> {
     const s = this.services;
+    const asked = s.user.beginAnswer();
     try {
       await expectAccepted(s.updateUserInfo(change));
       if (!s.isMounted()) throw new Error('profile page closed before the change was accepted');
-      await s.user.mergeUserInfo(change);
+      await s.user.mergeUserInfo(change, asked);
     } catch (error) {
       if (isServerFailure(error)) {
         const envelope = failureEnvelope(error);

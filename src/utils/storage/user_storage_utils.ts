@@ -1,12 +1,18 @@
 import { LogUtil } from '../../platform/log_util';
+import { sessionChanged } from '../answer_gate';
 import { SpUtil } from './sp_util';
 import { StorageKeys } from './storage_keys';
 
 const TAG = 'UserStorage';
 
-/** The login session on the phone. The token is never written to the log. */
+/**
+ * The login session on the phone. The token is never written to the log. A new token, and the
+ * removal of the token or the record (every sign-out starts with one), end the session answers
+ * were asked for.
+ */
 export class UserStorageUtils {
   static async saveToken(token: string): Promise<void> {
+    sessionChanged();
     await (await SpUtil.getInstance()).setData(StorageKeys.userToken, token);
   }
 
@@ -22,6 +28,7 @@ export class UserStorageUtils {
   }
 
   static async removeToken(): Promise<void> {
+    sessionChanged();
     await (await SpUtil.getInstance()).remove(StorageKeys.userToken);
   }
 
@@ -30,6 +37,7 @@ export class UserStorageUtils {
   }
 
   static async clearUserInfo(): Promise<void> {
+    sessionChanged();
     await (await SpUtil.getInstance()).remove(StorageKeys.userInfo);
   }
 }

@@ -1,5 +1,6 @@
 import { DiaryModel, READ_STATUS_UNREAD } from '../../../models/diary.m';
 import { isJsonMap, type Json } from '../../../platform/json';
+import { AnswerGate } from '../../../utils/answer_gate';
 import { isAccepted } from '../../../utils/request/accepted_answer';
 import { isRequestError } from '../../../utils/request/request_error';
 
@@ -25,6 +26,8 @@ export class DeviceDiaryCardState {
   entry: DiaryModel | null = null;
   isLoading = false;
   private _mounted = true;
+  // An answer counts for the toy and the session it was asked for.
+  private readonly _answers = new AnswerGate(() => this.agentId);
 
   constructor(
     public agentId: string,
@@ -65,10 +68,10 @@ export class DeviceDiaryCardState {
     while (!(await this._fetchFor(this.agentId)) && this._mounted);
   }
 
-  /** One request for the toy's entry; false when the card moved to another toy meanwhile. */
+  /** One request for the toy's entry; false when the card moved to another toy or session meanwhile. */
   private async _fetchFor(agentId: string): Promise<boolean> {
-    // A result that arrives after a switch belongs to the toy before it.
-    const stale = () => agentId !== this.agentId;
+    const asked = this._answers.begin();
+    const stale = () => !this._answers.holds(asked);
     this._setState(() => {
       this.isLoading = true;
     });
@@ -82,7 +85,7 @@ export class DeviceDiaryCardState {
         endDate: Math.trunc((range.end ?? 0) / 1000),
         generateTypes: [],
       });
-      if (!this._mounted || stale()) return !stale();
+      if (!this._mounted || !this._answers.accept(asked)) return !stale();
       if (isAccepted(answer)) {
         const data = answer.data;
         const list = isJsonMap(data) ? data.list : undefined;
