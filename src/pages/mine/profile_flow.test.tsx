@@ -22,11 +22,15 @@ const api = vi.hoisted(() => ({
   calls: [] as Array<[string, unknown]>,
   failNext: null as unknown,
   profile: {} as Record<string, unknown>,
+  /** While set, profile answers wait for it. */
+  profileHeld: null as Promise<void> | null,
 }));
 vi.mock('../../http/user_api', () => ({
   getUserInfo: async () => {
     api.calls.push(['getUserInfo', null]);
-    return { code: 0, msg: '', data: { ...api.profile } };
+    const data = { ...api.profile };
+    if (api.profileHeld) await api.profileHeld;
+    return { code: 0, msg: '', data };
   },
   updateUserInfo: async (data: Record<string, unknown>) => {
     api.calls.push(['updateUserInfo', data]);
@@ -61,6 +65,7 @@ const TOKEN = 'session-token';
 beforeEach(async () => {
   api.calls.length = 0;
   api.failNext = null;
+  api.profileHeld = null;
   api.profile = {
     id: '1001',
     username: '+8613800138000',
@@ -197,6 +202,27 @@ describe('profile pages with the real stores', () => {
     expect(devices.devices).toHaveLength(0);
     expect(user.userInfo).toEqual({});
     expect(await UserStorageUtils.getToken()).toBeNull();
+  });
+
+  it('a profile answer that arrives after the logout writes nothing back: the user stays signed out', async () => {
+    let answer = () => {};
+    api.profileHeld = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { navigator, user } = await openProfile();
+    expect(callsTo('getUserInfo')).toHaveLength(1);
+    fireEvent.click(screen.getByText('退出登录'));
+    fireEvent.click(await screen.findByText('确认退出'));
+    await screen.findByTestId('login');
+    await act(async () => {
+      answer();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(names(navigator)).toEqual(['/login']);
+    expect(user.userInfo).toEqual({});
+    expect(user.isLoggedIn).toBe(false);
+    expect(await UserStorageUtils.getToken()).toBeNull();
+    expect(await (await SpUtil.getInstance()).getDynamic('user_info', null)).toBeNull();
   });
 
   it('account deletion signs out without touching the toys and tells the login page', async () => {
