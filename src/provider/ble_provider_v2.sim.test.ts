@@ -340,4 +340,30 @@ describe('the coordinator on the simulated link', () => {
     expect(logged('退出配网模式，恢复连接到当前设备')).toHaveLength(1);
     coordinator.dispose();
   });
+
+  it('lets the link go when the last toy leaves the list, so its reboot reports nothing', async () => {
+    const list = [modelA];
+    const devices = devicesWith(list);
+    const coordinator = new DeviceConnectionCoordinator(devices, store);
+    await settle(coordinator.init());
+    await settle(devices.init());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.isDeviceConnected(SN_A)).toBe(true);
+    const heard: BleStatus[] = [];
+    store.statusStream.listen((status) => heard.push(status));
+    list.length = 0;
+    await settle(devices.fetchDeviceList());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([devices.currentDevice, toyA.connected, store.status, store.lastFailure]).toEqual([
+      null,
+      false,
+      BleStatus.idle,
+      null,
+    ]);
+    // The reset toy reboots and advertises again: nobody connects it, nothing is reported.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([heard.includes(BleStatus.disconnected), heard.includes(BleStatus.error)]).toEqual([false, false]);
+    expect(toyA.connected).toBe(false);
+    coordinator.dispose();
+  });
 });

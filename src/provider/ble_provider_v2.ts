@@ -479,6 +479,23 @@ export class BleProviderV2 extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The link to a toy that is no longer anybody's current toy goes, quietly: no failure, status idle. */
+  async releaseLink(): Promise<void> {
+    await this._initFuture;
+    if (!this.currentSn && !this._connectingSn) return;
+    this._currentSn = null;
+    this._currentMac = null;
+    this._connectingSn = null;
+    this.deviceData = null;
+    this._raiseEpoch();
+    this._session.cancelAll('无当前设备');
+    this.lastFailure = null;
+    this.errorMessage = null;
+    await this.manager.disconnectAll();
+    this.status = BleStatus.idle;
+    this.notifyListeners();
+  }
+
   async disconnectDevice(sn: string): Promise<void> {
     await this._initFuture;
     LogUtil.info(`🔌 断开指定设备: ${sn}`, TAG);

@@ -17,6 +17,8 @@ export class DeviceConnectionCoordinator {
 
   private readonly _onDeviceProviderChanged = () => this._handleDeviceProviderChanged();
   private readonly _onBleProviderChanged = () => this._handleBleProviderChanged();
+  private readonly _onCurrentDeviceChanged = () => this._handleCurrentDeviceChanged();
+  private _lastCurrentId: string | null = null;
   private readonly _handleDeviceChanged = (previous: DeviceModel | null, next: DeviceModel | null) =>
     this._deviceChanged(previous, next);
 
@@ -36,6 +38,8 @@ export class DeviceConnectionCoordinator {
       this.bleProvider.addListener(this._onBleProviderChanged);
       this.deviceProvider.onDeviceChanged = this._handleDeviceChanged;
       this.deviceProvider.addListener(this._onDeviceProviderChanged);
+      this._lastCurrentId = this.deviceProvider.currentDevice?.id ?? null;
+      this.deviceProvider.addListener(this._onCurrentDeviceChanged);
       if (this.deviceProvider.isInitialized && this.deviceProvider.currentDevice) {
         this._initialConnectDone = true;
         await this._connectCurrentDevice();
@@ -53,6 +57,7 @@ export class DeviceConnectionCoordinator {
     if (this._backgroundScanTimer !== null) clearTimeout(this._backgroundScanTimer);
     this._backgroundScanTimer = null;
     this.deviceProvider.removeListener(this._onDeviceProviderChanged);
+    this.deviceProvider.removeListener(this._onCurrentDeviceChanged);
     if (this.deviceProvider.onDeviceChanged === this._handleDeviceChanged)
       this.deviceProvider.onDeviceChanged = null;
     this.bleProvider.removeListener(this._onBleProviderChanged);
@@ -131,6 +136,17 @@ export class DeviceConnectionCoordinator {
     } else if (this.bleProvider.status !== BleStatus.connected || !this.bleProvider.deviceData) {
       void this._refreshQuietly();
     }
+  }
+
+  // The current toy left (unbound, reset) and none took its place: its link goes too, or the toy's
+  // reboot would be reported as a lost link on a home page without toys.
+  private _handleCurrentDeviceChanged(): void {
+    const current = this.deviceProvider.currentDevice;
+    const left = this._lastCurrentId !== null && current === null;
+    this._lastCurrentId = current?.id ?? null;
+    if (!left || this.bleProvider.isConfigMode) return;
+    LogUtil.info('当前设备已移除，释放蓝牙连接', TAG);
+    this.bleProvider.releaseLink().catch((error) => LogUtil.error('释放蓝牙连接异常', TAG, { error }));
   }
 
   private _handleBleProviderChanged(): void {
