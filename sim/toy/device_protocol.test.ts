@@ -124,3 +124,31 @@ describe('attachDeviceProtocol', () => {
     expect(toy.state.volume).toBe(99);
   });
 });
+
+describe('stored networks of the simulated toy', () => {
+  it('gives every joined network an id of its own, also after a deletion', () => {
+    const toy = new SimToy({
+      name: 'LORO-3C8A1F00A101',
+      sn: 'LORO-3C8A1F00A101',
+      mac: '3C8A1F00A101',
+      bluetoothMac: '3C8A1F00A103',
+      accessPoints: ['Home', 'Office', 'Cafe'].map((ssid) => ({ ssid, password: 'x', rssi: -50 })),
+    });
+    const protocol = attachDeviceProtocol(toy);
+    expect(toy.joinNetwork('Office')).toBe(true);
+    // The phone deletes the network that was stored second.
+    protocol.handleText(
+      JSON.stringify({
+        cmd: 'v1/put/device_data',
+        timestamp: 1,
+        data: { wifiList: toy.state.wifiList.filter((w) => w.ssid !== 'Home-WiFi') },
+      }),
+    );
+    toy.joinNetwork('Cafe');
+    toy.joinNetwork('Home');
+    const ids = toy.state.wifiList.map((w) => w.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(toy.state.wifiList.filter((w) => w.isConnected).map((w) => w.ssid)).toEqual(['Home']);
+    expect(toy.joinNetwork('Nowhere')).toBe(false);
+  });
+});

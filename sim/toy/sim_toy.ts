@@ -135,6 +135,8 @@ export class SimToy {
   stationState = STA_DISCONNECTED;
 
   private _sendSequence = 0;
+  /** The highest number of a stored network's id so far, deleted ones included. */
+  private _lastWifiNumber = 0;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
   private _notify: ((value: Uint8Array) => void) | null = null;
 
@@ -310,6 +312,20 @@ export class SimToy {
     });
   }
 
+  /**
+   * The toy now on this network as the one it stored last; a network joined anew gets an id that no
+   * stored network has had before, so a deletion never names two.
+   */
+  joinNetwork(ssid: string): boolean {
+    const ap = this.accessPoints.find((a) => a.ssid === ssid);
+    if (!ap) return false;
+    this.stationSsid = ap.ssid;
+    this.stationPassword = ap.password;
+    this.stationState = STA_CONNECTED;
+    this._rememberNetwork(ap);
+    return true;
+  }
+
   private _rememberNetwork(ap: SimAccessPoint): void {
     const list = this.state.wifiList.map((w) => ({ ...w, isConnected: false }));
     const existing = list.find((w) => w.ssid === ap.ssid);
@@ -317,7 +333,17 @@ export class SimToy {
       existing.isConnected = true;
       existing.signalStrength = ap.rssi;
     } else {
-      list.push({ id: `w${list.length + 1}`, ssid: ap.ssid, signalStrength: ap.rssi, isConnected: true });
+      for (const wifi of list) {
+        const number = /^w(\d+)$/.exec(wifi.id)?.[1];
+        if (number) this._lastWifiNumber = Math.max(this._lastWifiNumber, Number(number));
+      }
+      this._lastWifiNumber += 1;
+      list.push({
+        id: `w${this._lastWifiNumber}`,
+        ssid: ap.ssid,
+        signalStrength: ap.rssi,
+        isConnected: true,
+      });
     }
     this.state = { ...this.state, wifiList: list, rssi: ap.rssi };
   }

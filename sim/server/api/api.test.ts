@@ -250,6 +250,20 @@ describe('agents', () => {
     expect((await call('PUT', path, { masterName: ' 乐乐 ' }, token)).code).toBe(0);
     expect((await call('GET', path, undefined, token)).data.masterName).toBe('乐乐');
     expect((await call('PUT', path, { masterName: '' }, token)).code).toBe(10001);
+    // Counted in user-perceived characters, as the fields count them.
+    for (const [name, code] of [
+      ['🇨🇳'.repeat(11), 0],
+      ['👍🏽'.repeat(20), 0],
+      ['👍🏽'.repeat(21), 10001],
+      ['乐'.repeat(21), 10001],
+    ] as const) {
+      const answer = await call('PUT', path, { masterName: name }, token);
+      expect([name, answer.code, answer.msg]).toEqual([
+        name,
+        code,
+        code ? '称呼需为1到20个字符' : '修改成功',
+      ]);
+    }
     expect((await call('GET', `${path}/privacy-mode`, undefined, token)).data).toEqual({
       privacyMode: false,
     });

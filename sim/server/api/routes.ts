@@ -49,6 +49,15 @@ const SESSION_DAYS = 30;
 
 const badParameter = () => fail(Codes.badParameter, Texts.badParameter);
 
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Counted as the app's fields count: user-perceived characters, so a flag or a toned emoji is one. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemeSegmenter.segment(text)) count += 1;
+  return count;
+}
+
 export function profileJson(user: User, token: string | null): Body {
   return {
     id: user.id,
@@ -344,7 +353,7 @@ export const ROUTES: Route[] = [
       if (
         typeof masterName !== 'string' ||
         masterName.trim() === '' ||
-        [...masterName].length > MASTER_NAME_MAX
+        characterCount(masterName) > MASTER_NAME_MAX
       ) {
         return fail(Codes.badParameter, '称呼需为1到20个字符');
       }

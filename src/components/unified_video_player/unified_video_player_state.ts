@@ -60,6 +60,8 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
   private _routeObserver: AppRouteObserver | null = null;
   private _videoSize: VideoSize | null = null;
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Tells the pool that a creation still under way is no longer wanted once the component is gone. */
+  private readonly _disposal = new AbortController();
 
   constructor(
     public widget: UnifiedVideoPlayerProps,
@@ -163,6 +165,7 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
 
   dispose(): void {
     this._isDisposed = true;
+    this._disposal.abort();
     removeAppLifecycleObserver(this);
     this._routeObserver?.unsubscribe(this);
     this._routeObserver = null;
@@ -235,7 +238,7 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
 
     let controller: VideoPlayerController | null = null;
     try {
-      controller = await this._pool.acquireDecoder(path);
+      controller = await this._pool.acquireDecoder(path, { signal: this._disposal.signal });
       if (!isValidLoad()) {
         if (controller) release();
         return;

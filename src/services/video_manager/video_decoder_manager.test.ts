@@ -143,37 +143,64 @@ describe('VideoDecoderManager limit and eviction', () => {
     expect(pool.decoderCount).toBe(2);
   });
 
-  it('waits up to 3 s for one of two creations in progress, then gives nothing, evicting nothing', async () => {
+  it('gives a third path nothing at once while two creations run, and takes no player from its holder', async () => {
     const { pool, factory } = makePool(null);
     const a = pool.acquireDecoder(A);
     const b = pool.acquireDecoder(B);
-    const c = pool.acquireDecoder(C);
-    await vi.advanceTimersByTimeAsync(3001);
-    expect(await c).toBeNull();
+    expect(await pool.acquireDecoder(C)).toBeNull();
     expect(factory.players).toHaveLength(2);
     factory.players[0]!.finishLoading();
     factory.players[1]!.finishLoading();
-    await Promise.all([a, b]);
-    expect(pool.decoderCount).toBe(2);
+    expect(await Promise.all([a, b])).toEqual([factory.players[0], factory.players[1]]);
+    await vi.advanceTimersByTimeAsync(5000);
+    // The pages that asked for A and B still hold live players.
+    expect([pool.refCountOf(A), pool.refCountOf(B)]).toEqual([1, 1]);
     expect(factory.live()).toHaveLength(2);
   });
 
-  it('gives the page now shown its player once a creation for a page that is gone ends', async () => {
+  it('gives the page now shown its player once the creations in progress are asked for by nobody', async () => {
     const { pool, factory } = makePool(null);
-    // The pages that asked for A and B are gone: each gives its player back when it arrives.
-    const gone = [A, B].map((path) =>
-      pool.acquireDecoder(path).then((player) => player && pool.releaseDecoder(path)),
-    );
+    // The pages that asked for A and B are gone before their players arrive.
+    const gone = [A, B].map((path) => {
+      const asker = new AbortController();
+      return { asker, result: pool.acquireDecoder(path, { signal: asker.signal }) };
+    });
+    for (const page of gone) page.asker.abort();
     const shown = pool.acquireDecoder(C);
     await vi.advanceTimersByTimeAsync(100);
+    expect(factory.players).toHaveLength(2);
     factory.players[0]!.finishLoading();
     await vi.advanceTimersByTimeAsync(0);
+    // A ended idle and made room; B, still loading, keeps its place.
+    expect(factory.players[0]!.disposed).toBe(true);
     factory.players[2]!.finishLoading();
     expect(await shown).toBe(factory.players[2]);
-    expect(factory.players[0]!.disposed).toBe(true);
     factory.players[1]!.finishLoading();
-    await Promise.all(gone);
-    expect(factory.live().length).toBeLessThanOrEqual(2);
+    expect(await Promise.all(gone.map((page) => page.result))).toEqual([null, null]);
+    expect([pool.refCountOf(B), pool.refCountOf(C)]).toEqual([0, 1]);
+    expect(factory.live()).toHaveLength(2);
+  });
+
+  it('keeps a creation that another asker still waits for when its creator is gone', async () => {
+    const { pool, factory } = makePool(null);
+    const creator = new AbortController();
+    const first = pool.acquireDecoder(A, { signal: creator.signal });
+    const second = pool.acquireDecoder(A);
+    creator.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    factory.players[0]!.finishLoading();
+    expect(await first).toBeNull();
+    expect(await second).toBe(factory.players[0]);
+    expect(pool.refCountOf(A)).toBe(1);
+    // A waiter that leaves drops only its own wait.
+    const waiter = new AbortController();
+    const third = pool.acquireDecoder(B, {});
+    const fourth = pool.acquireDecoder(B, { signal: waiter.signal });
+    waiter.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    factory.players[1]!.finishLoading();
+    expect([await third, await fourth]).toEqual([factory.players[1], null]);
+    expect(pool.refCountOf(B)).toBe(1);
   });
 
   it('counts a player being disposed until it is gone', async () => {
@@ -189,12 +216,9 @@ describe('VideoDecoderManager limit and eviction', () => {
     maxLive = Math.max(maxLive, factory.live().length);
     await vi.advanceTimersByTimeAsync(50);
     clearInterval(watch);
-    await vi.advanceTimersByTimeAsync(100);
     const got = await results;
     expect(maxLive).toBeLessThanOrEqual(2);
-    // Each request waited for a creation to end and took the place of the oldest player.
-    expect(got.filter(Boolean)).toHaveLength(3);
-    expect(factory.live()).toHaveLength(2);
+    expect(got.filter(Boolean)).toHaveLength(2);
     expect(factory.players[0]!.disposed).toBe(true);
   });
 
@@ -207,9 +231,8 @@ describe('VideoDecoderManager limit and eviction', () => {
     const results = Promise.all([A, B, C].map((path) => pool.acquireDecoder(path)));
     await vi.advanceTimersByTimeAsync(200);
     clearInterval(watch);
-    // The third waits for a creation to end and takes the place of the oldest.
-    expect(await results).toEqual([factory.players[0], factory.players[1], factory.players[2]]);
-    expect(factory.players[0]!.disposed).toBe(true);
+    expect(await results).toEqual([factory.players[0], factory.players[1], null]);
+    expect(factory.live()).toHaveLength(2);
     expect(maxLive).toBeLessThanOrEqual(2);
   });
 });

@@ -18,6 +18,14 @@ class _DecoderInfo {
   constructor(readonly controller: VideoPlayerController) {}
 }
 
+export interface AcquireOptions {
+  /**
+   * Aborted when the asker is gone: it gets nothing. A creation that nobody waits for any more ends
+   * as an idle player, and a page now shown may take its place.
+   */
+  signal?: AbortSignal;
+}
+
 export interface VideoDecoderManagerDeps {
   createPlayer: VideoPlayerFactory;
   configureAudio: () => Promise<void>;
@@ -30,6 +38,8 @@ export class VideoDecoderManager {
   private readonly _decoders = new Map<string, _DecoderInfo>();
   private readonly _pendingCreations = new Map<string, Completer<VideoPlayerController | null>>();
   private readonly _pendingReleases = new Set<string>();
+  /** How many askers, the creator included, still wait for each creation in progress. */
+  private readonly _askers = new Map<Completer<VideoPlayerController | null>, number>();
   /** Players taken out of the pool whose disposal has not finished; they still hold a decoder. */
   private readonly _disposing = new Set<VideoPlayerController>();
   private _audioConfigured = false;
@@ -80,7 +90,8 @@ export class VideoDecoderManager {
    * An initialised player for the path with one more reference on it, or null when none can be had
    * now. Give it back with `releaseDecoder`.
    */
-  async acquireDecoder(path: string): Promise<VideoPlayerController | null> {
+  async acquireDecoder(path: string, { signal }: AcquireOptions = {}): Promise<VideoPlayerController | null> {
+    if (signal?.aborted) return null;
     try {
       const existing = this._decoders.get(path);
       if (existing) {
@@ -91,23 +102,17 @@ export class VideoDecoderManager {
       }
 
       const pending = this._pendingCreations.get(path);
-      if (pending) {
-        const controller = await withTimeout(pending.promise, PENDING_WAIT_MS, () => null);
-        if (!controller) return null;
-        const info = this._decoders.get(path);
-        if (!info || info.controller !== controller || !this._readInitialized(path, info)) return null;
-        return this._take(info);
-      }
+      if (pending) return await this._waitForCreation(path, pending, signal);
 
-      if (this._count() < MAX_DECODERS) return await this._createDecoder(path);
+      if (this._count() < MAX_DECODERS) return await this._createDecoder(path, signal);
       await this._evictLeastUsedDecoder();
-      if (this._count() < MAX_DECODERS) return await this._createDecoder(path);
-      // Full of creations still loading, often for pages that are already gone: once one has
-      // ended there is a finished player to evict, and the page being shown gets its video.
-      if (await this._waitForOneCreation()) {
-        await this._evictLeastUsedDecoder();
+      if (this._count() < MAX_DECODERS) return await this._createDecoder(path, signal);
+      // Full of creations: one that nobody asks for any more ends idle and gives up its place. One
+      // still asked for keeps it, and so does every player held: the asker gets nothing now.
+      if ((await this._waitForAbandonedCreation()) && !signal?.aborted) {
+        await this._evictLeastUsedDecoder({ idleOnly: true });
         if (this._count() < MAX_DECODERS && !this._pendingCreations.has(path)) {
-          return await this._createDecoder(path);
+          return await this._createDecoder(path, signal);
         }
       }
       LogUtil.warning(`视频解码器已满，无法创建: ${path}`, TAG);
@@ -148,18 +153,48 @@ export class VideoDecoderManager {
     }
   }
 
-  /** True when one of the creations in progress ended within the waiting time. */
-  private async _waitForOneCreation(): Promise<boolean> {
-    const pending = [...this._pendingCreations.values()].map((completer) => completer.promise);
-    if (pending.length === 0) return false;
-    const ended = await withTimeout(
-      Promise.race(pending).then(() => true),
+  private async _waitForCreation(
+    path: string,
+    pending: Completer<VideoPlayerController | null>,
+    signal: AbortSignal | undefined,
+  ): Promise<VideoPlayerController | null> {
+    this._askers.set(pending, (this._askers.get(pending) ?? 0) + 1);
+    const gaveUp = new Completer<null>();
+    const onAbort = () => gaveUp.complete(null);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const controller = await withTimeout(
+        Promise.race([pending.promise, gaveUp.promise]),
+        PENDING_WAIT_MS,
+        () => null,
+      );
+      if (!controller || signal?.aborted) return null;
+      const info = this._decoders.get(path);
+      if (!info || info.controller !== controller || !this._readInitialized(path, info)) return null;
+      return this._take(info);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      this._dropAsker(pending);
+    }
+  }
+
+  /** One asker less for a creation still in progress. */
+  private _dropAsker(pending: Completer<VideoPlayerController | null>): void {
+    const askers = this._askers.get(pending);
+    if (askers !== undefined) this._askers.set(pending, Math.max(0, askers - 1));
+  }
+
+  /** True when a creation that nobody asks for any more ended within the waiting time. */
+  private async _waitForAbandonedCreation(): Promise<boolean> {
+    const abandoned = [...this._pendingCreations.values()]
+      .filter((completer) => this._askers.get(completer) === 0)
+      .map((completer) => completer.promise);
+    if (abandoned.length === 0) return false;
+    return withTimeout(
+      Promise.race(abandoned).then(() => true),
       PENDING_WAIT_MS,
       () => false,
     );
-    // Its creator takes its reference first, so that the eviction sees what is in use.
-    await Promise.resolve();
-    return ended;
   }
 
   private _count(): number {
@@ -187,9 +222,16 @@ export class VideoDecoderManager {
     return { kind: 'network', uri: new URL(path).href };
   }
 
-  private async _createDecoder(path: string): Promise<VideoPlayerController | null> {
+  private async _createDecoder(path: string, signal?: AbortSignal): Promise<VideoPlayerController | null> {
     const completer = new Completer<VideoPlayerController | null>();
     this._pendingCreations.set(path, completer);
+    this._askers.set(completer, 1);
+    let creatorGone = false;
+    const onAbort = () => {
+      creatorGone = true;
+      this._dropAsker(completer);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     let controller: VideoPlayerController | null = null;
     try {
       if (!this._audioConfigured) {
@@ -211,16 +253,19 @@ export class VideoDecoderManager {
       if (this._pendingReleases.has(path)) {
         this._pendingReleases.delete(path);
         this._pendingCreations.delete(path);
-        await this._quietDispose(controller);
+        await this._disposeController(controller);
         completer.complete(null);
         return null;
       }
       const replaced = this._decoders.get(path);
       this._decoders.delete(path);
-      this._decoders.set(path, new _DecoderInfo(controller));
+      const info = new _DecoderInfo(controller);
+      // Its creator is gone; those still waiting take their own references.
+      if (creatorGone) info.refCount = 0;
+      this._decoders.set(path, info);
       if (replaced && replaced.controller !== controller) void this._disposeController(replaced.controller);
       completer.complete(controller);
-      return controller;
+      return creatorGone ? null : controller;
     } catch (error) {
       LogUtil.error(`创建视频解码器失败: ${path}`, TAG, { error });
       this._pendingReleases.delete(path);
@@ -228,6 +273,8 @@ export class VideoDecoderManager {
       completer.complete(null);
       return null;
     } finally {
+      signal?.removeEventListener('abort', onAbort);
+      this._askers.delete(completer);
       if (this._pendingCreations.get(path) === completer) this._pendingCreations.delete(path);
     }
   }
@@ -261,7 +308,7 @@ export class VideoDecoderManager {
     }
   }
 
-  private async _evictLeastUsedDecoder(): Promise<void> {
+  private async _evictLeastUsedDecoder({ idleOnly = false } = {}): Promise<void> {
     if (this._decoders.size === 0) return;
     const pick = (entries: Array<[string, _DecoderInfo]>): string | null => {
       let chosen: [string, _DecoderInfo] | null = null;
@@ -271,7 +318,8 @@ export class VideoDecoderManager {
       return chosen ? chosen[0] : null;
     };
     const entries = [...this._decoders.entries()];
-    const path = pick(entries.filter(([, info]) => info.refCount < 1)) ?? pick(entries);
+    const idle = pick(entries.filter(([, info]) => info.refCount < 1));
+    const path = idleOnly ? idle : (idle ?? pick(entries));
     if (path === null) return;
     LogUtil.debug(`淘汰视频解码器: ${path}`, TAG);
     await this._disposeDecoder(path);

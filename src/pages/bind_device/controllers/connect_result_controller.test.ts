@@ -216,6 +216,39 @@ describe('leaving', () => {
     expect(c.status).toBe(NetworkStatus.error);
   });
 
+  it('two "刷新页面" taps 60 ms apart start one poll: success stays, every ring pulses, no timer outlives the page', async () => {
+    const { c } = setup();
+    await at(15_200);
+    expect(c.status).toBe(NetworkStatus.error);
+    void c.onRetryConnectWifi();
+    await at(15_260);
+    void c.onRetryConnectWifi();
+    await at(15_500);
+    expect(client!.configured).toHaveLength(1);
+    expect(c.status).toBe(NetworkStatus.loading);
+    await at(16_200);
+    expect(c.waves).toEqual([true, true, true, true]);
+    client!.reply(BluFiResponseType.wifiConnected);
+    await at(19_000);
+    expect(c.status).toBe(NetworkStatus.success);
+    await at(59_000);
+    expect(c.status).toBe(NetworkStatus.success);
+    // One poll: a single request after the send, answered before its first tick.
+    expect(client!.requests.filter((time) => time > 15_200)).toEqual([15_410]);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when closed in the middle of its waits', async () => {
+    const { c } = setup();
+    await at(500);
+    client!.reply(BluFiResponseType.wifiError);
+    // The failure is due 1 s after the reply, the waves still start.
+    await at(520);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('"选择其他网络" pops the page after the fade', async () => {
     const { c, ui } = setup();
     await at(15_200);

@@ -1,6 +1,5 @@
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import { delay } from '../../../platform/stream';
 import { type BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
@@ -72,6 +71,10 @@ export class ConnectResultController extends ChangeNotifier {
   private _pendingStatus: NetworkStatus | null = null;
   private _deferralTimer: ReturnType<typeof setTimeout> | null = null;
   private _waveTimers: Array<ReturnType<typeof setTimeout>> = [];
+  /** Every one-shot timer of the page, so that none outlives it. */
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Raised by every "刷新页面" tap; an older tap stops at its next check. */
+  private _retryGeneration = 0;
   private _mounted = true;
 
   constructor(
@@ -101,8 +104,29 @@ export class ConnectResultController extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  private _later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, ms);
+    this._timers.add(timer);
+    return timer;
+  }
+
+  private _clearLater(timer: ReturnType<typeof setTimeout> | null): void {
+    if (timer === null) return;
+    clearTimeout(timer);
+    this._timers.delete(timer);
+  }
+
+  /** A wait that never ends once the page is gone; every caller checks `_mounted` after it anyway. */
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._later(ms, resolve));
+  }
+
   startStatusPolling(): void {
     if (!this._mounted) return;
+    this._stopPolling();
     this._pollingStart = Date.now();
     this._responseSubscription?.cancel();
     this._responseSubscription = this.s.ble.listenWifiResponses((response) =>
@@ -140,9 +164,9 @@ export class ConnectResultController extends ChangeNotifier {
       void this._updateStatus(NetworkStatus.success);
     } else if (type === BluFiResponseType.wifiError) {
       this._stopPolling();
-      setTimeout(() => {
+      this._later(ERROR_DELAY_MS, () => {
         if (this._mounted) void this._updateStatus(NetworkStatus.error);
-      }, ERROR_DELAY_MS);
+      });
     }
   }
 
@@ -151,13 +175,13 @@ export class ConnectResultController extends ChangeNotifier {
     if (this.status === NetworkStatus.loading && this._pollingStart !== null) {
       const remaining = MIN_SEARCHING_MS - (Date.now() - this._pollingStart);
       if (remaining > 0) {
-        if (this._deferralTimer) clearTimeout(this._deferralTimer);
+        this._clearLater(this._deferralTimer);
         this._pendingStatus = next;
-        this._deferralTimer = setTimeout(() => {
+        this._deferralTimer = this._later(remaining, () => {
           if (this._mounted && this._pendingStatus === next) void this._performStatusTransition(next);
           this._pendingStatus = null;
           this._deferralTimer = null;
-        }, remaining);
+        });
         return;
       }
     }
@@ -169,7 +193,7 @@ export class ConnectResultController extends ChangeNotifier {
     if (this.status === NetworkStatus.loading) this._disposeGradientAnimations();
     this.contentVisible = false;
     this._notify();
-    await delay(FADE_MS);
+    await this._wait(FADE_MS);
     if (!this._mounted) return;
     this.status = next;
     this.contentVisible = true;
@@ -198,11 +222,11 @@ export class ConnectResultController extends ChangeNotifier {
       const agentId = toOwnerName ? (this.s.devices.currentDevice?.agentId ?? null) : null;
       this.contentVisible = false;
       this._notify();
-      setTimeout(() => {
+      this._later(LEAVE_STEP_MS, () => {
         if (!this._mounted) return;
         void this._leaveLinkWork(toOwnerName);
-      }, LEAVE_STEP_MS);
-      await delay(LEAVE_STEP_MS);
+      });
+      await this._wait(LEAVE_STEP_MS);
       if (!this._mounted) return;
       if (agentId) this.ui.replaceStack('/set_master_name', { agentId });
       else this.ui.replaceStack('/appMain');
@@ -232,20 +256,24 @@ export class ConnectResultController extends ChangeNotifier {
     if (!this._mounted) return;
     this.contentVisible = false;
     this._notify();
-    await delay(OTHER_NETWORK_MS);
+    await this._wait(OTHER_NETWORK_MS);
     if (this._mounted) this.ui.pop();
   }
 
   async onRetryConnectWifi(): Promise<void> {
     if (!this.s.ble.hasActiveLink) return;
+    // A second tap within the fade takes over: only the newest sends and polls.
+    const generation = ++this._retryGeneration;
+    const current = () => this._mounted && generation === this._retryGeneration;
     this._cleanupResources();
     this._tickCount = 0;
     this.contentVisible = false;
     this._notify();
-    await delay(FADE_MS);
-    if (!this._mounted) return;
-    this._initGradientAnimations();
+    await this._wait(FADE_MS);
+    if (!current()) return;
+    // The status first, so that the first ring, started at once, sees the searching view.
     this.status = NetworkStatus.loading;
+    this._initGradientAnimations();
     this.contentVisible = true;
     this._notify();
     let sent = false;
@@ -254,7 +282,7 @@ export class ConnectResultController extends ChangeNotifier {
     } catch {
       sent = false;
     }
-    if (!this._mounted) return;
+    if (!current()) return;
     if (sent) this.startStatusPolling();
     else await this._updateStatus(NetworkStatus.error);
   }
@@ -285,7 +313,7 @@ export class ConnectResultController extends ChangeNotifier {
     this._stopPolling();
     this._responseSubscription?.cancel();
     this._responseSubscription = null;
-    if (this._deferralTimer) clearTimeout(this._deferralTimer);
+    this._clearLater(this._deferralTimer);
     this._deferralTimer = null;
     this._pendingStatus = null;
   }
@@ -294,6 +322,8 @@ export class ConnectResultController extends ChangeNotifier {
     this._mounted = false;
     this._cleanupResources();
     this._disposeGradientAnimations();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
     super.dispose();
   }
 }
