@@ -84,10 +84,11 @@ describe('BasicLayout', () => {
 });
 
 describe('CustomAppBar back arrow', () => {
+  // Each row: the back arrows shown, and the onBack calls after tapping every one of them.
   it.each([
-    ['first page, no onBack', false, true, false],
-    ['first page, with onBack', true, true, true],
-    ['showBack false on a page that can pop', false, false, false],
+    ['first page, no onBack', false, true, [0, 0]],
+    ['first page, with onBack', true, true, [1, 1]],
+    ['showBack false on a page that can pop', false, false, [0, 0]],
   ])('%s', (_name, withOnBack, showBack, expected) => {
     const onBack = vi.fn();
     const navigator = navigatorWith({
@@ -95,11 +96,9 @@ describe('CustomAppBar back arrow', () => {
       '/next': () => <CustomAppBar title="下一页" showBack={false} />,
     });
     if (!showBack) act(() => void navigator.pushNamed('/next'));
-    expect(screen.queryAllByTestId('app-bar-back').length > 0).toBe(expected);
-    if (expected) {
-      fireEvent.click(screen.getByTestId('app-bar-back'));
-      expect(onBack).toHaveBeenCalledTimes(1);
-    }
+    const arrows = screen.queryAllByTestId('app-bar-back');
+    for (const arrow of arrows) fireEvent.click(arrow);
+    expect([arrows.length, onBack.mock.calls.length]).toEqual(expected);
   });
 
   it('on a pushed page pops it, asking the page guard first', async () => {

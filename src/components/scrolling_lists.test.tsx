@@ -54,10 +54,10 @@ describe('ScrollLoadListView states', () => {
   ])('footer %s', (_name, flags, expected) => {
     render(list(flags));
     const footer = screen.queryByTestId('list-footer');
-    if (expected === null) expect(footer).toBeNull();
-    else if (expected === 'spinner')
-      expect(footer!.querySelector('[data-testid="common-loading"]')).not.toBeNull();
-    else expect(footer!.textContent).toBe(expected);
+    const shown = footer?.querySelector('[data-testid="common-loading"]')
+      ? 'spinner'
+      : (footer?.textContent ?? null);
+    expect(shown).toBe(expected);
   });
 });
 

@@ -88,8 +88,9 @@ describe('withTimeout', () => {
     );
     await vi.advanceTimersByTimeAsync(300);
     const outcome = await result;
-    if ('error' in expected) expect((outcome as { error: unknown }).error).toBeInstanceOf(expected.error);
-    else expect(outcome).toEqual(expected);
+    // An error is compared by its class.
+    const seen = 'error' in outcome ? { error: (outcome.error as Error).constructor } : outcome;
+    expect(seen).toEqual(expected);
   });
 
   it('a rejection before the time-out passes through and clears the timer', async () => {

@@ -127,7 +127,7 @@ describe('NormalLoginPage', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(50);
     });
-    expect(screen.queryByText('知道了') !== null).toBe(shown);
-    if (shown) expect(screen.getByText('注销申请已提交，7天后生效')).toBeTruthy();
+    const dialog = [screen.queryByText('知道了'), screen.queryByText('注销申请已提交，7天后生效')];
+    expect(dialog.map((el) => el !== null)).toEqual([shown, shown]);
   });
 });

@@ -71,28 +71,27 @@ describe('toy count', () => {
     expect(controller.deviceCount).toBe(3);
   });
 
-  it.each<[string, () => Promise<Json>, string | null, boolean]>([
-    ['no total', async () => ({ code: 0, data: {} }), null, false],
+  it.each<[string, () => Promise<Json>, string[], boolean]>([
+    ['no total', async () => ({ code: 0, data: {} }), [], false],
     [
       'a refusal with msg',
       () => Promise.reject(refused({ code: 10003, msg: '无权访问' })),
-      '❌ 获取设备列表失败: 无权访问',
+      ['❌ 获取设备列表失败: 无权访问'],
       false,
     ],
     [
       'a refusal without msg',
       () => Promise.reject(refused({ code: 10003 })),
-      '❌ 获取设备列表失败: 未知错误',
+      ['❌ 获取设备列表失败: 未知错误'],
       false,
     ],
-    ['an HTTP status', () => Promise.reject(refused(null)), null, true],
-    ['another error', () => Promise.reject(new Error('x')), '❌ 获取设备列表异常: Error: x', false],
-  ])('stays 0 on %s', async (_name, answer, line, reported) => {
+    ['an HTTP status', () => Promise.reject(refused(null)), [], true],
+    ['another error', () => Promise.reject(new Error('x')), ['❌ 获取设备列表异常: Error: x'], false],
+  ])('stays 0 on %s', async (_name, answer, lines, reported) => {
     const { controller, services } = makeController({ getDeviceList: vi.fn(answer) });
     await controller.fetchDeviceList();
     expect(controller.deviceCount).toBe(0);
-    if (line) expect(services.debugPrint).toHaveBeenCalledWith(line);
-    else expect(services.debugPrint).not.toHaveBeenCalled();
+    expect(services.debugPrint.mock.calls).toEqual(lines.map((line) => [line]));
     expect(services.reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
     expect(services.toast).not.toHaveBeenCalled();
   });
@@ -167,34 +166,33 @@ describe('deletion', () => {
     expect(calls).toEqual(['user.clear', 'storage.logout', 'login:注销申请已提交']);
   });
 
-  it.each<[string, unknown, string | null, string | null, boolean]>([
+  it.each<[string, unknown, string[], string[], boolean]>([
     [
       'a refusal with msg',
       refused({ code: 10009, msg: '请先解绑设备' }),
-      '请先解绑设备',
-      '❌ 注销账户失败: 请先解绑设备',
+      ['请先解绑设备'],
+      ['❌ 注销账户失败: 请先解绑设备'],
       false,
     ],
-    ['a refusal without msg', refused({ code: 10009 }), '注销失败', '❌ 注销账户失败: 未知错误', false],
+    ['a refusal without msg', refused({ code: 10009 }), ['注销失败'], ['❌ 注销账户失败: 未知错误'], false],
     [
       'no network',
       refused({ ...localEnvelope('网络未连接，请检查网络设置') }),
-      '网络未连接，请检查网络设置',
-      '❌ 注销账户失败: 网络未连接，请检查网络设置',
+      ['网络未连接，请检查网络设置'],
+      ['❌ 注销账户失败: 网络未连接，请检查网络设置'],
       false,
     ],
-    ['an HTTP status', refused(null), null, null, true],
-    ['another error', new TypeError('bad'), '网络连接失败', '❌ 注销账户异常: TypeError: bad', false],
-  ])('keeps the user signed in after %s', async (_name, failure, toast, line, reported) => {
+    ['an HTTP status', refused(null), [], [], true],
+    ['another error', new TypeError('bad'), ['网络连接失败'], ['❌ 注销账户异常: TypeError: bad'], false],
+  ])('keeps the user signed in after %s', async (_name, failure, toasts, lines, reported) => {
     const { controller, services, calls } = makeController({
       freezeAccount: vi.fn(() => Promise.reject(failure)),
     });
     controller.setAgreed(true);
     await controller.handleConfirm();
     await vi.advanceTimersByTimeAsync(2000);
-    if (toast) expect(services.toast).toHaveBeenCalledWith(toast);
-    else expect(services.toast).not.toHaveBeenCalled();
-    if (line) expect(services.debugPrint).toHaveBeenCalledWith(line);
+    expect(services.toast.mock.calls).toEqual(toasts.map((text) => [text]));
+    expect(services.debugPrint.mock.calls).toEqual(lines.map((line) => [line]));
     expect(services.reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
     expect(controller.isDeleting).toBe(false);
     expect(calls).toEqual([]);

@@ -201,31 +201,30 @@ describe('a change that fails', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it.each<[string, unknown, string | null, boolean, string | null]>([
+  it.each<[string, unknown, string[], boolean, string | null]>([
     [
       'a business code with its msg',
       refused({ code: 10001, msg: '昵称需为1到20个字符' }),
-      '昵称需为1到20个字符',
+      ['昵称需为1到20个字符'],
       false,
       'warn',
     ],
-    ['a business code without msg', refused({ code: 10001 }), '更新失败', false, 'warn'],
+    ['a business code without msg', refused({ code: 10001 }), ['更新失败'], false, 'warn'],
     [
       'no network',
       refused({ ...localEnvelope('网络未连接，请检查网络设置') }),
-      '网络未连接，请检查网络设置',
+      ['网络未连接，请检查网络设置'],
       false,
       'warn',
     ],
-    ['an HTTP status without envelope', refused(null), null, true, null],
-    ['any other error', new TypeError('boom'), '更新用户信息异常', false, 'error'],
-  ])('%s', async (_name, failure, toast, reported, level) => {
+    ['an HTTP status without envelope', refused(null), [], true, null],
+    ['any other error', new TypeError('boom'), ['更新用户信息异常'], false, 'error'],
+  ])('%s', async (_name, failure, toasts, reported, level) => {
     const { controller, services, user } = makeServices();
     const before = user.userInfo;
     services.updateUserInfo.mockRejectedValue(failure);
     await controller.handleUpdateUserInfo({ gender: 'female' });
-    if (toast === null) expect(services.toast).not.toHaveBeenCalled();
-    else expect(services.toast).toHaveBeenCalledWith(toast);
+    expect(services.toast.mock.calls).toEqual(toasts.map((text) => [text]));
     expect(services.reportError).toHaveBeenCalledTimes(reported ? 1 : 0);
     expect(user.mergeUserInfo).not.toHaveBeenCalled();
     expect(user.userInfo).toBe(before);

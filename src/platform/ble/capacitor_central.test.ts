@@ -68,14 +68,10 @@ describe('the plugin start asks the user for nothing', () => {
     central.listenAdapterState((state) => seen.push(state));
     expect(await central.adapterState()).toBe(starts ? BleAdapterState.on : BleAdapterState.unauthorized);
     await tick();
-    if (starts) {
-      // Location is not among what the plugin insists on from Android 12.
-      expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
-      expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
-    } else {
-      expect(plugin.initialize).not.toHaveBeenCalled();
-      expect(plugin.startEnabledNotifications).not.toHaveBeenCalled();
-    }
+    // Location is not among what the plugin insists on from Android 12.
+    const started = [[{ androidNeverForLocation: true }]];
+    expect(plugin.initialize.mock.calls).toEqual(starts ? started : []);
+    expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(starts ? 1 : 0);
     expect(seen).toEqual([starts ? BleAdapterState.on : BleAdapterState.unauthorized]);
   });
 

@@ -96,18 +96,17 @@ describe('BluFiPacketBuilder custom-data splitter', () => {
         for (let i = 0; i < warmUp; i++) builder.buildGetWiFiStatusPacket();
         const frames = builder.buildCustomDataPackets(text);
         const collector = new FragmentCollector();
-        let result: Uint8Array | null = null;
-        frames.forEach((f, i) => {
+        const done = frames.map((f, i) => {
           expect(f.length).toBeLessThanOrEqual(259);
           const frame = readFrame(f)!;
           expect(frame.sequence).toBe((warmUp + i) & 0xff);
           expect((frame.type << 0) | (frame.subtype << 2)).toBe(0x4d);
-          const done = collector.push(frame);
-          if (i < frames.length - 1) expect(done).toBeNull();
-          else result = done!.payload;
+          return collector.push(frame);
         });
+        // Only the last frame completes the message.
+        expect(done.map((d) => d !== null)).toEqual(frames.map((_, i) => i === frames.length - 1));
         expect(collector.problems).toEqual([]);
-        expect(new TextDecoder().decode(result!)).toBe(text);
+        expect(new TextDecoder().decode(done.at(-1)!.payload)).toBe(text);
       }),
       { numRuns: 200 },
     );

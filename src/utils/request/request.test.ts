@@ -254,15 +254,14 @@ describe('transport and HTTP failures', () => {
   });
 
   it.each([
-    ['a JSON body without msg', '{"error":true}', 'Server Error'],
-    ['a body that is not JSON', '<html>oops</html>', null],
-    ['an empty body', '', null],
-  ])('on an HTTP 502 with %s toasts %s', async (_name, bodyText, expected) => {
+    ['a JSON body without msg', '{"error":true}', ['Server Error']],
+    ['a body that is not JSON', '<html>oops</html>', []],
+    ['an empty body', '', []],
+  ])('on an HTTP 502 with %s toasts %j', async (_name, bodyText, expected) => {
     server.store.knobs.failNext.push({ status: 502, body: bodyText });
     await failure(getUserInfo());
     await sleep(400);
-    if (expected === null) expect(toast).not.toHaveBeenCalled();
-    else expect(toast).toHaveBeenCalledWith(expected);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(expected);
   });
 
   it('turns a time-out into the local envelope without a server-error toast', async () => {
