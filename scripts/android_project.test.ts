@@ -39,9 +39,13 @@ const PERMISSIONS: Array<[string, Record<string, string | null>]> = [
   ['android.permission.BLUETOOTH_SCAN', { usesPermissionFlags: 'neverForLocation', maxSdkVersion: null }],
   ['android.permission.BLUETOOTH_CONNECT', { maxSdkVersion: null }],
   ['android.permission.ACCESS_WIFI_STATE', {}],
-  // The media store takes pictures without a permission from 29 on.
-  ['android.permission.WRITE_EXTERNAL_STORAGE', { maxSdkVersion: '28' }],
+  // The shared Pictures folder takes the app's pictures without a permission from 30 on.
+  ['android.permission.READ_EXTERNAL_STORAGE', { maxSdkVersion: '29' }],
+  ['android.permission.WRITE_EXTERNAL_STORAGE', { maxSdkVersion: '29' }],
 ];
+
+/** Merged in by plugins for what the app never does. */
+const REMOVED = ['android.permission.CHANGE_WIFI_STATE', 'android.permission.CHANGE_NETWORK_STATE'];
 
 describe('the Android project', () => {
   let project: string;
@@ -78,6 +82,7 @@ describe('the Android project', () => {
     const settings = readFileSync(join(project, ANDROID, 'capacitor.settings.gradle'), 'utf8');
     const plugins = ['@capgo/inappbrowser', '@capacitor/keyboard', '@capacitor-community/bluetooth-le'];
     for (const plugin of plugins) expect(settings).toContain(`node_modules/${plugin}/android`);
+    expect(settings).not.toContain('geolocation');
     const config = JSON.parse(
       readFileSync(join(project, ANDROID, 'app', 'src', 'main', 'assets', 'capacitor.config.json'), 'utf8'),
     );
@@ -92,6 +97,13 @@ describe('the Android project', () => {
     const element = permission(name);
     expect(element, name).toBeDefined();
     for (const [key, value] of Object.entries(expected)) expect(attr(element!, key), key).toBe(value);
+  });
+
+  it('takes out what plugins merge in that the app never needs', () => {
+    for (const name of REMOVED) expect(permission(name)?.getAttribute('tools:node'), name).toBe('remove');
+    const application = manifest.getElementsByTagName('application')[0];
+    // Android 10 saves into the shared Pictures folder only in its legacy storage mode.
+    expect(application && attr(application, 'requestLegacyExternalStorage')).toBe('true');
   });
 
   it('may ask for every store address and for web pages', () => {

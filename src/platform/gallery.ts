@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
+import { deviceInfo } from './device_info';
 
 /** The phone's photo gallery, as far as the app adds pictures to it. */
 export interface GalleryPlatform {
@@ -11,8 +12,13 @@ export interface GalleryPlatform {
   savePng(bytes: Uint8Array, name: string): Promise<void>;
 }
 
-/** Android keeps gallery pictures in folders; the plugin wants one to save into. */
-const ANDROID_ALBUM = '诺维诺维';
+/**
+ * Up to Android 10 a picture in the shared folders needs the storage permission (Android 10 in its
+ * legacy storage mode, which the manifest asks for); later phones take the app's own pictures freely.
+ */
+const STORAGE_PERMISSION_MAX_SDK = 29;
+/** The plugin's name for the storage permission pair. */
+const STORAGE_ALIAS = 'publicStorage';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -23,32 +29,55 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-class NativeGallery implements GalleryPlatform {
-  // Adding pictures through the media store needs no runtime permission on current Android;
-  // the plugin asks by itself where the system wants it.
+/**
+ * The phone's shared Pictures folder, next to the app's own media folder that the plugin names
+ * (".../Android/media/<package>"): what is saved there stays when the app is removed.
+ */
+export function sharedPicturesDir(appMediaDir: string): string | null {
+  const match = /^(.*)\/Android\/media\/[^/]+\/?$/.exec(appMediaDir);
+  return match ? `${match[1]}/Pictures` : null;
+}
+
+interface MediaPermissions {
+  checkPermissions(): Promise<Record<string, string>>;
+  requestPermissions(options: { permissions: string[] }): Promise<Record<string, string>>;
+}
+
+export class NativeGallery implements GalleryPlatform {
+  constructor(private readonly _sdkLevel: () => Promise<number> = () => deviceInfo().androidSdkInt()) {}
+
+  private get _permissions(): MediaPermissions {
+    return Media as unknown as MediaPermissions;
+  }
+
+  private async _needsPermission(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    return (await this._sdkLevel().catch(() => 0)) <= STORAGE_PERMISSION_MAX_SDK;
+  }
+
   async hasAccess(): Promise<boolean> {
-    return true;
+    if (!(await this._needsPermission())) return true;
+    return (await this._permissions.checkPermissions())[STORAGE_ALIAS] === 'granted';
   }
 
   async requestAccess(): Promise<boolean> {
-    return true;
+    if (!(await this._needsPermission())) return true;
+    const states = await this._permissions.requestPermissions({ permissions: [STORAGE_ALIAS] });
+    return states[STORAGE_ALIAS] === 'granted';
   }
 
   async savePng(bytes: Uint8Array, name: string): Promise<void> {
     const path = `data:image/png;base64,${toBase64(bytes)}`;
-    const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this._androidAlbum() : undefined;
+    const albumIdentifier = Capacitor.getPlatform() === 'android' ? await this._androidPictures() : undefined;
     await Media.savePhoto({ path, albumIdentifier, fileName: name });
   }
 
-  private async _androidAlbum(): Promise<string> {
-    const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ANDROID_ALBUM);
-    let album = await find();
-    if (!album) {
-      await Media.createAlbum({ name: ANDROID_ALBUM });
-      album = await find();
-    }
-    if (!album) throw new Error('no album to save into');
-    return album.identifier;
+  /** The plugin's own albums live in the app's media folder, which Android deletes with the app. */
+  private async _androidPictures(): Promise<string> {
+    const { path } = await Media.getAlbumsPath();
+    const pictures = sharedPicturesDir(path);
+    if (!pictures) throw new Error(`no shared pictures folder beside ${path}`);
+    return pictures;
   }
 }
 

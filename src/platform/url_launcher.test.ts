@@ -79,4 +79,23 @@ describe('url launcher on the phone', () => {
     for (const url of ['', 'details?id=x', '://x', ' market://x']) expect(await canOpenUrl(url)).toBe(false);
     expect(launcher.asked).toEqual([]);
   });
+
+  it.each([
+    ['https://example.com/app.apk', true],
+    ['HTTP://example.com/', true],
+    ['mailto:someone@example.com', true],
+    ['tel:10086', true],
+    ['market://details?id=app.nuvi.companion', true],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/Download/a.apk', false],
+    ['content://media/external/images/1', false],
+    ['data:text/html,<p>x</p>', false],
+  ])('%s is handed to the platform: %s', async (url, handed) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    launcher.accepts = () => true;
+    expect(await canOpenUrl(url)).toBe(handed);
+    expect(await openUrl(url)).toBe(handed);
+    expect(launcher.opened).toEqual(handed ? [url] : []);
+  });
 });

@@ -19,22 +19,49 @@ function schemeOf(url: string): string | null {
   }
 }
 
+/** The app stores of the version check, as the manifest lets the app ask for them. */
+const STORE_SCHEMES = [
+  'market',
+  'appmarket',
+  'honormarket',
+  'mimarket',
+  'oppomarket',
+  'vivomarket',
+  'qqmarket',
+  '360market',
+  'baidumarket',
+];
+
 /**
- * Whether the text starts with a scheme as the platform reads one. Looser than the URL parser:
- * store schemes such as "360market:" start with a digit, and the platform opens them all the same.
+ * What the phone may hand to another app: the browser's schemes and the stores. An intent:, a
+ * javascript: or a file: address would reach past them into apps and files of the phone.
  */
-function hasPlatformScheme(url: string): boolean {
-  return /^[A-Za-z0-9][A-Za-z0-9+.-]*:\S/.test(url);
+const NATIVE_SCHEMES = new Set(
+  [...BROWSER_SCHEMES].map((scheme) => scheme.slice(0, -1)).concat(STORE_SCHEMES),
+);
+
+/**
+ * The scheme as the platform reads one, lower-cased; null when there is none. Looser than the URL
+ * parser: store schemes such as "360market:" start with a digit, and the platform opens them all the same.
+ */
+function platformScheme(url: string): string | null {
+  const match = /^([A-Za-z0-9][A-Za-z0-9+.-]*):\S/.exec(url);
+  return match ? match[1]!.toLowerCase() : null;
+}
+
+function nativeMayOpen(url: string): boolean {
+  const scheme = platformScheme(url);
+  return scheme !== null && NATIVE_SCHEMES.has(scheme);
 }
 
 class NativeUrlLauncher implements UrlLauncherPlatform {
   async canOpen(url: string): Promise<boolean> {
-    if (!hasPlatformScheme(url)) return false;
+    if (!nativeMayOpen(url)) return false;
     return (await AppLauncher.canOpenUrl({ url })).value;
   }
 
   async open(url: string): Promise<boolean> {
-    if (!hasPlatformScheme(url)) return false;
+    if (!nativeMayOpen(url)) return false;
     return (await AppLauncher.openUrl({ url })).completed;
   }
 }

@@ -7,11 +7,35 @@ export interface WifiInfoPlatform {
   getWifiName(): Promise<string | null>;
 }
 
-class CapacitorWifiInfo implements WifiInfoPlatform {
+/**
+ * The plugin drops every quote from the name it reads, not only the pair Android puts around it,
+ * so a network whose own name holds quotes would reach the toy under another name. The scan list
+ * carries names as they are: the one network there that reads the same without its quotes is the
+ * phone's. Where the scan list has no such network, or more than one, the plugin's name is all
+ * there is. Either way the name is given back in Android's own form, inside one pair of quotes.
+ */
+export function wifiNameWithQuotes(stripped: string, scanned: readonly string[]): string {
+  const matches = new Set(scanned.filter((name) => name.replaceAll('"', '') === stripped));
+  const name = matches.size === 1 ? [...matches][0]! : stripped;
+  return `"${name}"`;
+}
+
+const UNKNOWN_SSID = '<unknown ssid>';
+
+export class CapacitorWifiInfo implements WifiInfoPlatform {
   async getWifiName(): Promise<string | null> {
     if (!Capacitor.isNativePlatform()) return null;
     const { ssid } = await CapacitorWifi.getSsid();
-    return ssid || null;
+    if (!ssid) return null;
+    // Android's word for "not on a network it may name", never quoted.
+    if (ssid === UNKNOWN_SSID) return ssid;
+    let scanned: string[] = [];
+    try {
+      scanned = (await CapacitorWifi.getAvailableNetworks()).networks.map((network) => network.ssid);
+    } catch {
+      // No scan list: the plugin's name stands.
+    }
+    return wifiNameWithQuotes(ssid, scanned);
   }
 }
 
