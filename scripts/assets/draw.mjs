@@ -111,3 +111,25 @@ export function random(seed) {
     return s / 233280;
   };
 }
+
+/** `body` moved to (x, y) and scaled by s. */
+export const place = (x, y, s, body) =>
+  `<g transform="translate(${f(x)} ${f(y)}) scale(${f(s)})">${body}</g>`;
+export const rect = (w, h, fill) => `<rect width="${w}" height="${h}" fill="${fill}"/>`;
+
+/** A starry night: twinkles at fixed places, each with its own rhythm. */
+export function stars(w, h, count, seed, t, k = 2) {
+  const rand = random(seed);
+  let out = '';
+  for (let i = 0; i < count; i++) {
+    const x = rand() * w;
+    const y = rand() * h;
+    const size = 0.3 + rand() * 0.6;
+    const glow = 0.35 + 0.65 * Math.max(0, wave(t, k, rand()));
+    out +=
+      i % 4 === 0
+        ? sparkle(x, y, size * glow, '#fff7d6', 0.9)
+        : `<circle cx="${f(x)}" cy="${f(y)}" r="${f(1.5 + size * 2)}" fill="#ffffff" opacity="${f(0.25 + 0.6 * glow)}"/>`;
+  }
+  return out;
+}

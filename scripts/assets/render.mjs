@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { findChromium, launchChromium } from '../lib/chromium.mjs';
-import { DIARY_PICTURES, PICTURES, VIDEOS } from './scenes.mjs';
+import { DIARY_PICTURES } from './diary_scenes.mjs';
+import { PICTURES, VIDEOS } from './scenes.mjs';
 
 const args = process.argv.slice(2);
 const previewAt = args.indexOf('--preview');
