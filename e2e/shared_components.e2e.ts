@@ -397,7 +397,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'every dialog and sheet: its buttons can be read and are full height, its barrier covers the page',
+    name: 'every dialog and sheet: its buttons can be read, are full height and take a finger, its barrier covers the page',
     timeout: 90_000,
     async run(t: E2eContext) {
       const { page } = t;
@@ -468,9 +468,33 @@ function checkPopup(layer: Element): string[] {
   };
   const problems: string[] = [];
   for (const button of Array.from(layer.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
-    const text = button.textContent?.trim() ?? '';
     // antd-mobile's wheel carries unseen buttons for screen readers.
-    if (!text || button.closest('[class*="accessible"]')) continue;
+    if (button.closest('[class*="accessible"]')) continue;
+    const text = button.textContent?.trim() ?? '';
+    // Every tap target, an icon or a text that looks small included, takes a finger: 44 px high.
+    const target = button.getBoundingClientRect();
+    if (target.height + 0.5 < 44 || target.width + 0.5 < 44) {
+      const name = text || button.getAttribute('aria-label') || button.outerHTML.slice(0, 60);
+      problems.push(`tap target "${name}" is ${target.width} x ${target.height}`);
+    }
+    // ...and no neighbour lies over any edge of it.
+    const cx = target.left + target.width / 2;
+    const cy = target.top + target.height / 2;
+    for (const [x, y] of [
+      [cx, target.top + 1],
+      [cx, target.bottom - 1],
+      [target.left + 1, cy],
+      [target.right - 1, cy],
+    ]) {
+      const hit = document.elementFromPoint(x!, y!);
+      if (!hit || !button.contains(hit)) {
+        const name = text || button.getAttribute('aria-label') || '?';
+        problems.push(
+          `tap target "${name}" is covered at ${Math.round(x!)},${Math.round(y!)} by ${hit?.outerHTML.slice(0, 80)}`,
+        );
+      }
+    }
+    if (!text) continue;
     const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
     let labelElement: Element = button;
     while (walker.nextNode()) {

@@ -3,6 +3,7 @@ import { r } from '../platform/screen_util';
 import { AppColors } from '../theme/utils/app_colors';
 import { withOpacity } from './color_utils';
 import { CssSpinner } from './css_spinner';
+import { MIN_TAP_TARGET } from './tap_target';
 
 export enum CustomButtonType {
   primary = 'primary',
@@ -203,6 +204,7 @@ export function CustomButton({
   }
 
   if (type === CustomButtonType.text) {
+    // However small its label looks, the button takes a finger.
     return (
       <button
         {...common}
@@ -212,6 +214,11 @@ export function CustomButton({
           background: 'transparent',
           borderRadius: 0,
           color: colors.foreground,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minWidth: MIN_TAP_TARGET,
+          minHeight: MIN_TAP_TARGET,
           width: sizeOf(width),
           height,
           cursor: disabled ? 'default' : 'pointer',

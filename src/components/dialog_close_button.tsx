@@ -1,4 +1,5 @@
 import { h, w } from '../platform/screen_util';
+import { tapSlack } from './tap_target';
 
 /** The round grey close button in the top-right corner of the white dialog cards. */
 export function DialogCloseButton({
@@ -12,6 +13,8 @@ export function DialogCloseButton({
   inset?: number;
 }) {
   const side = w(22);
+  const slack = tapSlack(side);
+  // The drawn circle stays where it was; the button around it is a finger's size.
   return (
     <button
       type="button"
@@ -20,23 +23,34 @@ export function DialogCloseButton({
       onClick={onTap}
       style={{
         position: 'absolute',
-        top: h(inset),
-        right: w(inset),
-        width: side,
-        height: side,
+        top: h(inset) - slack,
+        right: w(inset) - slack,
+        width: side + 2 * slack,
+        height: side + 2 * slack,
         padding: 0,
         border: 0,
-        borderRadius: '50%',
-        background: '#e5e5ea',
+        background: 'transparent',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
-      <svg width={side * 0.45} height={side * 0.45} viewBox="0 0 10 10" aria-hidden>
-        <path d="M1 1 L9 9 M9 1 L1 9" stroke="#8e8e93" strokeWidth="1.6" strokeLinecap="round" />
-      </svg>
+      <span
+        style={{
+          width: side,
+          height: side,
+          borderRadius: '50%',
+          background: '#e5e5ea',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <svg width={side * 0.45} height={side * 0.45} viewBox="0 0 10 10" aria-hidden>
+          <path d="M1 1 L9 9 M9 1 L1 9" stroke="#8e8e93" strokeWidth="1.6" strokeLinecap="round" />
+        </svg>
+      </span>
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { AutoScrollView } from '../../../components/auto_scroll_view';
 import { CbCheckbox } from '../../../components/cb_checkbox';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
 import { DeviceAvatar } from '../../../components/device_avatar';
+import { tapArea } from '../../../components/tap_target';
 import { CharacterAssets } from '../../../config/character_assets';
 import type { BleDevice } from '../../../platform/ble/definitions';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
@@ -138,21 +139,28 @@ function BluetoothPickerBottomSheet({
           data-testid="bluetooth-picker-close"
           onClick={() => close()}
           style={{
-            width: w(28),
-            height: w(28),
+            ...tapArea(w(28), w(28)),
             border: 0,
-            padding: 0,
-            borderRadius: '50%',
-            background: AppColors.fillDarkColor3,
+            background: 'transparent',
             display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
-          <svg width={w(10)} height={w(10)} viewBox="0 0 10 10" aria-hidden>
-            <path d="M1 1 L9 9 M9 1 L1 9" stroke="#ffffff" strokeWidth="1.6" strokeLinecap="round" />
-          </svg>
+          <span
+            style={{
+              width: w(28),
+              height: w(28),
+              borderRadius: '50%',
+              background: AppColors.fillDarkColor3,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <svg width={w(10)} height={w(10)} viewBox="0 0 10 10" aria-hidden>
+              <path d="M1 1 L9 9 M9 1 L1 9" stroke="#ffffff" strokeWidth="1.6" strokeLinecap="round" />
+            </svg>
+          </span>
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { SvgIcon } from '../../../components/custom_icons';
+import { tapArea } from '../../../components/tap_target';
 import { type NavigatorState, showDialog } from '../../../platform/navigator';
 import { h, w } from '../../../platform/screen_util';
 import { AppColors } from '../../../theme/utils/app_colors';
@@ -91,7 +92,7 @@ function WikiDialogView({ close }: { close: () => void }) {
         type="button"
         data-testid="wiki-close"
         onClick={close}
-        style={{ border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}
+        style={{ ...tapArea(w(28), w(28)), border: 0, background: 'transparent', cursor: 'pointer' }}
       >
         <SvgIcon icon="asset/icons/icon-close.svg" width={w(28)} height={w(28)} />
       </button>

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
 import { SvgIcon } from '../../../components/custom_icons';
+import { tapArea } from '../../../components/tap_target';
 import { h, r, sp, w } from '../../../platform/screen_util';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 
@@ -47,6 +48,9 @@ export function PickerSheetFrame({
           ...headerPadding,
           paddingTop: h(16),
           flex: 'none',
+          // The close button's tap area reaches below the row; it stays above the wheels.
+          position: 'relative',
+          zIndex: 1,
         }}
       >
         <span style={TextStyleUtils.title({ fontSize: sp(24), fontWeight: 500 })}>{title}</span>
@@ -56,22 +60,38 @@ export function PickerSheetFrame({
           data-testid="sheet-close"
           onClick={onClose}
           style={{
-            width: w(30),
-            height: w(30),
-            borderRadius: '50%',
+            ...tapArea(w(30), w(30)),
             border: 0,
-            padding: 0,
-            background: 'rgba(255, 255, 255, 0.1)',
+            background: 'transparent',
             display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
-          <SvgIcon icon={ICON_CLOSE} width={w(30)} height={w(30)} />
+          <span
+            style={{
+              width: w(30),
+              height: w(30),
+              borderRadius: '50%',
+              background: 'rgba(255, 255, 255, 0.1)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <SvgIcon icon={ICON_CLOSE} width={w(30)} height={w(30)} />
+          </span>
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {children}
       </div>
       <div
