@@ -27,6 +27,63 @@ const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
 
 export const tests: E2eTest[] = [
   {
+    name: 'the birthday sheet opened on a 1940 birthday shows whole rows and saves the day it shows',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      // The account's stored birthday is 29 February 1940, local midnight.
+      const stored = await page.evaluate(() => new Date(1940, 1, 29).getTime() / 1000);
+      await page.route('**/zovorid/user/profile', async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        const answer = await response.json();
+        if (answer?.data) answer.data.birthday = stored;
+        await route.fulfill({ response, json: answer });
+      });
+      const saved: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'PUT' && request.url().endsWith('/zovorid/user/profile'))
+          saved.push(request.postDataJSON());
+      });
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      await current(page).getByText('生日').click();
+      const sheet = page.getByRole('dialog', { name: '选择生日' });
+      await sheet.waitFor();
+      await page.waitForTimeout(500);
+      await t.screenshot('birthday sheet from 1940');
+      const shown = await sheet
+        .locator('span[data-selected]')
+        .evaluateAll((els) => els.map((el) => el.textContent));
+      if (shown.join(' ') !== '1950年 2月 28日') throw new Error(`the wheels show ${shown.join(' ')}`);
+
+      // Every row the wheels show is whole, and the wheels stay between the title and "确定".
+      const layout = await sheet.evaluate((dialog) => {
+        const box = dialog.querySelector('[data-testid="wheel-box"]')!.getBoundingClientRect();
+        const title = dialog.querySelector('span')!.getBoundingClientRect();
+        const confirm = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === '确定')!;
+        const rows = Array.from(dialog.querySelectorAll('.adm-picker-view-column-item'), (row) =>
+          row.getBoundingClientRect(),
+        ).filter((row) => row.bottom > box.top + 0.5 && row.top < box.bottom - 0.5);
+        return {
+          cut: rows.filter((row) => row.top < box.top - 0.5 || row.bottom > box.bottom + 0.5).length,
+          // Three rows of the box's height: the first and last year or day leave a row empty.
+          wholeRows: box.height / (rows[0]?.height ?? 1),
+          clear: box.top >= title.bottom && box.bottom <= confirm.getBoundingClientRect().top,
+        };
+      });
+      if (layout.cut > 0 || Math.abs(layout.wholeRows - 3) > 0.01 || !layout.clear)
+        throw new Error(`wheel layout: ${JSON.stringify(layout)}`);
+
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const wanted = await page.evaluate(() => new Date(1950, 1, 28).getTime() / 1000);
+      if (JSON.stringify(saved) !== JSON.stringify([{ birthday: wanted }]))
+        throw new Error(`saved ${JSON.stringify(saved)}, not ${wanted}`);
+    },
+  },
+  {
     name: 'a profile answer that is not JSON leaves the shown user in place',
     timeout: 60_000,
     async run(t) {

@@ -32,7 +32,10 @@ export interface CommonPickerColumnProps {
   expanded?: boolean;
 }
 
-const VISIBLE_ITEMS = 5;
+/** Design units of one row. */
+export const WHEEL_ITEM_HEIGHT = 60;
+/** Whole rows the wheel shows around its selection; the sheets have room for three. */
+export const WHEEL_VISIBLE_ITEMS = 3;
 
 export function CommonPickerColumn({
   controller,
@@ -49,7 +52,7 @@ export function CommonPickerColumn({
     },
     () => controller.selectedItem,
   );
-  const itemHeight = h(60);
+  const itemHeight = h(WHEEL_ITEM_HEIGHT);
   const column = useMemo(
     () =>
       Array.from({ length: itemCount }, (_, index) => ({
@@ -72,7 +75,7 @@ export function CommonPickerColumn({
   );
   const style = {
     '--item-height': `${itemHeight}px`,
-    '--height': `${itemHeight * VISIBLE_ITEMS}px`,
+    '--height': `${itemHeight * WHEEL_VISIBLE_ITEMS}px`,
     '--adm-color-background': 'transparent',
     '--adm-color-border': 'rgba(84, 84, 88, 0.5)',
     background: 'transparent',

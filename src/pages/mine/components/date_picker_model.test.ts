@@ -47,10 +47,17 @@ describe('birthday wheels', () => {
     expect(new DatePickerModel(undefined, now).yearCount).toBe(77);
   });
 
-  it('returns midnight of a day before 1950 when no wheel moves', () => {
-    const model = new DatePickerModel(at(1948, 6, 1, 9).getTime(), now);
+  it.each([
+    [at(1948, 6, 1, 9), [1950, 6, 1]],
+    // 1950 is no leap year: the day wheel fits the month it shows.
+    [at(1940, 2, 29), [1950, 2, 28]],
+  ])('a day before 1950 (%s) starts and is saved at the first year the wheel shows', (initial, shown) => {
+    const model = new DatePickerModel(initial.getTime(), now);
     expect(model.yearIndex).toBe(0);
-    expect(model.timestamp).toBe(at(1948, 6, 1).getTime());
+    expect(ymd(model)).toEqual(shown);
+    expect(model.getMaxDay()).toBeGreaterThanOrEqual(model.day);
+    expect(model.onDateChanged()).toEqual({});
+    expect(model.timestamp).toBe(at(shown[0]!, shown[1]!, shown[2]!).getTime());
   });
 
   it.each([

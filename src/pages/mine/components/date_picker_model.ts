@@ -29,9 +29,11 @@ export class DatePickerModel {
     this.currentDay = now.getDate();
     const usable = typeof initialMs === 'number' && initialMs !== 0 && initialMs <= now.getTime();
     const start = usable ? new Date(initialMs) : now;
-    this._year = start.getFullYear();
+    // A date before the first year the wheel offers starts at that year: what the wheels show is
+    // what "确定" saves, and the day fits the month shown (29 February 1940 becomes 28 February 1950).
+    this._year = Math.max(start.getFullYear(), FIRST_YEAR);
     this._month = start.getMonth() + 1;
-    this._day = start.getDate();
+    this._day = Math.min(start.getDate(), this.getMaxDay());
   }
 
   get year(): number {
@@ -50,7 +52,6 @@ export class DatePickerModel {
     return this.currentYear - FIRST_YEAR + 1;
   }
 
-  /** A year before 1950 has no item; the wheel then stands at the first one. */
   get yearIndex(): number {
     return Math.min(Math.max(this._year - FIRST_YEAR, 0), this.yearCount - 1);
   }

@@ -1,23 +1,31 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { CommonPickerColumn, FixedExtentScrollController } from '../../../components/common_picker_column';
+import {
+  CommonPickerColumn,
+  FixedExtentScrollController,
+  WHEEL_ITEM_HEIGHT,
+  WHEEL_VISIBLE_ITEMS,
+} from '../../../components/common_picker_column';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { h } from '../../../platform/screen_util';
 import { DatePickerModel, FIRST_YEAR, type WheelJumps } from './date_picker_model';
 import { PickerSheetFrame } from './picker_sheet_frame';
 
-const WHEEL_HEIGHT = 250;
-
-/** Clips the wheel to its height around the middle row. */
+/**
+ * Clips the wheels to whole rows around the middle one, fading towards the edges: the sheet has
+ * room for three rows of 60 between its title and "确定", not for the five a wheel would show.
+ */
 export function WheelBox({ children, stretch = true }: { children: React.ReactNode; stretch?: boolean }) {
+  const edge = `${100 / WHEEL_VISIBLE_ITEMS}%`;
+  const fade = `linear-gradient(rgba(0, 0, 0, 0.2), #000 ${edge}, #000 calc(100% - ${edge}), rgba(0, 0, 0, 0.2))`;
   return (
     <div
+      data-testid="wheel-box"
       style={{
-        height: h(WHEEL_HEIGHT),
+        height: WHEEL_VISIBLE_ITEMS * h(WHEEL_ITEM_HEIGHT),
         overflow: 'hidden',
-        // The rows cut by the box fade out instead of ending in a hard edge under the button.
-        maskImage: 'linear-gradient(transparent, #000 22%, #000 78%, transparent)',
-        WebkitMaskImage: 'linear-gradient(transparent, #000 22%, #000 78%, transparent)',
+        maskImage: fade,
+        WebkitMaskImage: fade,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
