@@ -35,10 +35,7 @@ const LAYERS: [string, Layer][] = [
 const EXCEPTIONS: string[] = [];
 
 // Product files that still reach the simulated world; the list only shrinks.
-const SIM_EXCEPTIONS: string[] = [
-  // The browser build's simulated central, until the shell or the build chooses it.
-  'src/platform/ble/index.ts -> sim/toy/demo_toys.ts',
-];
+const SIM_EXCEPTIONS: string[] = [];
 
 const ROOT = join(import.meta.dirname, '..');
 const isTest = (path: string) => /\.test(_util)?\.tsx?$/.test(path) || path === 'src/test_setup.ts';

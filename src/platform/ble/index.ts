@@ -1,24 +1,13 @@
-import { createDemoCentral } from '../../../sim/toy/demo_toys';
-import { CapacitorBleCentral } from './capacitor_central';
 import type { BleCentral } from './definitions';
+import { createPlatformCentral } from './platform_central';
 
-/** The browser build talks to simulated toys instead of the phone's Bluetooth. */
-export const isSimulatedBle: boolean = import.meta.env.VITE_BLE === 'sim';
+export { isSimulatedBle } from './build';
 
 let central: BleCentral | undefined;
 
 /** The BLE central of this run, made at its first use. */
 export function bleCentral(): BleCentral {
-  if (!central) {
-    if (import.meta.env.VITE_BLE === 'sim') {
-      const sim = createDemoCentral();
-      // The browser tests look at the simulated toys and steer them through this handle.
-      (globalThis as { nuviSimCentral?: unknown }).nuviSimCentral = sim;
-      central = sim;
-    } else {
-      central = new CapacitorBleCentral();
-    }
-  }
+  central ??= createPlatformCentral();
   return central;
 }
 
