@@ -40,7 +40,13 @@ function setup({ deviceId = 'd1' } = {}) {
   return { c, ble, devices, toasts, dialogs, overlay, openPairing };
 }
 
-const ssids = (c: ConnectedWifiListController) => c.rows.map((w) => w.ssid);
+const ssids = (c: ConnectedWifiListController) => c.rows.map((row) => row.wifi.ssid);
+/** Taps the minus of the row with this network name. */
+const mark = (c: ConnectedWifiListController, ssid: string) =>
+  c.deleteWifi(c.rows.find((row) => row.wifi.ssid === ssid)!);
+/** The networks a write asked the toy to keep. */
+const kept = (t: ReturnType<typeof setup>) =>
+  t.ble.updateWifiList.mock.calls.map(([list]) => list.map((w) => w.ssid));
 
 describe('ConnectedWifiListController', () => {
   it('reads the toy state with the overlay; a failed read says so', async () => {
@@ -55,13 +61,13 @@ describe('ConnectedWifiListController', () => {
   it('marking hides rows; leaving edit mode brings them back; nothing is sent', () => {
     const t = setup();
     t.c.toggleEditMode();
-    t.c.deleteWifi('2');
+    mark(t.c, 'Office-5F');
     expect(ssids(t.c)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
-    t.c.deleteWifi(' ');
+    mark(t.c, 'NoId');
     expect(t.toasts).toEqual(['该 WiFi 暂不支持删除']);
     t.c.toggleEditMode();
     expect(ssids(t.c)).toHaveLength(4);
-    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+    expect(t.ble.updateWifiList).not.toHaveBeenCalled();
   });
 
   it('the check icon without marks ends edit mode and sends nothing', async () => {
@@ -69,16 +75,16 @@ describe('ConnectedWifiListController', () => {
     t.c.toggleEditMode();
     await t.c.submitWifi();
     expect(t.c.isEditMode).toBe(false);
-    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+    expect(t.ble.updateWifiList).not.toHaveBeenCalled();
   });
 
   it('submitting the marks sends them once and shows what remains', async () => {
     const t = setup();
     t.c.toggleEditMode();
-    t.c.deleteWifi('2');
-    t.c.deleteWifi('3');
+    mark(t.c, 'Office-5F');
+    mark(t.c, '咖啡馆WiFi');
     await t.c.submitWifi();
-    expect(t.ble.batchDeleteWifi).toHaveBeenCalledWith(new Set(['2', '3']));
+    expect(kept(t)).toEqual([['Nuvi-Home', 'NoId']]);
     expect(t.toasts).toEqual(['删除成功']);
     expect(t.c.isEditMode).toBe(false);
     expect(t.c.isSubmitting).toBe(false);
@@ -87,23 +93,68 @@ describe('ConnectedWifiListController', () => {
 
   it('a failed deletion keeps edit mode and the marks', async () => {
     const t = setup();
-    t.ble.batchDeleteWifi.mockResolvedValueOnce(false);
+    t.ble.updateWifiList.mockResolvedValueOnce(false);
     t.c.toggleEditMode();
-    t.c.deleteWifi('2');
+    mark(t.c, 'Office-5F');
     await t.c.submitWifi();
     expect(t.toasts).toEqual(['删除WiFi失败']);
     expect(t.c.isEditMode).toBe(true);
-    expect([...t.c.pendingDeleteIds]).toEqual(['2']);
+    expect(ssids(t.c)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
+  });
+
+  it('tells apart two networks under one id: one mark hides and deletes one row, never the one in use', async () => {
+    const t = setup();
+    t.ble.deviceData = state({
+      wifiList: [
+        new WiFiInfo('w1', 'Home', 50, false),
+        new WiFiInfo('w3', 'Nuvi-Home', 60, false),
+        new WiFiInfo('w3', 'Office-5F', 90, true),
+        new WiFiInfo('w4', 'Cafe', 30, false),
+        new WiFiInfo('w4', 'Cafe', 30, false),
+      ],
+    });
+    expect(new Set(t.c.rows.map((row) => row.key)).size).toBe(5);
+    t.c.toggleEditMode();
+    mark(t.c, 'Nuvi-Home');
+    t.c.deleteWifi(t.c.rows.at(-1)!);
+    expect(ssids(t.c)).toEqual(['Home', 'Office-5F', 'Cafe']);
+    await t.c.submitWifi();
+    expect(kept(t)).toEqual([['Home', 'Office-5F', 'Cafe']]);
+  });
+
+  it('submits the marks against the latest list: one that is now in use stays, one that is gone sends nothing', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    mark(t.c, 'Office-5F');
+    mark(t.c, '咖啡馆WiFi');
+    // The toy reported meanwhile: it is on Office-5F now.
+    t.ble.deviceData = state({
+      wifiList: [
+        new WiFiInfo('1', 'Nuvi-Home', 100, false),
+        new WiFiInfo('2', 'Office-5F', 60, true),
+        new WiFiInfo('3', '咖啡馆WiFi', 40, false),
+      ],
+    });
+    expect(ssids(t.c)).toEqual(['Nuvi-Home', 'Office-5F']);
+    await t.c.submitWifi();
+    expect(kept(t)).toEqual([['Nuvi-Home', 'Office-5F']]);
+
+    t.c.toggleEditMode();
+    mark(t.c, 'Nuvi-Home');
+    t.ble.deviceData = state({ wifiList: [new WiFiInfo('2', 'Office-5F', 60, true)] });
+    await t.c.submitWifi();
+    expect(t.ble.updateWifiList).toHaveBeenCalledTimes(1);
+    expect(t.c.isEditMode).toBe(false);
   });
 
   it('a lost link at submit opens the dialog instead of writing', async () => {
     const t = setup();
     t.c.toggleEditMode();
-    t.c.deleteWifi('2');
+    mark(t.c, 'Office-5F');
     t.ble.connected = false;
     await t.c.submitWifi();
     expect(t.dialogs).toHaveLength(1);
-    expect(t.ble.batchDeleteWifi).not.toHaveBeenCalled();
+    expect(t.ble.updateWifiList).not.toHaveBeenCalled();
   });
 
   it('a toy missing from the list: submit and new network say "设备信息获取失败"; retry says "Nuvi信息获取失败"', async () => {

@@ -17,7 +17,28 @@ export interface WifiListBleStore {
   isDeviceConnected(sn?: string | null): boolean;
   connect(device: DeviceModel): Promise<boolean>;
   refreshData(): Promise<boolean>;
-  batchDeleteWifi(ids: ReadonlySet<string>): Promise<boolean>;
+  /** Writes the complete list of networks the toy is to keep. */
+  updateWifiList(wifiList: readonly WiFiInfo[]): Promise<boolean>;
+}
+
+/** One row of the list: a stored network and the key that tells it apart from every other row. */
+export interface WifiRow {
+  key: string;
+  wifi: WiFiInfo;
+}
+
+/**
+ * Keys for the rows of a list. A toy may report two networks under one id, so the key holds the
+ * id, the name and how many rows before it had the same two.
+ */
+export function keyedWifiRows(list: readonly WiFiInfo[]): WifiRow[] {
+  const seen = new Map<string, number>();
+  return list.map((wifi) => {
+    const base = JSON.stringify([wifi.id, wifi.ssid]);
+    const occurrence = seen.get(base) ?? 0;
+    seen.set(base, occurrence + 1);
+    return { key: `${base}#${occurrence}`, wifi };
+  });
 }
 
 export interface WifiListUi {
@@ -42,7 +63,8 @@ export class ConnectedWifiListController {
   isLoading = false;
   isSubmitting = false;
   isEditMode = false;
-  readonly pendingDeleteIds = new Set<string>();
+  /** The row keys of the networks marked for deletion. */
+  readonly pendingDeleteKeys = new Set<string>();
   device: DeviceModel | null;
   isDialogShowing = false;
   private _disconnectSubscription: Subscription | null = null;
@@ -72,10 +94,11 @@ export class ConnectedWifiListController {
     return this._mounted;
   }
 
-  /** The stored networks as the store holds them now, without those marked. */
-  get rows(): WiFiInfo[] {
-    const list = this.s.ble.deviceData?.wifiList ?? [];
-    return list.filter((wifi) => !this.pendingDeleteIds.has(wifi.id));
+  /** The stored networks as the store holds them now, without those marked; the one in use stays. */
+  get rows(): WifiRow[] {
+    return keyedWifiRows(this.s.ble.deviceData?.wifiList ?? []).filter(
+      (row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key),
+    );
   }
 
   dispose(): void {
@@ -109,18 +132,18 @@ export class ConnectedWifiListController {
     }
   }
 
-  deleteWifi(id: string): void {
-    if (id.trim() === '') {
+  deleteWifi(row: WifiRow): void {
+    if (row.wifi.id.trim() === '') {
       this.s.ui.toast('该 WiFi 暂不支持删除');
       return;
     }
-    this.pendingDeleteIds.add(id);
+    this.pendingDeleteKeys.add(row.key);
     this.s.ui.rebuild();
   }
 
   toggleEditMode(): void {
     this.isEditMode = !this.isEditMode;
-    if (!this.isEditMode) this.pendingDeleteIds.clear();
+    if (!this.isEditMode) this.pendingDeleteKeys.clear();
     this.s.ui.rebuild();
   }
 
@@ -130,22 +153,37 @@ export class ConnectedWifiListController {
       this.s.ui.toast('设备信息获取失败');
       return;
     }
-    if (this.pendingDeleteIds.size === 0) {
+    if (this.pendingDeleteKeys.size === 0) {
       this.toggleEditMode();
       return;
     }
     if (!this.checkBluetoothConnection()) return;
+    const list = this.s.ble.deviceData?.wifiList;
+    // Without a known list nothing is written: an empty one would erase every stored network.
+    if (!list) {
+      this.s.ui.toast('删除WiFi失败');
+      return;
+    }
+    // The marks are checked against the latest list; the network the toy is on is never deleted.
+    const keep = keyedWifiRows(list)
+      .filter((row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key))
+      .map((row) => row.wifi);
+    if (keep.length === list.length) {
+      // What was marked is no longer there to delete.
+      this.toggleEditMode();
+      return;
+    }
     this.isSubmitting = true;
     this.s.ui.rebuild();
     try {
-      const ok = await this.s.ble.batchDeleteWifi(new Set(this.pendingDeleteIds));
+      const ok = await this.s.ble.updateWifiList(keep);
       if (!this._mounted) return;
       if (!ok) {
         this.s.ui.toast('删除WiFi失败');
         return;
       }
       this.s.ui.toast('删除成功');
-      this.pendingDeleteIds.clear();
+      this.pendingDeleteKeys.clear();
       this.isEditMode = false;
     } finally {
       if (this._mounted) {

@@ -19,13 +19,6 @@ function setup() {
   ble.deviceData = state({
     wifiList: [new WiFiInfo('1', 'Nuvi-Home', 100, true), new WiFiInfo('2', 'Office-5F', 60, false)],
   });
-  // Each write's reply reaches the page through the store's notification.
-  ble.batchDeleteWifi.mockImplementation(async (ids) => {
-    const data = ble.deviceData!;
-    ble.deviceData = data.copyWith({ wifiList: data.wifiList.filter((w) => !ids.has(w.id)) });
-    ble.notifyListeners();
-    return true;
-  });
   const devices = new FakeDevices();
   const app = mountApp(
     { '/': () => <ConnectedWifiListPage deviceId="d1" /> },
@@ -76,7 +69,7 @@ describe('ConnectedWifiListPage', () => {
     expect(titles()).toEqual(['Nuvi-Home']);
     act(() => fireEvent.click(page().getByTestId('wifi-submit')));
     await flush();
-    expect(ble.batchDeleteWifi).toHaveBeenCalledWith(new Set(['2']));
+    expect(ble.updateWifiList.mock.calls.map(([list]) => list.map((w) => w.id))).toEqual([['1']]);
     expect(toast).toHaveBeenCalledWith('删除成功');
     expect(titles()).toEqual(['Nuvi-Home', '连接新的网络']);
     expect(page().getByText('编辑')).toBeTruthy();

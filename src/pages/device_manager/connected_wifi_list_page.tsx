@@ -121,44 +121,47 @@ export function ConnectedWifiListPage({ deviceId }: { deviceId: string }) {
     );
   }
 
-  const rows = c.rows.map((wifi) => (
-    <CustomListTile
-      key={wifi.id}
-      title={wifi.ssid}
-      titleStyle={{
-        fontSize: sp(16),
-        fontWeight: 400,
-        color: wifi.isConnected ? '#ffffff' : AppColors.fillDarkColor3,
-      }}
-      showArrow={false}
-      titleExtraContent={wifi.isConnected ? <CurrentTag /> : undefined}
-      leading={
-        c.isEditMode ? (
-          <LeadingBox
-            child={
-              wifi.isConnected ? null : (
-                <button
-                  type="button"
-                  aria-label={`删除 ${wifi.ssid}`}
-                  data-testid="wifi-delete"
-                  onClick={() => c.deleteWifi(wifi.id)}
-                  style={{
-                    border: 0,
-                    padding: 0,
-                    background: 'transparent',
-                    display: 'flex',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <SvgIcon icon={ICON_MINUS} width={w(20)} height={w(20)} />
-                </button>
-              )
-            }
-          />
-        ) : undefined
-      }
-    />
-  ));
+  const rows = c.rows.map((row) => {
+    const wifi = row.wifi;
+    return (
+      <CustomListTile
+        key={row.key}
+        title={wifi.ssid}
+        titleStyle={{
+          fontSize: sp(16),
+          fontWeight: 400,
+          color: wifi.isConnected ? '#ffffff' : AppColors.fillDarkColor3,
+        }}
+        showArrow={false}
+        titleExtraContent={wifi.isConnected ? <CurrentTag /> : undefined}
+        leading={
+          c.isEditMode ? (
+            <LeadingBox
+              child={
+                wifi.isConnected ? null : (
+                  <button
+                    type="button"
+                    aria-label={`删除 ${wifi.ssid}`}
+                    data-testid="wifi-delete"
+                    onClick={() => c.deleteWifi(row)}
+                    style={{
+                      border: 0,
+                      padding: 0,
+                      background: 'transparent',
+                      display: 'flex',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <SvgIcon icon={ICON_MINUS} width={w(20)} height={w(20)} />
+                  </button>
+                )
+              }
+            />
+          ) : undefined
+        }
+      />
+    );
+  });
   if (!c.isEditMode) {
     rows.push(
       <CustomListTile

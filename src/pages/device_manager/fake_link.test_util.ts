@@ -58,9 +58,11 @@ export class FakeLink extends ChangeNotifier {
     this.deviceData = (this.deviceData ?? state()).copyWith({ vibrationEnabled: enabled });
     return true;
   });
-  readonly batchDeleteWifi = vi.fn(async (ids: ReadonlySet<string>) => {
-    const data = this.deviceData ?? state();
-    this.deviceData = data.copyWith({ wifiList: data.wifiList.filter((w: WiFiInfo) => !ids.has(w.id)) });
+  /** As the toy answers a write of the list: its reply replaces the store's state and notifies. */
+  readonly updateWifiList = vi.fn(async (wifiList: readonly WiFiInfo[]) => {
+    if (!this.connected) return false;
+    this.deviceData = (this.deviceData ?? state()).copyWith({ wifiList: [...wifiList] });
+    this.notifyListeners();
     return true;
   });
 

@@ -92,10 +92,16 @@ export class FakeVideoPlayer implements VideoPlayerController {
     this._listeners.delete(listener);
   }
 
+  /** Playback breaks, as a decode error does: the player is no longer initialised. */
+  failPlayback(): void {
+    this.emit({ isInitialized: false, isPlaying: false });
+  }
+
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
-    this.value = { ...this.value, isInitialized: false, isPlaying: false };
+    // The listeners hear once that the player is gone, as they do from the app's player.
+    this.emit({ isInitialized: false, isPlaying: false });
     this._listeners.clear();
   }
 }

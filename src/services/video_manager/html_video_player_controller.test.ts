@@ -62,7 +62,7 @@ describe('HtmlVideoPlayerController', () => {
     expect(controller.value.isInitialized).toBe(false);
   });
 
-  it('frees the decoder on dispose: no source, out of the page, no more events', async () => {
+  it('frees the decoder on dispose: no source, out of the page, one last change, no more events', async () => {
     const { controller, element } = player();
     const loading = controller.initialize();
     setReady(element, 4);
@@ -71,11 +71,14 @@ describe('HtmlVideoPlayerController', () => {
     document.body.appendChild(element);
     const listener = vi.fn();
     controller.addListener(listener);
+    const seen: boolean[] = [];
+    listener.mockImplementation(() => seen.push(controller.value.isInitialized));
     await controller.dispose();
     element.dispatchEvent(new Event('timeupdate'));
     expect(element.hasAttribute('src')).toBe(false);
     expect(element.isConnected).toBe(false);
-    expect(listener).not.toHaveBeenCalled();
+    // Its users hear once that it is gone.
+    expect(seen).toEqual([false]);
     expect(controller.value.isInitialized).toBe(false);
     expect(controller.view).toBeNull();
     await expect(controller.initialize()).rejects.toThrow();

@@ -141,6 +141,9 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     if (this._disposed) return;
     this._disposed = true;
     this._initialized = false;
+    this._value = { ...this._value, isInitialized: false, isPlaying: false };
+    // Its users hear once that it is gone, so that they show their cover again.
+    for (const listener of [...this._listeners]) listener();
     this._listeners.clear();
     const element = this._element;
     for (const type of VALUE_EVENTS) element.removeEventListener(type, this._onElementEvent);
@@ -150,7 +153,6 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     element.removeAttribute('src');
     element.load();
     element.remove();
-    this._value = { ...this._value, isInitialized: false, isPlaying: false };
   }
 
   private readonly _onElementEvent = () => {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CharacterAssets } from '../../../config/character_assets';
-import { fakePlayerFactory } from '../../../services/video_manager/fake_video_player.test_util';
+import {
+  type FakeVideoPlayer,
+  fakePlayerFactory,
+} from '../../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import {
@@ -13,8 +16,16 @@ const LORO = 'asset/character/loro/video/10.mp4';
 const TAFA = 'asset/character/tafa/video/10.mp4';
 const ZORREL = 'asset/character/zorrel/video/10.mp4';
 
-function setup({ visible = true, pool }: { visible?: boolean; pool?: CharacterVideoPool } = {}) {
-  const factory = fakePlayerFactory(0);
+function setup({
+  visible = true,
+  pool,
+  initDelayMs = 0,
+}: {
+  visible?: boolean;
+  pool?: CharacterVideoPool;
+  initDelayMs?: number | null;
+} = {}) {
+  const factory = fakePlayerFactory(initDelayMs);
   const manager = VideoDecoderManager.setInstanceForTesting({ createPlayer: factory.create })!;
   const logError = vi.fn();
   const rebuild = vi.fn();
@@ -211,6 +222,88 @@ describe('character video player', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(player.value.isPlaying).toBe(true);
     expect(player.value.position).toBe(0);
+  });
+});
+
+describe('character video while its player is being made', () => {
+  it('a page covered and shown again while its video is made gets that video', async () => {
+    const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.didUpdateWidget(false);
+    await vi.advanceTimersByTimeAsync(10);
+    state.didUpdateWidget(true);
+    await vi.advanceTimersByTimeAsync(10);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.players).toHaveLength(1);
+    expect(factory.players[0]!.disposed).toBe(false);
+    expect(factory.players[0]!.value.isPlaying).toBe(true);
+    expect(manager.refCountOf(LORO)).toBe(1);
+    firstFrame(LORO);
+    expect(state.showsVideo).toBe(true);
+    // The one reference the view holds goes back when it goes.
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.live()).toHaveLength(0);
+  });
+
+  it('a toy switch while the first video is made ends with the new character playing', async () => {
+    const { state, factory, manager, playerOf, firstFrame } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(10);
+    playerOf(TAFA)!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    // The first load ends after the new one has started.
+    playerOf(LORO)!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(LORO)!.disposed).toBe(true);
+    expect(state.currentVideoUrl).toBe(TAFA);
+    firstFrame(TAFA);
+    expect(state.showsVideo).toBe(true);
+    // At its end the video starts again from the same player instead of freezing.
+    await vi.advanceTimersByTimeAsync(250);
+    playerOf(TAFA)!.emit({ position: 3_800 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(TAFA)!.value).toMatchObject({ isPlaying: true, position: 0 });
+    expect(factory.players.filter((p) => p.path === TAFA)).toHaveLength(1);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([manager.hasDecoder(TAFA), factory.live().length]).toEqual([false, 0]);
+  });
+
+  it('a view gone while its video is made leaves no player behind', async () => {
+    const { state, factory, manager } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.dispose();
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.players[0]!.listenerCount).toBe(0);
+    expect(manager.refCountOf(LORO) ?? 0).toBe(0);
+  });
+
+  it.each([
+    ['evicted by the pool', (m: VideoDecoderManager) => m.releaseDecoder(LORO, { force: true })],
+    ['failing in playback', (_m: VideoDecoderManager, p: FakeVideoPlayer) => p.failPlayback()],
+  ])('a player %s under the view brings the cover back', async (_name, lose) => {
+    const { state, manager, playerOf, firstFrame } = setup();
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    firstFrame(LORO);
+    expect(state.showsVideo).toBe(true);
+    await lose(manager, playerOf(LORO)!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.showsVideo, state.showCover, state.controller]).toEqual([false, true, null]);
+    // Nothing broken is left in the pool, and showing the page again loads afresh.
+    expect(manager.hasDecoder(LORO)).toBe(false);
+    state.didUpdateWidget(false);
+    state.didUpdateWidget(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playerOf(LORO)!.disposed).toBe(false);
+    expect(playerOf(LORO)!.value.isPlaying).toBe(true);
   });
 });
 

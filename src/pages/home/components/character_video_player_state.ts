@@ -14,7 +14,7 @@ const RELEASE_SETTLE_MS = 50;
 const DEFAULT_RATIO = 16 / 9;
 
 export interface CharacterVideoPool {
-  acquireDecoder(path: string): Promise<VideoPlayerController | null>;
+  acquireDecoder(path: string, options?: { signal?: AbortSignal }): Promise<VideoPlayerController | null>;
   releaseDecoder(path: string, options?: { force?: boolean }): Promise<void>;
   hasDecoder(path: string): boolean;
 }
@@ -85,6 +85,10 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = true;
   private _loadingCover: string | null = null;
+  /** Acquisitions of this view still waiting for the pool, by path. */
+  private readonly _acquiring = new Map<string, number>();
+  /** Tells the pool, once the view is gone, that a video still being made is not wanted. */
+  private readonly _disposal = new AbortController();
 
   constructor(
     public isVisible: boolean,
@@ -198,7 +202,8 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       // A disposed player has no listeners left.
     }
     this.controller = null;
-    if (oldUrl) await this._pool.releaseDecoder(oldUrl, { force: true });
+    // Only a player held is given back: a load still under way gives back its own when it arrives.
+    if (oldUrl && oldController) await this._pool.releaseDecoder(oldUrl, { force: true });
     if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
     this._switchGuardTimer = setTimeout(() => {
       this._switchGuardTimer = null;
@@ -243,10 +248,10 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     const characterId = this.currentCharacterId;
     if (!characterId) return;
     const playGeneration = this._playGeneration;
+    // A change of toy makes every load begun before it stale, with or without a token.
+    const switchGeneration = token ?? this._switchGeneration;
     const isCurrent = () =>
-      this._alive &&
-      playGeneration === this._playGeneration &&
-      (token === undefined || token === this._switchGeneration);
+      this._alive && playGeneration === this._playGeneration && switchGeneration === this._switchGeneration;
     try {
       const urls = this.services.videoUrlsOf(characterId);
       if (!urls || urls.length === 0) return;
@@ -275,7 +280,7 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
         } catch {
           // Nothing left to remove.
         }
-        await this._pool.releaseDecoder(oldUrl, { force: true });
+        if (old) await this._pool.releaseDecoder(oldUrl, { force: true });
         await delay(RELEASE_SETTLE_MS);
       }
 
@@ -286,10 +291,16 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
         this._videoReady = false;
       });
 
-      const controller = await this._pool.acquireDecoder(path);
+      this._acquiring.set(path, (this._acquiring.get(path) ?? 0) + 1);
+      let controller: VideoPlayerController | null;
+      try {
+        controller = await this._pool.acquireDecoder(path, { signal: this._disposal.signal });
+      } finally {
+        this._acquiring.set(path, (this._acquiring.get(path) ?? 1) - 1);
+      }
       if (!isCurrent()) {
-        if (controller) await this._pool.releaseDecoder(path, { force: true });
-        if (this.currentVideoUrl === path) this.currentVideoUrl = null;
+        // A stale load leaves the view alone and gives back only its own reference.
+        if (controller) await this._giveBackStale(path);
         return;
       }
       if (!controller) {
@@ -333,12 +344,44 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
   }
 
+  /**
+   * A newer load of this view may be waiting for the same creation, or hold the same player: then
+   * only this reference goes back; otherwise the player is freed.
+   */
+  private async _giveBackStale(path: string): Promise<void> {
+    const wanted =
+      (this._acquiring.get(path) ?? 0) > 0 || (this.controller !== null && this.currentVideoUrl === path);
+    await this._pool.releaseDecoder(path, { force: !wanted });
+  }
+
+  /** The player was disposed under the view or failed: the cover comes back until the next load. */
+  private _onControllerLost(controller: VideoPlayerController): void {
+    try {
+      controller.removeListener(this._onVideoProgress);
+    } catch {
+      // A disposed player has no listeners left.
+    }
+    this.controller = null;
+    const url = this.currentVideoUrl;
+    this.currentVideoUrl = null;
+    this._setState(() => {
+      this.showCover = true;
+      this._videoReady = false;
+    });
+    // A player that failed is still in the pool; nobody can use it any more.
+    if (url && this._pool.hasDecoder(url)) void this._pool.releaseDecoder(url, { force: true });
+  }
+
   // ------------------------------------------------------------------ progress
 
   readonly _onVideoProgress = (): void => {
     if (!this._alive) return;
     const controller = this.controller;
-    if (!controller || !this._isControllerValid(controller)) return;
+    if (!controller) return;
+    if (!this._isControllerValid(controller)) {
+      this._onControllerLost(controller);
+      return;
+    }
     const value = controller.value;
     if (
       value.isPlaying &&
@@ -424,7 +467,8 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       });
     }
     const url = this.currentVideoUrl;
-    if (url) {
+    // Only a player held goes back; a load still under way sees the new generation and gives back its own.
+    if (url && controller) {
       queueMicrotask(() => {
         if (generation === this._playGeneration) void this._pool.releaseDecoder(url, { force: true });
       });
@@ -469,15 +513,17 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
 
   dispose(): void {
     this._isDisposed = true;
+    this._disposal.abort();
     if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
     if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
+    const controller = this.controller;
     try {
-      this.controller?.removeListener(this._onVideoProgress);
+      controller?.removeListener(this._onVideoProgress);
     } catch {
       // Nothing left to remove.
     }
     this.controller = null;
-    if (this.currentVideoUrl)
+    if (this.currentVideoUrl && controller)
       this._pool.releaseDecoder(this.currentVideoUrl, { force: true }).catch(() => {});
     this._mounted = false;
   }
