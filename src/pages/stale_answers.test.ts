@@ -1,12 +1,12 @@
 // An answer counts only for the state that asked for it: each store that applies answers, with
 // one answer held back while the session, the store's toy or its newer requests move on.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleStatus } from '../models/ble_link.m';
 import { DeviceModel } from '../models/device.m';
 import type { Json } from '../platform/json';
 import { Completer } from '../platform/stream';
 import { DeviceProvider } from '../provider/device_provider';
 import { UserProvider } from '../provider/user_provider';
-import { BleStatus } from '../services/bluetooth_v2/models';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { DiaryListController } from './diary/diary_list_controller';
 import { DeviceDiaryCardState } from './home/components/device_diary_card_state';

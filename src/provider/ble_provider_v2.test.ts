@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleErrorType, BleStatus, DisconnectEvent } from '../models/ble_link.m';
 import { DeviceModel } from '../models/device.m';
 import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
 import { setFrameScheduler } from '../platform/scheduler';
-import { BleErrorType, BleStatus, DisconnectEvent } from '../services/bluetooth_v2/models';
 import { BleProviderV2 } from './ble_provider_v2';
 import { FakeBluFiManager } from './fake_blufi_manager.test_util';
 import { runReplyPath } from './reply_fuzz.test_util';

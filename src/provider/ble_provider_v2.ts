@@ -1,3 +1,14 @@
+import { BleDeviceMatcher } from '../models/ble_device_matcher';
+import {
+  BleErrorType,
+  BleFailure,
+  BleStatus,
+  type DisconnectEvent,
+  type WifiInfo,
+  type WifiReport,
+  WifiReportType,
+} from '../models/ble_link.m';
+import type { PermissionCheckResult, ScanDiagnosis } from '../models/ble_permission.m';
 import type { DeviceModel } from '../models/device.m';
 import { DeviceAllData, type WiFiInfo } from '../models/device_all_data';
 import { bleCentral } from '../platform/ble';
@@ -8,14 +19,13 @@ import { LogUtil } from '../platform/log_util';
 import { addPostFrameCallback, schedulerPhase } from '../platform/scheduler';
 import { BroadcastStream, delay, type Subscription } from '../platform/stream';
 import { wifiInfo } from '../platform/wifi_info';
-import type { BluFiClient, WifiInfo } from '../services/bluetooth/blufi_client';
+import type { BluFiClient } from '../services/bluetooth/blufi_client';
 import { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
-import { BleDeviceMatcher } from '../services/bluetooth_v2/ble_device_matcher';
+import { BlePermission } from '../services/bluetooth_v2/ble_permission';
 import { BleCommand } from '../services/bluetooth_v2/ble_protocol';
 import type { BleResponse } from '../services/bluetooth_v2/ble_response';
 import { DeviceProtocolSession } from '../services/bluetooth_v2/device_session';
-import { BleErrorType, BleFailure, BleStatus, type DisconnectEvent } from '../services/bluetooth_v2/models';
-import type { BluFiResponse } from '../services/blufi_protocol/blufi_protocol';
+import { BluFiResponseType } from '../services/blufi_protocol/blufi_protocol';
 
 const TAG = 'BleProviderV2';
 
@@ -28,6 +38,12 @@ const DISCONNECTED_FAILURE = new BleFailure({
   message: '设备已断开连接',
   canRetry: true,
 });
+
+const WIFI_REPORTS = new Map([
+  [BluFiResponseType.wifiConnected, WifiReportType.wifiConnected],
+  [BluFiResponseType.wifiConnecting, WifiReportType.wifiConnecting],
+  [BluFiResponseType.wifiError, WifiReportType.wifiError],
+]);
 
 function statusText(status: BleStatus): string {
   return `BleStatus.${status}`;
@@ -591,8 +607,13 @@ export class BleProviderV2 extends ChangeNotifier {
     return this.manager.customDataStream.listen(onText);
   }
 
-  listenWifiResponses(onResponse: (response: BluFiResponse) => void): Subscription | null {
-    return this.manager.activeClient?.responseStream.listen(onResponse) ?? null;
+  listenWifiResponses(onReport: (report: WifiReport) => void): Subscription | null {
+    return (
+      this.manager.activeClient?.responseStream.listen((response) => {
+        const type = WIFI_REPORTS.get(response.type);
+        if (type) onReport({ type });
+      }) ?? null
+    );
   }
 
   listenWifiList(onList: (list: WifiInfo[]) => void): Subscription | null {
@@ -624,6 +645,19 @@ export class BleProviderV2 extends ChangeNotifier {
 
   cancelWifiScan(): void {
     this.manager.activeClient?.cancelWifiScan();
+  }
+
+  /** The scan permissions the pairing flow asks for, and why a scan found nothing. */
+  ensurePermission(): Promise<PermissionCheckResult> {
+    return BlePermission.ensurePermission();
+  }
+
+  isBluetoothOn(): Promise<boolean> {
+    return BlePermission.isBluetoothOn();
+  }
+
+  diagnoseError(): Promise<ScanDiagnosis> {
+    return BlePermission.diagnoseError();
   }
 
   /** The phone's adapter state; the current state comes first. */

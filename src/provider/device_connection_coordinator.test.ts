@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleStatus } from '../models/ble_link.m';
 import { DeviceModel } from '../models/device.m';
 import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
-import { BleStatus } from '../services/bluetooth_v2/models';
 import { BleProviderV2 } from './ble_provider_v2';
 import { DeviceConnectionCoordinator } from './device_connection_coordinator';
 import { DeviceProvider, type DeviceStorage } from './device_provider';

@@ -1,6 +1,6 @@
+import { BleStatus } from '../models/ble_link.m';
 import type { DeviceModel } from '../models/device.m';
 import { LogUtil } from '../platform/log_util';
-import { BleStatus } from '../services/bluetooth_v2/models';
 import type { BleProviderV2 } from './ble_provider_v2';
 import type { DeviceProvider } from './device_provider';
 

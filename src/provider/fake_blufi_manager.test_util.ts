@@ -5,16 +5,16 @@ import {
   type SimToyProtocolKnobs,
   type SimToyState,
 } from '../../sim/toy/device_protocol';
-import { BroadcastStream } from '../platform/stream';
-import type { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
-import { BleDeviceMatcher } from '../services/bluetooth_v2/ble_device_matcher';
+import { BleDeviceMatcher } from '../models/ble_device_matcher';
 import {
   BleErrorType,
   BleFailure,
   BleStatus,
   DisconnectEvent,
   type ScannedDevice,
-} from '../services/bluetooth_v2/models';
+} from '../models/ble_link.m';
+import { BroadcastStream } from '../platform/stream';
+import type { BluFiClientManager } from '../services/bluetooth/blufi_client_manager';
 
 export interface FakeToy {
   sn: string;

@@ -2,7 +2,7 @@
 // runs) and the bench script (a hundred thousand). A run counts what went wrong instead of stopping
 // at the first fault, so the bench can print the counts.
 import fc from 'fast-check';
-import { BleDeviceMatcher } from '../services/bluetooth_v2/ble_device_matcher';
+import { BleDeviceMatcher } from '../models/ble_device_matcher';
 import type { BleProviderV2 } from './ble_provider_v2';
 import type { FakeToy } from './fake_blufi_manager.test_util';
 

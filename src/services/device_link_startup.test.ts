@@ -7,6 +7,7 @@ import type { RunningApiServer } from '../../sim/server/api/start_api_server';
 import { makeCentral, makeToy } from '../../sim/test_support';
 import { attachDeviceProtocol } from '../../sim/toy/device_protocol';
 import type { SimToy } from '../../sim/toy/sim_toy';
+import { BleStatus } from '../models/ble_link.m';
 import { MyAppState } from '../my_app';
 import { setBleCentral } from '../platform/ble';
 import { setDeviceInfo } from '../platform/device_info';
@@ -17,7 +18,6 @@ import { DeviceConnectionCoordinator } from '../provider/device_connection_coord
 import { DeviceProvider } from '../provider/device_provider';
 import { resetRequestEnv, startApiServer } from '../utils/request/request_env.test_util';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
-import { BleStatus } from './bluetooth_v2/models';
 
 let server: RunningApiServer;
 let central: SimCentral;

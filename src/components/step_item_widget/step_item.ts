@@ -1,4 +1,4 @@
-import type { BluetoothScanErrorCode } from '../../services/bluetooth_v2/ble_permission';
+import type { BluetoothScanErrorCode } from '../../models/ble_permission.m';
 
 export enum StepStatus {
   pending = 'pending',

@@ -26,7 +26,6 @@ import { systemSettings } from '../../platform/system_settings';
 import { useController } from '../../platform/use_controller';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
-import { BlePermission } from '../../services/bluetooth_v2/ble_permission';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { UserBehaviorManager } from '../../utils/storage/user_behavior_manager';
 import { ToastUtil } from '../../utils/toast_util';
@@ -129,7 +128,7 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
       manager: ble.manager,
       ble,
       devices,
-      permission: BlePermission,
+      permission: ble,
       settings: systemSettings(),
       behavior: UserBehaviorManager,
       debugPrint,

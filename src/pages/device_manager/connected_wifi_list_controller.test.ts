@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BleErrorType } from '../../models/ble_link.m';
 import { WiFiInfo } from '../../models/device_all_data';
 import { Completer } from '../../platform/stream';
-import { BleErrorType } from '../../services/bluetooth_v2/models';
 import { ConnectedWifiListController } from './connected_wifi_list_controller';
 import { FakeDevices, FakeLink, state } from './fake_link.test_util';
 

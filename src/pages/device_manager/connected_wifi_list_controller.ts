@@ -1,12 +1,7 @@
+import { BleErrorType, type BleFailure, BleStatus, type DisconnectEvent } from '../../models/ble_link.m';
 import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData, WiFiInfo } from '../../models/device_all_data';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
-import {
-  BleErrorType,
-  type BleFailure,
-  BleStatus,
-  type DisconnectEvent,
-} from '../../services/bluetooth_v2/models';
 import { isSameDevice } from './device_settings_controller';
 
 export interface WifiListBleStore {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleErrorType } from '../../models/ble_link.m';
 import { WiFiInfo } from '../../models/device_all_data';
 import type { Json } from '../../platform/json';
 import { Completer } from '../../platform/stream';
-import { BleErrorType } from '../../services/bluetooth_v2/models';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import {
   cloneDeviceData,

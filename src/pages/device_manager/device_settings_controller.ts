@@ -1,14 +1,9 @@
+import { BleDeviceMatcher } from '../../models/ble_device_matcher';
+import { BleErrorType, type BleFailure, BleStatus, type DisconnectEvent } from '../../models/ble_link.m';
 import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData } from '../../models/device_all_data';
 import { LogUtil } from '../../platform/log_util';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
-import { BleDeviceMatcher } from '../../services/bluetooth_v2/ble_device_matcher';
-import {
-  BleErrorType,
-  type BleFailure,
-  BleStatus,
-  type DisconnectEvent,
-} from '../../services/bluetooth_v2/models';
 import { type SettingsApi, SettingsServerRows } from './settings_server_rows';
 import { SoundPreviewPoller } from './sound_preview_poller';
 

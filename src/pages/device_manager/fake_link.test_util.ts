@@ -1,16 +1,11 @@
 // A device-link store and a device list for the device pages' tests: every answer is set by the test.
 import { vi } from 'vitest';
+import { type BleErrorType, BleFailure, BleStatus, DisconnectEvent } from '../../models/ble_link.m';
 import { DeviceModel } from '../../models/device.m';
 import { DeviceAllData, type WiFiInfo } from '../../models/device_all_data';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { Json } from '../../platform/json';
 import { BroadcastStream } from '../../platform/stream';
-import {
-  type BleErrorType,
-  BleFailure,
-  BleStatus,
-  DisconnectEvent,
-} from '../../services/bluetooth_v2/models';
 
 export const SN = 'LORO-3C8A1F00A101';
 

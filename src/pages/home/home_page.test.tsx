@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleStatus } from '../../models/ble_link.m';
 import { DeviceModel } from '../../models/device.m';
 import { DeviceAllData } from '../../models/device_all_data';
 import { ChangeNotifier } from '../../platform/change_notifier';
@@ -11,7 +12,6 @@ import { MultiProvider } from '../../platform/providers';
 import { BroadcastStream } from '../../platform/stream';
 import { BleProviderV2 } from '../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../provider/device_provider';
-import { BleStatus } from '../../services/bluetooth_v2/models';
 import { fakePlayerFactory } from '../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
 import { HomePage } from './home_page';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleErrorType, BleFailure, BleStatus } from '../../models/ble_link.m';
 import { DeviceModel } from '../../models/device.m';
 import { DeviceAllData } from '../../models/device_all_data';
 import { BroadcastStream, Completer, delay } from '../../platform/stream';
-import { BleErrorType, BleFailure, BleStatus } from '../../services/bluetooth_v2/models';
 import {
   bluetoothStatusInputs,
   type HomeBleStore,

@@ -1,7 +1,7 @@
+import { BleErrorType, type BleFailure, BleStatus } from '../../models/ble_link.m';
 import type { DeviceModel } from '../../models/device.m';
 import type { DeviceAllData } from '../../models/device_all_data';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
-import { BleErrorType, type BleFailure, BleStatus } from '../../services/bluetooth_v2/models';
 import { AnswerGate } from '../../utils/answer_gate';
 
 const WIKI_FIRST_WAIT_MS = 300;

@@ -4,9 +4,10 @@ import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
 import { frame } from '../../../sim/toy/blufi_frames';
 import type { SimToy } from '../../../sim/toy/sim_toy';
+import { WifiInfo } from '../../models/ble_link.m';
 import { BleConnectionState } from '../../platform/ble/definitions';
 import { type BluFiResponse, BluFiResponseType } from '../blufi_protocol/blufi_protocol';
-import { BluFiClient, isUuidMatch, WifiInfo } from './blufi_client';
+import { BluFiClient, isUuidMatch, wifiInfoOf } from './blufi_client';
 import { runFramePath } from './frame_fuzz.test_util';
 import { captureLogs } from './log_capture.test_util';
 
@@ -328,7 +329,7 @@ describe('receiving', () => {
 describe('Wi-Fi', () => {
   it('maps RSSI to signal levels at the boundaries', () => {
     const levels = [-50, -51, -60, -61, -70, -71, -80, -81].map(
-      (rssi) => WifiInfo.fromBluFi({ ssid: 'x', rssi } as never).signal,
+      (rssi) => wifiInfoOf({ ssid: 'x', rssi } as never).signal,
     );
     expect(levels).toEqual([100, 80, 80, 60, 60, 40, 40, 20]);
     expect(String(new WifiInfo('Home', 80))).toBe('WifiInfo(ssid: Home, signal: 80%)');

@@ -1,3 +1,4 @@
+import { WifiInfo } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
@@ -29,20 +30,9 @@ const MTU_TIMEOUT_MS = 3000;
 const WRITE_TIMEOUT_MS = 10_000;
 const WIFI_SCAN_TIMEOUT_MS = 10_000;
 
-/** One network of the toy's own Wi-Fi scan. */
-export class WifiInfo {
-  constructor(
-    readonly ssid: string,
-    readonly signal: number,
-  ) {}
-
-  static fromBluFi(result: WiFiScanResult): WifiInfo {
-    return new WifiInfo(result.ssid, signalLevel(result.rssi));
-  }
-
-  toString(): string {
-    return `WifiInfo(ssid: ${this.ssid}, signal: ${this.signal}%)`;
-  }
+/** One network of the toy's scan, with its signal as a level in percent. */
+export function wifiInfoOf(result: WiFiScanResult): WifiInfo {
+  return new WifiInfo(result.ssid, signalLevel(result.rssi));
 }
 
 function signalLevel(rssi: number): number {
@@ -479,7 +469,7 @@ export class BluFiClient {
       for (const result of response.data) {
         if (result.ssid.trim().length === 0) continue;
         if (this._wifiList.some((w) => w.ssid === result.ssid)) continue;
-        this._wifiList.push(WifiInfo.fromBluFi(result));
+        this._wifiList.push(wifiInfoOf(result));
       }
       this._wifiList.sort((a, b) => b.signal - a.signal);
       this._wifiListController.add([...this._wifiList]);

@@ -2,16 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
 import type { SimToy } from '../../../sim/toy/sim_toy';
+import type { ConnectionState, WifiInfo } from '../../models/ble_link.m';
+import { BleErrorType, BleStatus, type DisconnectEvent } from '../../models/ble_link.m';
 import { setBleCentral } from '../../platform/ble';
 import { setDeviceInfo } from '../../platform/device_info';
 import { GrantedPermissions, setPermissions } from '../../platform/permissions';
 import { BleService } from '../bluetooth_v2/ble_service';
-import { BleErrorType, BleStatus, type DisconnectEvent } from '../bluetooth_v2/models';
 import { BluFiResponseType } from '../blufi_protocol/blufi_protocol';
-import type { WifiInfo } from './blufi_client';
 import { BluFiClientManager } from './blufi_client_manager';
 import { captureLogs } from './log_capture.test_util';
-import type { ConnectionState } from './models/connection_state';
 
 const SN_A = 'LORO-3C8A1F00A101';
 const SN_B = 'KEKO-3C8A1F00C303';

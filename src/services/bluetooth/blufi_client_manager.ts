@@ -1,21 +1,21 @@
+import { BleDeviceMatcher } from '../../models/ble_device_matcher';
+import {
+  BleErrorType,
+  BleFailure,
+  BleStatus,
+  ConnectionState,
+  DisconnectEvent,
+  type ScannedDevice,
+} from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
 import { LogUtil } from '../../platform/log_util';
 import { Completer, delay, type Subscription } from '../../platform/stream';
-import { BleDeviceMatcher } from '../bluetooth_v2/ble_device_matcher';
 import { BleService } from '../bluetooth_v2/ble_service';
-import {
-  BleErrorType,
-  BleFailure,
-  BleStatus,
-  DisconnectEvent,
-  type ScannedDevice,
-} from '../bluetooth_v2/models';
 import { AsyncBroadcast, type EventStream } from './async_broadcast';
 import { BluFiClient } from './blufi_client';
 import { ConnectResult } from './models/connect_result';
-import { ConnectionState } from './models/connection_state';
 
 const TAG = 'BluFiClientManager';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimCentral } from '../../../sim/central';
+import { BluetoothScanErrorCode } from '../../models/ble_permission.m';
 import { setBleCentral } from '../../platform/ble';
 import { BleAdapterState } from '../../platform/ble/definitions';
 import { setDeviceInfo } from '../../platform/device_info';
@@ -11,12 +12,7 @@ import {
 } from '../../platform/permissions';
 import { setSystemSettings } from '../../platform/system_settings';
 import { captureLogs } from '../bluetooth/log_capture.test_util';
-import {
-  BlePermission,
-  BluetoothScanErrorCode,
-  NEARBY_DEVICES_TEXT,
-  PAIRING_HINT_TEXT,
-} from './ble_permission';
+import { BlePermission, NEARBY_DEVICES_TEXT, PAIRING_HINT_TEXT } from './ble_permission';
 
 /** A phone whose permission answers the test sets; a request grants what `grantOnRequest` holds. */
 class FakePermissions implements PermissionsPlatform {

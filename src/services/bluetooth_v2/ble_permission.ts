@@ -1,3 +1,8 @@
+import {
+  BluetoothScanErrorCode,
+  PermissionCheckResult,
+  type ScanDiagnosis,
+} from '../../models/ble_permission.m';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState } from '../../platform/ble/definitions';
 import { deviceInfo } from '../../platform/device_info';
@@ -6,39 +11,6 @@ import { AppPermission, PermissionStatus, permissions } from '../../platform/per
 import { systemSettings } from '../../platform/system_settings';
 
 const TAG = 'BlePermission';
-
-/** Why a scan cannot find a toy. */
-export enum BluetoothScanErrorCode {
-  bluetoothOff = 'bluetoothOff',
-  permissionScan = 'permissionScan',
-  permissionLocation = 'permissionLocation',
-  permissionBluetooth = 'permissionBluetooth',
-  locationServiceDisabled = 'locationServiceDisabled',
-  deviceNotFound = 'deviceNotFound',
-}
-
-export function bluetoothScanErrorCodeText(code: BluetoothScanErrorCode): string {
-  return `BluetoothScanErrorCode.${code}`;
-}
-
-export class PermissionCheckResult {
-  static readonly granted = new PermissionCheckResult(true, null, null);
-
-  private constructor(
-    readonly isGranted: boolean,
-    readonly code: BluetoothScanErrorCode | null,
-    readonly message: string | null,
-  ) {}
-
-  static denied(code: BluetoothScanErrorCode, message: string): PermissionCheckResult {
-    return new PermissionCheckResult(false, code, message);
-  }
-}
-
-export interface ScanDiagnosis {
-  code: BluetoothScanErrorCode;
-  message: string;
-}
 
 /** Names the system's Nearby devices permission. */
 export const NEARBY_DEVICES_TEXT = '"发现并连接附近设备"权限未开启';

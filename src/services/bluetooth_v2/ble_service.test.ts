@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
+import { BleStatus, type ScannedDevice } from '../../models/ble_link.m';
 import { setBleCentral } from '../../platform/ble';
 import { BleAdapterState } from '../../platform/ble/definitions';
 import { setDeviceInfo } from '../../platform/device_info';
 import { type AppPermission, GrantedPermissions, setPermissions } from '../../platform/permissions';
 import { captureLogs } from '../bluetooth/log_capture.test_util';
 import { BleService } from './ble_service';
-import { BleStatus, type ScannedDevice } from './models';
 
 let central: SimCentral;
 let service: BleService;

@@ -1,13 +1,13 @@
 import { CharacterAssets } from '../../config/character_assets';
+import { BleDeviceMatcher } from '../../models/ble_device_matcher';
+import { BleStatus, ScannedDevice } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble/definitions';
 import { LogUtil } from '../../platform/log_util';
 import type { Subscription } from '../../platform/stream';
 import { delay } from '../../platform/stream';
 import { AsyncBroadcast, type EventStream } from '../bluetooth/async_broadcast';
-import { BleDeviceMatcher } from './ble_device_matcher';
 import { BlePermission } from './ble_permission';
-import { BleStatus, ScannedDevice } from './models';
 
 const TAG = 'BleService';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleDeviceMatcher } from '../../models/ble_device_matcher';
 import { captureLogs } from '../bluetooth/log_capture.test_util';
-import { BleDeviceMatcher } from './ble_device_matcher';
 import { DeviceProtocolSession } from './device_session';
 
 const SN_A = 'loro_a1b2c3d4e5f6';

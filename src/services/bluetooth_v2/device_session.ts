@@ -1,8 +1,8 @@
+import { BleDeviceMatcher } from '../../models/ble_device_matcher';
 import { valuesReadAs } from '../../models/device_all_data';
 import { isJsonMap, type Json } from '../../platform/json';
 import { LogLevel, LogUtil } from '../../platform/log_util';
 import { Completer, withTimeout } from '../../platform/stream';
-import { BleDeviceMatcher } from './ble_device_matcher';
 import { BleProtocol } from './ble_protocol';
 import { BleResponse, PacketInfo } from './ble_response';
 

@@ -2,13 +2,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CommonEmpty } from '../../../components/common_empty';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
+import type { WifiInfo } from '../../../models/ble_link.m';
 import { BleConnectionState } from '../../../platform/ble/definitions';
 import { LogUtil } from '../../../platform/log_util';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { h, r, sp, w } from '../../../platform/screen_util';
 import type { Subscription } from '../../../platform/stream';
-import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { AppColors } from '../../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
+import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../models/ble_permission.m';
 import { BleAdapterState, type BleDevice } from '../../../platform/ble/definitions';
-import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
 import { ConnectPhase } from './connect_phase';
 import {
   ble,

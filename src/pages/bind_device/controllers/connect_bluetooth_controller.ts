@@ -1,11 +1,11 @@
 import { type StepConfig, type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
+import { BleDeviceMatcher } from '../../../models/ble_device_matcher';
+import type { ConnectionState } from '../../../models/ble_link.m';
+import { BleStatus, type ScannedDevice } from '../../../models/ble_link.m';
+import type { PermissionCheckResult } from '../../../models/ble_permission.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState } from '../../../platform/ble/definitions';
 import { delay } from '../../../platform/stream';
-import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
-import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
-import type { PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
-import { BleStatus, type ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import { ConnectPhase, ConnectPhaseState } from './connect_phase';
 import { ForegroundReturn } from './foreground_return';

@@ -1,9 +1,9 @@
+import type { WifiInfo } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { errorText } from '../../../platform/error_text';
 import { delay } from '../../../platform/stream';
-import type { WifiInfo } from '../../../services/bluetooth/blufi_client';
 import { ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
 interface Cancellable {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { AsyncBroadcast } from '../../../services/bluetooth/async_broadcast';
-import { BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ConnectResultController, NetworkStatus } from './connect_result_controller';
 
 class FakeClient {
-  readonly responses = new AsyncBroadcast<BluFiResponse>();
+  readonly responses = new AsyncBroadcast<WifiReport>();
   requests: number[] = [];
   configureAnswer = true;
   configured: Array<{ ssid: string; password: string }> = [];
@@ -19,8 +19,8 @@ class FakeClient {
     this.configured.push(args);
     return this.configureAnswer;
   }
-  reply(type: BluFiResponseType) {
-    this.responses.add(new BluFiResponse(type));
+  reply(type: WifiReportType) {
+    this.responses.add({ type });
   }
 }
 
@@ -102,20 +102,20 @@ describe('polling and the shown status', () => {
   });
 
   it.each([
-    ['connected at 1 s', [[1000, BluFiResponseType.wifiConnected]], NetworkStatus.success],
+    ['connected at 1 s', [[1000, WifiReportType.wifiConnected]], NetworkStatus.success],
     [
       'not connected at 0.5 s, connected at 2 s',
       [
-        [500, BluFiResponseType.wifiError],
-        [2000, BluFiResponseType.wifiConnected],
+        [500, WifiReportType.wifiError],
+        [2000, WifiReportType.wifiConnected],
       ],
       NetworkStatus.success,
     ],
     [
       'connected at 1 s, not connected at 1.5 s',
       [
-        [1000, BluFiResponseType.wifiConnected],
-        [1500, BluFiResponseType.wifiError],
+        [1000, WifiReportType.wifiConnected],
+        [1500, WifiReportType.wifiError],
       ],
       NetworkStatus.error,
     ],
@@ -137,11 +137,11 @@ describe('polling and the shown status', () => {
     const { c } = setup();
     for (const time of [1000, 4000, 7000]) {
       await at(time);
-      client!.reply(BluFiResponseType.wifiConnecting);
+      client!.reply(WifiReportType.wifiConnecting);
     }
     await at(15_200);
     expect(c.status).toBe(NetworkStatus.error);
-    client!.reply(BluFiResponseType.wifiConnected);
+    client!.reply(WifiReportType.wifiConnected);
     await at(15_400);
     expect(c.status).toBe(NetworkStatus.success);
   });
@@ -164,7 +164,7 @@ describe('polling and the shown status', () => {
 describe('leaving', () => {
   async function succeeded(action?: string) {
     const w = setup(action);
-    client!.reply(BluFiResponseType.wifiConnected);
+    client!.reply(WifiReportType.wifiConnected);
     await at(3_200);
     expect(w.c.status).toBe(NetworkStatus.success);
     return w;
@@ -228,7 +228,7 @@ describe('leaving', () => {
     expect(c.status).toBe(NetworkStatus.loading);
     await at(16_200);
     expect(c.waves).toEqual([true, true, true, true]);
-    client!.reply(BluFiResponseType.wifiConnected);
+    client!.reply(WifiReportType.wifiConnected);
     await at(19_000);
     expect(c.status).toBe(NetworkStatus.success);
     await at(59_000);
@@ -242,7 +242,7 @@ describe('leaving', () => {
   it('leaves no timer behind when closed in the middle of its waits', async () => {
     const { c } = setup();
     await at(500);
-    client!.reply(BluFiResponseType.wifiError);
+    client!.reply(WifiReportType.wifiError);
     // The failure is due 1 s after the reply, the waves still start.
     await at(520);
     c.dispose();

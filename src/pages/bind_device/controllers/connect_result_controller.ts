@@ -1,6 +1,6 @@
+import { type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import { type BluFiResponse, BluFiResponseType } from '../../../services/blufi_protocol/blufi_protocol';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
 export enum NetworkStatus {
@@ -17,7 +17,7 @@ export interface ConnectResultServices {
   /** The device-state store, on the link the pairing page left open. */
   ble: {
     readonly hasActiveLink: boolean;
-    listenWifiResponses(onResponse: (response: BluFiResponse) => void): Cancellable | null;
+    listenWifiResponses(onResponse: (response: WifiReport) => void): Cancellable | null;
     requestWifiStatus(): Promise<void>;
     configureWifi(ssid: string, password: string): Promise<boolean>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
@@ -157,12 +157,12 @@ export class ConnectResultController extends ChangeNotifier {
     }
   }
 
-  private _onResponse(type: BluFiResponseType): void {
+  private _onResponse(type: WifiReportType): void {
     if (!this._mounted) return;
-    if (type === BluFiResponseType.wifiConnected) {
+    if (type === WifiReportType.wifiConnected) {
       this._stopPolling();
       void this._updateStatus(NetworkStatus.success);
-    } else if (type === BluFiResponseType.wifiError) {
+    } else if (type === WifiReportType.wifiError) {
       this._stopPolling();
       this._later(ERROR_DELAY_MS, () => {
         if (this._mounted) void this._updateStatus(NetworkStatus.error);

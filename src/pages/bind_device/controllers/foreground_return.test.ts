@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
-import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../services/bluetooth_v2/ble_permission';
+import { BluetoothScanErrorCode, PermissionCheckResult } from '../../../models/ble_permission.m';
 import { pairedWorld, settle, setUpPairingWorld, statuses, step, world } from './pairing_world.test_util';
 
 setUpPairingWorld();

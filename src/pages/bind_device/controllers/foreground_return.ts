@@ -1,9 +1,6 @@
 import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
+import { BluetoothScanErrorCode, type PermissionCheckResult } from '../../../models/ble_permission.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
-import {
-  BluetoothScanErrorCode,
-  type PermissionCheckResult,
-} from '../../../services/bluetooth_v2/ble_permission';
 import type { PairingServices } from './pairing_services';
 import type { StepController } from './step_controller';
 

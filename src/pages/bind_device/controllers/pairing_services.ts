@@ -1,10 +1,9 @@
+import type { ConnectionState, ScannedDevice } from '../../../models/ble_link.m';
+import type { PermissionCheckResult, ScanDiagnosis } from '../../../models/ble_permission.m';
 import type { DeviceModel } from '../../../models/device.m';
 import type { BleAdapterState, BleDevice } from '../../../platform/ble/definitions';
 import type { EventStream } from '../../../services/bluetooth/async_broadcast';
 import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
-import type { ConnectionState } from '../../../services/bluetooth/models/connection_state';
-import type { PermissionCheckResult, ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
-import type { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import type { BindingApi } from './server_binding';
 
 export interface Cancellable {

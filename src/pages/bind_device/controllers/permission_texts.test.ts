@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
+import { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 import { permissionTextOf } from './permission_texts';
 
 describe('the search card texts by code', () => {

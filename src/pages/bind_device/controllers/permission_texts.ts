@@ -1,4 +1,4 @@
-import { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
+import { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 
 /** The search card's title and error message for a permission or diagnosis code. */
 export interface PermissionText {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ScannedDevice } from '../../../models/ble_link.m';
 import type { BleDevice } from '../../../platform/ble/definitions';
-import { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import { isMatchingBluetoothName, isSameDevice, pickedToyOf } from './scan_list';
 
 const device = (remoteId: string, platformName: string | null) => ({ remoteId, platformName }) as BleDevice;

@@ -1,6 +1,6 @@
+import { BleDeviceMatcher } from '../../../models/ble_device_matcher';
+import { ScannedDevice } from '../../../models/ble_link.m';
 import type { BleDevice } from '../../../platform/ble/definitions';
-import { BleDeviceMatcher } from '../../../services/bluetooth_v2/ble_device_matcher';
-import { ScannedDevice } from '../../../services/bluetooth_v2/models';
 
 // A toy known only by its platform device has no RSSI of its own.
 const UNKNOWN_RSSI = -60;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StepConfig, StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
-import { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
+import { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 import { StepController } from './step_controller';
 
 function makeController(results: boolean[] = [true, true, true, true]) {

@@ -1,7 +1,7 @@
 import { type StepConfig, StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
+import type { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { delay } from '../../../platform/stream';
-import type { BluetoothScanErrorCode } from '../../../services/bluetooth_v2/ble_permission';
 
 /** A spinner stays at least this long once a step entered loading. */
 const MIN_LOADING_MS = 300;

@@ -1,7 +1,7 @@
 import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
+import type { ScannedDevice } from '../../../models/ble_link.m';
+import type { BluetoothScanErrorCode, ScanDiagnosis } from '../../../models/ble_permission.m';
 import { delay } from '../../../platform/stream';
-import type { BluetoothScanErrorCode, ScanDiagnosis } from '../../../services/bluetooth_v2/ble_permission';
-import type { ScannedDevice } from '../../../services/bluetooth_v2/models';
 import type { PairingManager } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
 import { findTargetToy } from './scan_list';

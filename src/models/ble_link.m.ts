@@ -1,4 +1,4 @@
-import type { BleDevice } from '../../platform/ble/definitions';
+import type { BleDevice } from '../platform/ble/definitions';
 
 const show = (value: unknown): string => (value === undefined || value === null ? 'null' : String(value));
 
@@ -99,4 +99,105 @@ export class ScannedDevice {
   toString(): string {
     return `ScannedDevice(name: ${this.name}, rssi: ${this.rssi})`;
   }
+}
+
+/** The state of the active link as the pages see it. */
+export class ConnectionState {
+  static readonly idle = new ConnectionState({ status: BleStatus.idle });
+
+  readonly status: BleStatus;
+  readonly deviceSn: string | null;
+  readonly message: string | null;
+  readonly error: string | null;
+  readonly canRetry: boolean;
+
+  private constructor(fields: {
+    status: BleStatus;
+    deviceSn?: string | null;
+    message?: string | null;
+    error?: string | null;
+    canRetry?: boolean;
+  }) {
+    this.status = fields.status;
+    this.deviceSn = fields.deviceSn ?? null;
+    this.message = fields.message ?? null;
+    this.error = fields.error ?? null;
+    this.canRetry = fields.canRetry ?? false;
+  }
+
+  static scanning(options: { deviceSn?: string | null } = {}): ConnectionState {
+    return new ConnectionState({
+      status: BleStatus.scanning,
+      deviceSn: options.deviceSn,
+      message: '正在搜索设备...',
+    });
+  }
+
+  static connecting(options: { deviceSn?: string | null } = {}): ConnectionState {
+    return new ConnectionState({
+      status: BleStatus.connecting,
+      deviceSn: options.deviceSn,
+      message: '正在连接设备...',
+    });
+  }
+
+  static connected(options: { deviceSn?: string | null } = {}): ConnectionState {
+    return new ConnectionState({
+      status: BleStatus.connected,
+      deviceSn: options.deviceSn,
+      message: '设备已连接',
+    });
+  }
+
+  static disconnected(options: { deviceSn?: string | null } = {}): ConnectionState {
+    return new ConnectionState({
+      status: BleStatus.disconnected,
+      deviceSn: options.deviceSn,
+      message: '设备已断开',
+    });
+  }
+
+  static error(
+    message: string,
+    canRetry: boolean,
+    options: { deviceSn?: string | null } = {},
+  ): ConnectionState {
+    return new ConnectionState({
+      status: BleStatus.error,
+      deviceSn: options.deviceSn,
+      message,
+      error: message,
+      canRetry,
+    });
+  }
+
+  toString(): string {
+    return (
+      `ConnectionState(status: ${bleStatusText(this.status)}, deviceSn: ${show(this.deviceSn)}, ` +
+      `message: ${show(this.message)})`
+    );
+  }
+}
+
+/** One network of the toy's own Wi-Fi scan; the signal is a level in percent. */
+export class WifiInfo {
+  constructor(
+    readonly ssid: string,
+    readonly signal: number,
+  ) {}
+
+  toString(): string {
+    return `WifiInfo(ssid: ${this.ssid}, signal: ${this.signal}%)`;
+  }
+}
+
+/** What the toy reports of its own Wi-Fi join. */
+export enum WifiReportType {
+  wifiConnected = 'wifiConnected',
+  wifiConnecting = 'wifiConnecting',
+  wifiError = 'wifiError',
+}
+
+export interface WifiReport {
+  readonly type: WifiReportType;
 }

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectResult } from '../bluetooth/models/connect_result';
-import { ConnectionState } from '../bluetooth/models/connection_state';
+import { ConnectResult } from '../services/bluetooth/models/connect_result';
 import { BleDeviceMatcher } from './ble_device_matcher';
-import { BleErrorType, BleFailure, BleStatus, bleStatusText, DisconnectEvent, ScannedDevice } from './models';
+import {
+  BleErrorType,
+  BleFailure,
+  BleStatus,
+  bleStatusText,
+  ConnectionState,
+  DisconnectEvent,
+  ScannedDevice,
+} from './ble_link.m';
 
 describe('BleDeviceMatcher.extractMacAddress', () => {
   it.each([
@@ -94,8 +101,8 @@ describe('link records', () => {
 
 describe('the demo toys', () => {
   it('give one link key from name, serial number, identity and server record', async () => {
-    const { DEMO_TOY_RECORDS, createDemoToy } = await import('../../../sim/toy/demo_toys');
-    const { DEMO_TOYS } = await import('../../../sim/server/api/seed');
+    const { DEMO_TOY_RECORDS, createDemoToy } = await import('../../sim/toy/demo_toys');
+    const { DEMO_TOYS } = await import('../../sim/server/api/seed');
     for (const record of DEMO_TOY_RECORDS) {
       const toy = createDemoToy(record);
       const key = record.macAddress.toLowerCase();
