@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { appSetupInit } from './app_setup';
 import { MyApp, type MyAppProps } from './my_app';
 import { LogUtil } from './platform/log_util';
+import { whenNextPageInteractive } from './platform/next_page';
 import { MultiProvider } from './platform/providers';
 import {
   type DebugConsoleStarter,
@@ -18,7 +19,7 @@ export interface MainOptions {
   /** The work before the first frame; `appSetupInit` unless a test says otherwise. */
   setup?: () => Promise<void>;
   debugConsole?: DebugConsoleStarter | null;
-  /** Route chunks fetched after the first frame, while the splash shows; null fetches none (tests). */
+  /** What the next page needs, fetched after the first frame while the splash shows; null fetches none (tests). */
   preloadPages?: (() => unknown) | null;
   app?: Partial<MyAppProps>;
 }
@@ -31,6 +32,9 @@ export function AppTree(props: Partial<MyAppProps>) {
     </MultiProvider>
   );
 }
+
+/** The debug console is not needed to leave the splash: it comes up once the next page is usable. */
+const startVConsoleAfterSplash: DebugConsoleStarter = () => whenNextPageInteractive().then(startVConsole);
 
 /** The entry: global error capture, the set-up before the first frame, then the tree. */
 export function main(options: MainOptions = {}): Promise<void> {
@@ -46,6 +50,6 @@ export function main(options: MainOptions = {}): Promise<void> {
       if (preload) addPostFrameCallback(() => void preload());
     },
     onError: (error, stackTrace) => LogUtil.error('全局错误捕获', 'Main', { error, stackTrace }),
-    debugConsole: options.debugConsole === undefined ? startVConsole : options.debugConsole,
+    debugConsole: options.debugConsole === undefined ? startVConsoleAfterSplash : options.debugConsole,
   });
 }

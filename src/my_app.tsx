@@ -5,6 +5,7 @@ import { exitApp } from './platform/app_lifecycle';
 import { LogUtil } from './platform/log_util';
 import { NavigatorHost, type NavigatorOptions, NavigatorState, wireBackAction } from './platform/navigator';
 import { AppRouteObserver } from './platform/navigator/app_route_observer';
+import { whenNextPageInteractive } from './platform/next_page';
 import { pageTrackingObserver } from './platform/page_tracking';
 import { readStore, useWatch } from './platform/providers';
 import { ErrorBoundary, reportError } from './platform/run_guarded';
@@ -18,6 +19,7 @@ import { GlobalStore } from './provider/global';
 import { NetworkProvider } from './provider/network_provider';
 import { ThemeStore } from './provider/theme_config';
 import { listenToShowSignInAfterSessionDrop } from './routes/sign_in_after_session_drop';
+import { expectedStartDestination } from './routes/start_destination';
 import { applyGlobalCss } from './theme/global_css';
 
 const TAG = 'Main';
@@ -25,7 +27,8 @@ export const INITIAL_ROUTE = '/splashPage';
 
 /**
  * The stores and services the root starts after the first frame; tests replace pieces. The
- * Bluetooth stack is not in the first download: its store and the coordinator load here.
+ * Bluetooth stack is not in the first download: its store and the coordinator load here, at once
+ * for a stored session and once the login page is usable for a start without one.
  */
 export interface GlobalServices {
   globalStore(): GlobalStore;
@@ -39,7 +42,11 @@ export const rootGlobalServices: GlobalServices = {
   globalStore: () => readStore(GlobalStore),
   networkProvider: () => readStore(NetworkProvider),
   deviceProvider: () => readStore(DeviceProvider),
-  bleProvider: async () => readStore((await import('./provider/ble_provider_v2')).BleProviderV2),
+  bleProvider: async () => {
+    // A start without a session goes to the login page, which needs no Bluetooth.
+    if ((await expectedStartDestination()) === '/login') await whenNextPageInteractive();
+    return readStore((await import('./provider/ble_provider_v2')).BleProviderV2);
+  },
   createCoordinator: async (device, ble) =>
     new (await import('./provider/device_connection_coordinator')).DeviceConnectionCoordinator(device, ble),
 };

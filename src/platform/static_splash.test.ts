@@ -6,7 +6,7 @@ import { DEFAULT_COPYRIGHT_NOTICE } from '../config/copyright';
 import { splashStaticLayer } from '../config/splash_static_layer';
 import { LOGO, SPLASH_COVER } from '../pages/splash/splash_page';
 import { FONT_FAMILY } from '../theme/theme_default';
-import { releaseStaticSplash, STATIC_SPLASH_ID } from './static_splash';
+import { releaseStaticSplash, STATIC_SPLASH_ID, staticSplashPaintTime } from './static_splash';
 
 const indexHtml = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 
@@ -16,21 +16,16 @@ describe("the splash's static layer", () => {
     document.body.innerHTML = '';
   });
 
-  it("draws the splash page's cover, logo, font and copyright line, and preloads the app's chunk", () => {
-    type Html = { html: string; tags: Array<{ attrs: Record<string, unknown> }> };
+  it("draws the splash page's cover, logo, font and copyright line, and fetches nothing else first", () => {
     const plugin = splashStaticLayer() as unknown as {
-      configResolved(config: { env: Record<string, string>; base: string }): void;
-      transformIndexHtml(html: string, context: { bundle?: Record<string, unknown> }): Html | string;
+      configResolved(config: { env: Record<string, string> }): void;
+      transformIndexHtml(html: string): string;
     };
-    plugin.configResolved({ env: {}, base: './' });
-    const bundle = {
-      'main.js': { type: 'chunk', fileName: 'assets/main-1.js', facadeModuleId: '/app/src/main.tsx' },
-      'boot.js': { type: 'chunk', fileName: 'assets/index-1.js', facadeModuleId: '/app/src/boot.ts' },
-    };
-    const { html, tags } = plugin.transformIndexHtml(indexHtml, { bundle }) as Html;
-    expect(tags.map((tag) => tag.attrs)).toEqual([
-      { rel: 'modulepreload', crossorigin: true, href: './assets/main-1.js' },
-    ]);
+    plugin.configResolved({ env: {} });
+    const html = plugin.transformIndexHtml(indexHtml);
+    // A style sheet or a preload in the head would hold the first frame.
+    expect(html.match(/<link\b[^>]*>/g) ?? []).toEqual([]);
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="module" src="/src/boot.ts">']);
     document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'));
     const layer = document.getElementById(STATIC_SPLASH_ID)!;
     expect([...layer.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
@@ -39,8 +34,8 @@ describe("the splash's static layer", () => {
     ]);
     expect(layer.textContent?.trim()).toBe(DEFAULT_COPYRIGHT_NOTICE);
     expect(indexHtml).toContain(`font-family: ${FONT_FAMILY};`);
-    plugin.configResolved({ env: { VITE_COPYRIGHT_NOTICE: '© <某公司>' }, base: './' });
-    expect(plugin.transformIndexHtml(indexHtml, {})).toContain('© &#60;某公司&#62;');
+    plugin.configResolved({ env: { VITE_COPYRIGHT_NOTICE: '© <某公司>' } });
+    expect(plugin.transformIndexHtml(indexHtml)).toContain('© &#60;某公司&#62;');
   });
 
   it('fades out once and goes; a release at 0 ms removes it at once', () => {
@@ -58,5 +53,31 @@ describe("the splash's static layer", () => {
     releaseStaticSplash(0);
     expect(document.getElementById(STATIC_SPLASH_ID)).toBeNull();
     expect(() => releaseStaticSplash()).not.toThrow();
+  });
+});
+
+describe("the static layer's paint time", () => {
+  const timeline = (entries: Record<string, number | undefined>) => ({
+    getEntriesByName: (name: string) =>
+      entries[name] === undefined ? [] : [{ startTime: entries[name] } as PerformanceEntry],
+  });
+
+  it.each([
+    ['the first contentful paint', { 'first-contentful-paint': 212, 'first-paint': 180 }, 212],
+    ['the first paint where there is no contentful one', { 'first-paint': 180 }, 180],
+    ['navigation start without paint timing', {}, 0],
+    ['navigation start for a time that is no time', { 'first-contentful-paint': Number.NaN }, 0],
+  ])('%s', (_name, entries, expected) => {
+    expect(staticSplashPaintTime(timeline(entries))).toBe(expected);
+  });
+
+  it('navigation start where the timeline cannot be read', () => {
+    const broken = {
+      getEntriesByName: () => {
+        throw new Error('not supported');
+      },
+    };
+    expect(staticSplashPaintTime(broken)).toBe(0);
+    expect(staticSplashPaintTime(null)).toBe(0);
   });
 });

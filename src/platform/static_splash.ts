@@ -28,3 +28,28 @@ export function releaseStaticSplash(
 function globalDocument(): Document | null {
   return typeof document === 'undefined' ? null : document;
 }
+
+type PaintTimeline = Pick<Performance, 'getEntriesByName'>;
+
+/**
+ * When the static layer's frame was painted, in milliseconds since navigation start (the clock of
+ * `performance.now()`); navigation start (0) where the browser cannot tell.
+ */
+export function staticSplashPaintTime(timeline: PaintTimeline | null = globalPerformance()): number {
+  if (!timeline) return 0;
+  try {
+    for (const name of ['first-contentful-paint', 'first-paint']) {
+      const time = timeline.getEntriesByName(name, 'paint')[0]?.startTime;
+      if (typeof time === 'number' && Number.isFinite(time) && time >= 0) return time;
+    }
+  } catch {
+    // A browser without paint timing: navigation start.
+  }
+  return 0;
+}
+
+function globalPerformance(): PaintTimeline | null {
+  return typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function'
+    ? null
+    : performance;
+}

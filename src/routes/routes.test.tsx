@@ -27,7 +27,8 @@ import { LogConfig, LogUtil } from '../platform/log_util';
 import { NavigatorHost, NavigatorState, showDialog } from '../platform/navigator';
 import { AppRouteObserver } from '../platform/navigator/app_route_observer';
 import { MultiProvider } from '../platform/providers';
-import { generateRoute, pages, routesData } from './routes';
+import { generateRoute, pageAfterSplash, pages, routesData } from './routes';
+import { expectedStartDestination } from './start_destination';
 
 function build(name: string, params?: unknown): ReactElement {
   const element = routesData().get(name)!(params);
@@ -170,5 +171,20 @@ describe('generateRoute', () => {
     expect(AppRouteObserver.currentRouteName).toBe('/error');
     await act(async () => navigator.pop());
     expect(AppRouteObserver.routeStack).toEqual(['/error']);
+  });
+});
+
+describe('what the splash fetches ahead', () => {
+  it.each([
+    ['a stored token', 'token', pages.AppMain],
+    ['no stored token', null, pages.NormalLoginPage],
+    ['an unreadable store', 'unreadable', pages.NormalLoginPage],
+  ])('%s: only the page the start goes on to', async (_name, token, page) => {
+    const readToken = async () => {
+      if (token === 'unreadable') throw new Error('storage unreadable');
+      return token;
+    };
+    const target = await expectedStartDestination(readToken);
+    expect(pageAfterSplash(target)).toBe(page);
   });
 });

@@ -4,8 +4,9 @@ import { ErrorPage } from '../pages/error_page';
 import { SplashPage } from '../pages/splash/splash_page';
 import { LogUtil } from '../platform/log_util';
 import { Route, type RouteSettings } from '../platform/navigator';
-import { lazyPage } from './lazy_page';
+import { type LazyPage, lazyPage } from './lazy_page';
 import { anyValue, mapOrNothing, optionalText, type RouteParams, requiredText, textOr } from './route_params';
+import { expectedStartDestination, type StartDestination } from './start_destination';
 
 /** Every page behind the splash is a chunk of its own, fetched at its first push or ahead of it. */
 export const pages = {
@@ -190,10 +191,17 @@ export function generateRoute(settings: RouteSettings): Route {
   });
 }
 
+/** The page the splash hands over to, whose code is fetched while the splash shows. */
+export function pageAfterSplash(target: StartDestination): LazyPage<never> {
+  return (target === '/appMain' ? pages.AppMain : pages.NormalLoginPage) as LazyPage<never>;
+}
+
 /**
- * The pages a cold start goes on to, fetched while the splash is showing so that leaving it
- * waits for no chunk: the login page, and the shell with the home page.
+ * Fetches, while the splash is showing, what the page it goes on to needs, so that leaving it
+ * waits for no chunk: the shell with the home page for a stored session, else the login page.
  */
-export function preloadPagesAfterSplash(): Promise<unknown> {
-  return Promise.allSettled([pages.NormalLoginPage.load(), pages.AppMain.load()]);
+export async function preloadPagesAfterSplash(
+  destination: () => Promise<StartDestination> = expectedStartDestination,
+): Promise<unknown> {
+  return pageAfterSplash(await destination()).load();
 }

@@ -24,6 +24,7 @@ function harness(options: {
   token?: boolean;
   deviceList?: () => Promise<void>;
   now?: () => number;
+  firstFrameTime?: () => number;
   agreementDelayMs?: number;
 }): Harness {
   const h = {
@@ -35,6 +36,7 @@ function harness(options: {
   } as unknown as Harness;
   const services: SplashServices = {
     now: options.now ?? (() => Date.now()),
+    firstFrameTime: options.firstFrameTime,
     checkNetwork: () => new Promise((resolve) => setTimeout(() => resolve(true), options.initMs ?? 0)),
     fetchProfile: options.profile ?? (async () => ({ code: 0, data: { id: 1 } })),
     hasStoredToken: async () => options.token ?? true,
@@ -110,15 +112,8 @@ describe('splash sequence', () => {
   });
 
   it('retries after the missing millisecond when the page clock lags the timer', async () => {
-    // The page reads its start 1 ms after the timers were set.
-    let first = true;
-    const h = harness({
-      now: () => {
-        if (!first) return Date.now();
-        first = false;
-        return Date.now() + 1;
-      },
-    });
+    // From 3 s on the page's clock reads 1 ms behind the timers.
+    const h = harness({ now: () => Date.now() - (Date.now() - t0 >= 3000 ? 1 : 0) });
     h.flow.start();
     await vi.advanceTimersByTimeAsync(3000);
     expect(
@@ -127,6 +122,27 @@ describe('splash sequence', () => {
     expect(h.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.navigations.map((n) => n.target)).toEqual(['/appMain']);
+  });
+
+  // The static layer's frame was on screen before the page's code ran: the 3 s count from it.
+  it.each([
+    ['painted 900 ms before the mount, checks at once', -900, 0, 2900],
+    ['painted 900 ms before the mount, checks done at 2.5 s', -900, 2500, 3300],
+    ['painted 4 s before the mount', -4000, 0, 800],
+    ['a paint time after the mount counts as the mount', 500, 0, 3800],
+    ['no paint time: the mount', null, 0, 3800],
+  ])('%s: leaves at %s', async (_name, paintedAt, initMs, leavesAt) => {
+    const h = harness({
+      initMs,
+      firstFrameTime: paintedAt === null ? undefined : () => t0 + paintedAt,
+    });
+    h.flow.start();
+    h.flow.firstFrame();
+    await vi.advanceTimersByTimeAsync(leavesAt - 1);
+    expect(h.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.navigations).toEqual([{ target: '/appMain', at: leavesAt }]);
+    expect(lines.some((l) => l.includes('重试'))).toBe(false);
   });
 
   it.each([

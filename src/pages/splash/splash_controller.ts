@@ -15,8 +15,14 @@ export interface ProfileEnvelope {
 
 /** What the splash page needs of the rest of the app. */
 export interface SplashServices {
-  /** Wall-clock milliseconds; the page measures everything from its own start. */
+  /** Milliseconds on a steady clock; the page measures everything from its start. */
   now(): number;
+  /**
+   * When the splash's first frame was on screen, on the clock of `now`: the static layer of the
+   * page's HTML is that frame, so the page started before its code ran. The page's own mount when
+   * not given.
+   */
+  firstFrameTime?(): number;
   checkNetwork(): Promise<unknown>;
   fetchProfile(): Promise<ProfileEnvelope>;
   /** Whether a session token is stored; without one there is no profile to ask for. */
@@ -48,7 +54,9 @@ export class SplashController {
     private readonly services: SplashServices,
     private readonly onChange: () => void = () => {},
   ) {
-    this.startTime = services.now();
+    const now = services.now();
+    // A first frame in the future of this clock cannot be: the mount is then the start.
+    this.startTime = Math.min(services.firstFrameTime?.() ?? now, now);
   }
 
   get isMounted(): boolean {
@@ -56,12 +64,16 @@ export class SplashController {
   }
 
   start(): void {
-    setTimeout(() => {
-      if (!this.mounted) return;
-      this.minimumTimeReached = true;
-      this.onChange();
-      this.checkAndNavigate();
-    }, MINIMUM_DISPLAY_US / 1000);
+    // The 3 s run from the first frame; what of them passed before the page's code ran is gone.
+    setTimeout(
+      () => {
+        if (!this.mounted) return;
+        this.minimumTimeReached = true;
+        this.onChange();
+        this.checkAndNavigate();
+      },
+      Math.max(0, Math.ceil((MINIMUM_DISPLAY_US - this.elapsedUs()) / 1000)),
+    );
     setTimeout(() => {
       if (!this.mounted || this.videoCompleted) return;
       this.videoCompleted = true;

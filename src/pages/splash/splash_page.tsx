@@ -4,10 +4,11 @@ import { UserAgreementFlag } from '../../components/user_agreement_dialog/user_a
 import { COPYRIGHT_NOTICE } from '../../config/product';
 import { getUserInfoForSplash } from '../../http/user_api';
 import { useNavigator } from '../../platform/navigator';
+import { nextPageShown } from '../../platform/next_page';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, sp, w } from '../../platform/screen_util';
-import { releaseStaticSplash } from '../../platform/static_splash';
+import { releaseStaticSplash, staticSplashPaintTime } from '../../platform/static_splash';
 import { useController } from '../../platform/use_controller';
 import { DeviceProvider } from '../../provider/device_provider';
 import { NetworkProvider } from '../../provider/network_provider';
@@ -30,7 +31,8 @@ export function SplashPage() {
     (rebuild) =>
       new SplashController(
         {
-          now: () => Date.now(),
+          now: () => performance.now(),
+          firstFrameTime: () => staticSplashPaintTime(),
           checkNetwork: () => network.checkNetwork(),
           fetchProfile: () => getUserInfoForSplash(),
           hasStoredToken: async () => !!(await UserStorageUtils.getToken()),
@@ -49,7 +51,10 @@ export function SplashPage() {
             return UserAgreementDialog.show(agreementDocuments, navigator);
           },
           releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
-          replaceStackWith: (target) => void navigator.pushNamedAndRemoveUntil(target, () => false),
+          replaceStackWith: (target) => {
+            void navigator.pushNamedAndRemoveUntil(target, () => false);
+            nextPageShown();
+          },
         },
         rebuild,
       ),
