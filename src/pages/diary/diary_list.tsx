@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { CbCheckbox } from '../../components/cb_checkbox';
 import { ScrollLoadListView } from '../../components/scroll_load_list_view';
 import { getDiaryList, updateReadStatus } from '../../http/diary_api';
+import type { DiaryModel } from '../../models/diary.m';
 import { useNavigator } from '../../platform/navigator';
 import { reportError } from '../../platform/run_guarded';
 import { h, w } from '../../platform/screen_util';
@@ -12,6 +13,8 @@ import { ToastUtil } from '../../utils/toast_util';
 import { DevicePageFrame } from '../device_manager/components/device_page_frame';
 import { DiaryItemCard } from './components/diary_item_card';
 import { DiaryListController } from './diary_list_controller';
+
+const keyOf = (entry: DiaryModel, index: number) => entry.id ?? `i${index}`;
 
 /** One toy's diary as a paged list of cards. */
 export function DiaryListPage({ agentId }: { agentId: string }) {
@@ -31,6 +34,17 @@ export function DiaryListPage({ agentId }: { agentId: string }) {
   useEffect(() => {
     c.loadDiaryList().catch((error: unknown) => reportError(error));
   }, [c]);
+  // One callback for the page's life: a card redraws only when its own entry changes.
+  const onTap = useCallback(
+    (diary: DiaryModel) => c.handleDiaryTap(diary).catch((error: unknown) => reportError(error)),
+    [c],
+  );
+  const itemBuilder = useCallback(
+    (entry: DiaryModel) => <DiaryItemCard diary={entry} onTap={onTap} />,
+    [onTap],
+  );
+  const onLoadMore = useCallback(() => c.loadMore().catch((error: unknown) => reportError(error)), [c]);
+  const onRefresh = useCallback(() => c.onRefresh(), [c]);
 
   const filter = (
     <CbCheckbox
@@ -52,15 +66,10 @@ export function DiaryListPage({ agentId }: { agentId: string }) {
           items={c.entries}
           isLoading={c.isLoading}
           hasMore={c.hasMore}
-          keyOf={(entry, index) => entry.id ?? `i${index}`}
-          itemBuilder={(entry) => (
-            <DiaryItemCard
-              diary={entry}
-              onTap={(diary) => c.handleDiaryTap(diary).catch((error: unknown) => reportError(error))}
-            />
-          )}
-          onLoadMore={() => c.loadMore().catch((error: unknown) => reportError(error))}
-          onRefresh={() => c.onRefresh()}
+          keyOf={keyOf}
+          itemBuilder={itemBuilder}
+          onLoadMore={onLoadMore}
+          onRefresh={onRefresh}
           emptyText="暂无日记"
           noMoreText="没有更多了"
           spacing={h(24)}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { CommonLoading } from '../../../components/common_loading';
 import type { DiaryModel } from '../../../models/diary.m';
 import { h, r, sp, w } from '../../../platform/screen_util';
@@ -58,14 +58,35 @@ function Cover({ imageUrl }: { imageUrl: string | null }) {
   );
 }
 
-/** One diary entry: cover, the "NEW" tag while unread, and the date with its weekday. */
-export function DiaryItemCard({ diary, onTap }: { diary: DiaryModel; onTap: (diary: DiaryModel) => void }) {
+/** The card's height before it was ever drawn: the cover at the list's width, the gap and the title line. */
+function estimatedHeight(): number {
+  return Math.round(((w(393) - 2 * w(20)) * 74) / 119 + h(12) + sp(15) * 1.5);
+}
+
+/**
+ * One diary entry: cover, the "NEW" tag while unread, and the date with its weekday. It redraws
+ * only when its entry or its tap callback changes; off screen the browser skips laying it out and
+ * painting it, so a long list costs what is near the screen.
+ */
+export const DiaryItemCard = memo(function DiaryItemCard({
+  diary,
+  onTap,
+}: {
+  diary: DiaryModel;
+  onTap: (diary: DiaryModel) => void;
+}) {
   return (
     <div
       role="button"
       data-testid="diary-item-card"
       onClick={() => onTap(diary)}
-      style={{ display: 'flex', flexDirection: 'column', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        cursor: 'pointer',
+        contentVisibility: 'auto',
+        containIntrinsicHeight: `auto ${estimatedHeight()}px`,
+      }}
     >
       <Cover imageUrl={diary.imageUrl} />
       <div style={{ height: h(12) }} />
@@ -106,4 +127,4 @@ export function DiaryItemCard({ diary, onTap }: { diary: DiaryModel; onTap: (dia
       </div>
     </div>
   );
-}
+});
