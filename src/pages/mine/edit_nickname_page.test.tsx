@@ -60,4 +60,22 @@ describe('nickname page', () => {
     fireEvent.click(screen.getAllByTestId('app-bar-back').at(-1)!);
     await expect(second.result).resolves.toBeUndefined();
   });
+
+  it('near the limit keeps a pinyin composition whole and cuts only the chosen characters', async () => {
+    const nineteen = '一二三四五六七八九十一二三四五六七八九';
+    const { input, counter } = await open(nineteen);
+    fireEvent.compositionStart(input);
+    // The keyboard's letters stand in the field while the user composes, past the limit.
+    fireEvent.change(input, { target: { value: `${nineteen}ni` } });
+    fireEvent.change(input, { target: { value: `${nineteen}nihao` } });
+    expect(input.value).toBe(`${nineteen}nihao`);
+    // The chosen characters replace the letters; the limit cuts them to 20 characters.
+    fireEvent.change(input, { target: { value: `${nineteen}你好` } });
+    fireEvent.compositionEnd(input);
+    expect(input.value).toBe(`${nineteen}你`);
+    expect(counter()).toBe('20/20');
+    // Outside a composition the limit applies at once, by user-perceived characters.
+    fireEvent.change(input, { target: { value: `${nineteen}👍🏽x` } });
+    expect(input.value).toBe(`${nineteen}👍🏽`);
+  });
 });

@@ -27,6 +27,7 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
   const navigator = useNavigator();
   const [text, setText] = useState(nickname ?? '');
   const field = useRef<HTMLInputElement>(null);
+  const composing = useRef(false);
   const valid = isValidNickname(text);
 
   const _submit = () => {
@@ -86,7 +87,18 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
                   data-testid="nickname-input"
                   value={text}
                   placeholder="请输入名字"
-                  onChange={(event) => setText(limitNicknameInput(event.target.value))}
+                  // While a keyboard composes (pinyin), its text is not the user's yet: cutting it
+                  // would end the composition with the letters. The limit applies when it ends.
+                  onCompositionStart={() => {
+                    composing.current = true;
+                  }}
+                  onCompositionEnd={(event) => {
+                    composing.current = false;
+                    setText(limitNicknameInput(event.currentTarget.value));
+                  }}
+                  onChange={(event) =>
+                    setText(composing.current ? event.target.value : limitNicknameInput(event.target.value))
+                  }
                   style={{
                     flex: 1,
                     minWidth: 0,
