@@ -26,7 +26,8 @@ export interface DiaryPosterState {
 }
 
 async function renderPng(element: HTMLElement, pixelRatio: number): Promise<Uint8Array | null> {
-  const url = await toPng(element, { pixelRatio, cacheBust: false });
+  // The ratio already fits the canvas: the renderer must not shrink the picture on its own.
+  const url = await toPng(element, { pixelRatio, cacheBust: false, skipAutoScale: true });
   return dataUrlBytes(url);
 }
 
@@ -63,6 +64,7 @@ export const DiaryPoster = forwardRef<DiaryPosterState, { diary: DiaryModel; ima
             },
             endOfFrame: () => new Promise((resolve) => addPostFrameCallback(() => resolve())),
             boundary: () => boundaryRef.current,
+            sizeOf: (element) => ({ width: element.offsetWidth, height: element.offsetHeight }),
             renderPng,
             savePng: (bytes, name) => gallery().savePng(bytes, name),
             now: () => new Date(),

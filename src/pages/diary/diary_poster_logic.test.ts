@@ -6,6 +6,7 @@ import {
   type PhotoSource,
   type PosterSaveServices,
   posterName,
+  posterPixelRatio,
 } from './diary_poster_logic';
 
 function services(overrides: Partial<PosterSaveServices> = {}) {
@@ -17,6 +18,7 @@ function services(overrides: Partial<PosterSaveServices> = {}) {
     hasPhoto: false,
     endOfFrame: vi.fn(async () => {}),
     boundary: () => ({}) as HTMLElement,
+    sizeOf: () => ({ width: 375, height: 900 }),
     renderPng: vi.fn(async () => new Uint8Array([1, 2, 3])),
     savePng: vi.fn(async (bytes: Uint8Array, name: string) => void saved.push([bytes.length, name])),
     now: () => new Date('2026-12-21T23:30:00'),
@@ -79,6 +81,30 @@ describe('generateAndSave', () => {
     const result = await generateAndSave(s);
     expect(result.success).toBe(false);
     expect(result.message).toBe(message);
+  });
+
+  it.each([
+    ['a poster that fits at 2', 375, 8192, 2],
+    ['a long poster drawn at the largest ratio that fits', 375, 10_000, 1.6384],
+    ['a poster just fitting at 1', 375, 16_384, 1],
+    ['a poster that is too long even at 1', 375, 16_385, null],
+    ['a wide poster', 9000, 800, 16_384 / 9000],
+  ])('the scale of %s', (_name, width, height, ratio) => {
+    expect(posterPixelRatio(width, height)).toBe(ratio);
+  });
+
+  it('draws a long poster at full width and fails one that cannot fit, saving nothing', async () => {
+    const long = services({ sizeOf: () => ({ width: 375, height: 12_000 }) });
+    expect((await generateAndSave(long.s)).success).toBe(true);
+    const [, ratio] = (long.s.renderPng as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    expect(375 * ratio).toBeGreaterThanOrEqual(375);
+    expect(12_000 * ratio).toBeLessThanOrEqual(16_384);
+    // About 52 000 characters of text lay out far beyond what the canvas takes at 1.
+    const endless = services({ sizeOf: () => ({ width: 375, height: 95_000 }) });
+    const result = await generateAndSave(endless.s);
+    expect(result.message).toBe('生成海报失败，请重试');
+    expect(endless.s.renderPng).not.toHaveBeenCalled();
+    expect(endless.saved).toEqual([]);
   });
 
   it('a refused gallery renders nothing; a failing access check still tries', async () => {

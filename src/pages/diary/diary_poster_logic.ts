@@ -21,6 +21,19 @@ export class PosterResult {
 }
 
 export const PIXEL_RATIO = 2;
+/** The largest canvas side the renderer draws without scaling the picture down itself. */
+export const CANVAS_SIDE_LIMIT = 16384;
+
+/**
+ * The pixel ratio a poster of this laid-out size is drawn at: 2 where the canvas takes it, else
+ * the largest ratio down to 1 that fits; null when even 1 does not, since a picture narrower
+ * than the poster's own width would be saved unreadable.
+ */
+export function posterPixelRatio(width: number, height: number, limit = CANVAS_SIDE_LIMIT): number | null {
+  const fits = Math.min(limit / Math.max(width, 1), limit / Math.max(height, 1));
+  if (fits >= PIXEL_RATIO) return PIXEL_RATIO;
+  return fits >= 1 ? fits : null;
+}
 
 export interface PosterSaveServices {
   hasAccess(): Promise<boolean>;
@@ -31,7 +44,9 @@ export interface PosterSaveServices {
   endOfFrame(): Promise<void>;
   /** The poster's root element, or null when it is not laid out. */
   boundary(): HTMLElement | null;
-  /** PNG bytes of the element at the pixel ratio; empty or null when nothing came back. */
+  /** The laid-out size of the element, in CSS pixels. */
+  sizeOf(element: HTMLElement): { width: number; height: number };
+  /** PNG bytes of the element at exactly the pixel ratio; empty or null when nothing came back. */
   renderPng(element: HTMLElement, pixelRatio: number): Promise<Uint8Array | null>;
   savePng(bytes: Uint8Array, name: string): Promise<void>;
   now(): Date;
@@ -82,7 +97,13 @@ export async function generateAndSave(s: PosterSaveServices): Promise<PosterResu
     await s.endOfFrame();
     const element = s.boundary();
     if (!element) return PosterResult.failed('生成海报失败，请重试');
-    const bytes = await step('海报图片生成出错', () => s.renderPng(element, PIXEL_RATIO));
+    const { width, height } = s.sizeOf(element);
+    const ratio = posterPixelRatio(width, height);
+    if (ratio === null) {
+      LogUtil.warn(`海报过长，无法生成: ${width} x ${height}`, TAG);
+      return PosterResult.failed('生成海报失败，请重试');
+    }
+    const bytes = await step('海报图片生成出错', () => s.renderPng(element, ratio));
     if (!bytes || bytes.length === 0) return PosterResult.failed('生成海报失败，请重试');
     await step('无法存入相册', () => s.savePng(bytes, posterName(s.now())));
     return PosterResult.ok();
