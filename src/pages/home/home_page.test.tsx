@@ -277,6 +277,24 @@ describe('diary card', () => {
     expect(top().arguments).toEqual({ agentId: 'a1' });
   });
 
+  it('a picture that cannot load stops its spinner and leaves the card without it', async () => {
+    diary.answer = {
+      code: 0,
+      data: {
+        list: [{ id: 9, content: 'hi', imageUrl: 'https://img.example/gone.jpg', readStatus: '已读' }],
+      },
+    };
+    setup(withToy);
+    await settle();
+    const card = screen.getByTestId('device-diary-card');
+    const picture = within(card).getByTestId('diary-picture');
+    expect(within(card).queryByTestId('common-loading')).toBeTruthy();
+    fireEvent.error(picture);
+    expect(within(card).queryByTestId('common-loading')).toBeNull();
+    expect(picture.style.visibility).toBe('hidden');
+    expect(within(card).getByTestId('diary-card-text').textContent).toBe('hi');
+  });
+
   it('an unread entry shows its badge, opens its page and loses the badge once marked read', async () => {
     diary.answer = { code: 0, data: { list: [{ id: 9, content: 'a\\r\\nb', readStatus: '未读' }] } };
     const { top } = setup(withToy);

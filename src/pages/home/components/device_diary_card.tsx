@@ -63,7 +63,10 @@ function NewBadge() {
 
 function DiaryPicture({ url }: { url: string | null }) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  // A picture that cannot load ends its spinner; the card is then shown without it.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const network = !!url;
+  const failed = network && failedUrl === url;
   return (
     <div style={{ position: 'relative', width: w(81), height: w(87), flex: 'none', alignSelf: 'flex-end' }}>
       <div
@@ -94,9 +97,16 @@ function DiaryPicture({ url }: { url: string | null }) {
           alt=""
           draggable={false}
           onLoad={() => setLoadedUrl(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setFailedUrl(url)}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            visibility: failed ? 'hidden' : undefined,
+          }}
         />
-        {network && loadedUrl !== url ? (
+        {network && loadedUrl !== url && !failed ? (
           <div
             style={{
               position: 'absolute',
