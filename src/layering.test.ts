@@ -34,9 +34,6 @@ const LAYERS: [string, Layer][] = [
 // Imports that still run up, each to be moved down; the list only shrinks.
 const EXCEPTIONS: string[] = [];
 
-// Product files that still reach the simulated world; the list only shrinks.
-const SIM_EXCEPTIONS: string[] = [];
-
 const ROOT = join(import.meta.dirname, '..');
 const isTest = (path: string) => /\.test(_util)?\.tsx?$/.test(path) || path === 'src/test_setup.ts';
 
@@ -108,21 +105,18 @@ describe('the layers of the app', () => {
   // The doubles of the toy, the phone and the server serve tests and the browser build only;
   // tests and their helpers may use them, no product file under src/ does.
   it('keeps the simulated world out of the app', () => {
-    const sim = new Set(sourcesOf('sim'));
     const found = sourcesOf('src').flatMap((file) =>
       importsOf(file)
         .filter((target) => target.startsWith('sim/'))
         .map((target) => `${file} -> ${target}`),
     );
-    expect(found.filter((edge) => !SIM_EXCEPTIONS.includes(edge))).toEqual([]);
-    expect(SIM_EXCEPTIONS.filter((edge) => !found.includes(edge))).toEqual([]);
-    // Every import into sim/ names one of its files.
-    expect(found.map((edge) => edge.split(' -> ')[1]).filter((t) => !sim.has(t))).toEqual([]);
+    expect(found).toEqual([]);
   });
 
   it('reads the imports it judges', () => {
     expect(importsOf('src/layering.test.ts')).toEqual([]);
     expect(importsOf('src/main.tsx').length).toBeGreaterThan(3);
     expect(importsOf('sim/central.ts')).toContain('src/platform/ble/definitions.ts');
+    expect(importsOf('src/http/api.test.ts')).toContain('sim/server/api/start_api_server.ts');
   });
 });
