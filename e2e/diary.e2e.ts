@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { signInThroughUi } from './flows';
+import { current, signInThroughUi } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -159,6 +159,67 @@ export const tests: E2eTest[] = [
       } finally {
         await photoHost.close();
       }
+    },
+  },
+  {
+    name: 'diary and profile: a date past the range of a date and one unreadable entry among ten leave the rest drawn',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const farFuture = 10 ** 13;
+      // The fourth entry of every full page has a title of the wrong kind, the seventh a date no calendar holds.
+      await page.route('**/zovorid/diary/list', async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        const list = body?.data?.list;
+        if (Array.isArray(list) && list.length >= 7) {
+          list[3].title = 404;
+          list[6].writeDate = farFuture;
+        }
+        await route.fulfill({ response, json: body });
+      });
+      await page.route('**/zovorid/diary/detail-by-id', async (route) => {
+        const response = await route.fetch();
+        const body = await response.json();
+        if (body?.data) body.data.writeDate = farFuture;
+        await route.fulfill({ response, json: body });
+      });
+      await page.route('**/zovorid/user/profile', async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        const body = await response.json();
+        if (body?.data) body.data.birthday = farFuture;
+        await route.fulfill({ response, json: body });
+      });
+      await t.open();
+      await signInThroughUi(page);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await page.getByTestId('diary-card-header').click();
+      const list = page.locator('[data-route="/diary_list"][data-current="true"]');
+      await cardCount(list, 9);
+      const lines = await list.getByTestId('diary-title-line').allTextContents();
+      if (lines.length !== 9 || lines[5] !== '' || lines.filter((line) => line === '').length !== 1)
+        throw new Error(`title lines ${JSON.stringify(lines)}`);
+      if (await page.getByText('获取日记列表失败').count())
+        throw new Error('the page was reported as failed');
+      await t.screenshot('diary list with unreadable entries');
+
+      await list.getByTestId('diary-item-card').nth(5).click();
+      const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
+      await detail.getByTestId('diary-text').waitFor({ timeout: 10_000 });
+      if (await detail.getByTestId('diary-date-row').count()) throw new Error('a date row for no date');
+      await page.getByTestId('app-bar-back').last().click();
+      await list.waitFor();
+      await page.getByTestId('app-bar-back').last().click();
+
+      await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+      await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
+      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await current(page).getByText('生日').waitFor();
+      const birthday = current(page).locator('[data-testid="list-tile"]', { hasText: '生日' });
+      const value = await birthday.getByTestId('row-value').textContent();
+      if (value !== '暂未设定') throw new Error(`birthday shows ${value}`);
+      await t.screenshot('profile with a birthday past any date');
     },
   },
 ];

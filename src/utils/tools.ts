@@ -3,6 +3,13 @@ import { zhCN } from 'date-fns/locale/zh-CN';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The date of a time stamp in milliseconds, or null when it is none or outside the range of a date. */
+export function dateOfMs(ms: number | null | undefined): Date | null {
+  if (typeof ms !== 'number') return null;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 export interface DayRange {
   start?: number;
   end?: number;
@@ -26,8 +33,9 @@ export class Tools {
       otherYearFormat = 'yyyy年M月d',
     }: { currentYearFormat?: string; onlyShowDate?: boolean; otherYearFormat?: string } = {},
   ): string {
-    if (!(timestamp >= 1)) return '';
-    const date = new Date(timestamp);
+    const date = timestamp >= 1 ? dateOfMs(timestamp) : null;
+    // A time the app cannot show reads as a missing one.
+    if (!date) return '';
     const now = new Date();
     if (!onlyShowDate) {
       if (isSameDay(date, now)) return '今日';

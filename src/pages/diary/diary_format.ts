@@ -1,17 +1,18 @@
 import { format } from 'date-fns';
 import { zhCN } from 'date-fns/locale/zh-CN';
-import { Tools } from '../../utils/tools';
+import { dateOfMs, Tools } from '../../utils/tools';
 
 /** The full weekday name of the local day of `writeDate` (seconds), such as "星期一". */
 export function diaryWeekday(writeDate: number | null): string {
-  if (writeDate === null || !(writeDate > 0)) return '';
-  return format(new Date(writeDate * 1000), 'EEEE', { locale: zhCN });
+  const date = writeDate !== null && writeDate > 0 ? dateOfMs(writeDate * 1000) : null;
+  return date ? format(date, 'EEEE', { locale: zhCN }) : '';
 }
 
-/** The card's title line: relative date and weekday; empty without a positive `writeDate`. */
+/** The card's title line: relative date and weekday; empty without a positive `writeDate` the app can show. */
 export function diaryTitleLine(writeDate: number | null): string {
-  if (writeDate === null || !(writeDate > 0)) return '';
-  return `${Tools.formatRelativeDateWithWeekday(writeDate * 1000)} ${diaryWeekday(writeDate)}`;
+  const weekday = diaryWeekday(writeDate);
+  if (writeDate === null || weekday === '') return '';
+  return `${Tools.formatRelativeDateWithWeekday(writeDate * 1000)} ${weekday}`;
 }
 
 /** The detail and poster date line: "MM/dd" this year, "yyyy/MM/dd" else; never "今日". */

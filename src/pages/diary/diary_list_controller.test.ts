@@ -62,8 +62,8 @@ describe('diary text helpers', () => {
     expect(diaryDateLine(seconds)).toBe(line);
   });
 
-  it('no positive writeDate gives empty lines', () => {
-    for (const value of [null, 0, -5]) {
+  it('no positive writeDate, or one outside the range of a date, gives empty lines', () => {
+    for (const value of [null, 0, -5, 10 ** 13, Number.MAX_SAFE_INTEGER]) {
       expect(diaryTitleLine(value)).toBe('');
       expect(diaryDateLine(value)).toBe('');
       expect(diaryWeekday(value)).toBe('');
@@ -191,6 +191,21 @@ describe('DiaryListController', () => {
       expect(t.answers[2]!.body.page).toBe(2);
     },
   );
+
+  it('one entry the app cannot read among ten is left out: the other nine show, no toast', async () => {
+    const t = setup();
+    void t.c.loadDiaryList();
+    const page = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) =>
+      id === 4 ? entry(id, { title: { text: 'x' } }) : entry(id, id === 7 ? { writeDate: 10 ** 13 } : {}),
+    );
+    await t.reply(page, 11);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.toasts).toEqual([]);
+    expect(t.c.entries.map((e) => e.id)).toEqual(['1', '2', '3', '5', '6', '7', '8', '9', '10']);
+    expect(diaryTitleLine(t.c.entries[5].writeDate)).toBe('');
+    // Ten rows came of the eleven: one more page is asked for.
+    expect(t.c.hasMore).toBe(true);
+  });
 
   it('the filter: unchecking sends the real kinds 300 ms later; a change within 500 ms is refused', async () => {
     const t = setup();

@@ -27,19 +27,24 @@ function totalOf(value: unknown): number {
   return 0;
 }
 
-/** The entries of a page's `list`; null when it is no list of entries the app can read. */
+/**
+ * The entries of a page's `list` that the app can read; one it cannot read is logged and left
+ * out. Null when the page cannot be read at all: no list, or not one of its entries readable.
+ */
 function entriesOf(list: unknown): DiaryModel[] | null {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) return null;
-  try {
-    return list.map((element) => {
+  const entries: DiaryModel[] = [];
+  for (const element of list) {
+    try {
       if (!isJsonMap(element)) throw new TypeError('diary entry is not a map');
-      return DiaryModel.fromJson(element);
-    });
-  } catch (error) {
-    if (error instanceof TypeError) return null;
-    throw error;
+      entries.push(DiaryModel.fromJson(element));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      LogUtil.warn('日记条目无法解析，已跳过', 'DiaryList', { error });
+    }
   }
+  return list.length > 0 && entries.length === 0 ? null : entries;
 }
 
 /** The entries of `next` that `held` (and `next` itself) do not hold yet; entries without an id all stay. */
@@ -139,7 +144,8 @@ export class DiaryListController {
         this.entries = isRefresh
           ? newEntries([], fresh)
           : [...this.entries, ...newEntries(this.entries, fresh)];
-        this._received += fresh.length;
+        // Rows left out still came from the server: `total` counts them.
+        this._received += Array.isArray(data.list) ? data.list.length : 0;
         this.query.currentPage = asked;
         this.hasMore = this._received < this.query.total;
       }

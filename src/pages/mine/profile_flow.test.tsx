@@ -165,6 +165,14 @@ describe('profile pages with the real stores', () => {
     expect(within(row('性别')).getByTestId('row-value').textContent).toBe('男');
   });
 
+  it('a birthday past the range of a date shows as not set; the page draws the rest', async () => {
+    api.profile.birthday = 10 ** 13;
+    await openProfile();
+    await vi.waitFor(() => expect(screen.getByTestId('profile-name').textContent).toBe('豆豆妈'));
+    expect(within(row('生日')).getByTestId('row-value').textContent).toBe('暂未设定');
+    expect(within(row('性别')).getByTestId('row-value').textContent).toBe('保密');
+  });
+
   it('shows the server text of a refused change and keeps the record', async () => {
     const { user } = await openProfile();
     const before = user.userInfo;

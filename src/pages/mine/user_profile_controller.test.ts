@@ -56,6 +56,8 @@ describe('profile rows read the user record', () => {
     ['a birthday of 0', { birthday: 0 }, { birthday: '暂未设定' }],
     ['a birthday of empty text', { birthday: '' }, { birthday: '暂未设定' }],
     ['a birthday that is not a number', { birthday: 'soon' }, { birthday: '暂未设定' }],
+    ['a birthday outside the range of a date', { birthday: 10 ** 13 }, { birthday: '暂未设定' }],
+    ['a birthday far before any date', { birthday: '-10000000000000' }, { birthday: '暂未设定' }],
     ['an unknown gender', { gender: 'robot' }, { gender: '保密' }],
     ['a gender of male', { gender: 'male' }, { gender: '男' }],
     ['a gender of other', { gender: 'other' }, { gender: '保密' }],

@@ -3,7 +3,7 @@ import type { Json } from '../../platform/json';
 import { LogUtil } from '../../platform/log_util';
 import type { AnswerTicket } from '../../utils/answer_gate';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
-import { Tools } from '../../utils/tools';
+import { dateOfMs, Tools } from '../../utils/tools';
 import { GenderConstants } from './enums/gender_constants';
 
 const TAG = 'Mine';
@@ -48,19 +48,23 @@ export function idLine(record: Json | null): string {
   return `诺维港湾ID：${userIdOf(record) ?? '-'}`;
 }
 
-/** Seconds since 1970, or null when the birthday is not set (0, missing, empty or not a number). */
+/**
+ * Seconds since 1970, or null when the birthday is not set (0, missing, empty or not a number)
+ * or lies outside the range of a date, which shows as not set.
+ */
 export function birthdaySeconds(record: Json | null): number | null {
   const value = record?.birthday;
   let seconds: number | null = null;
   if (typeof value === 'number' && Number.isFinite(value)) seconds = value;
   else if (typeof value === 'string' && NUMBER_TEXT.test(value)) seconds = Number(value);
-  return seconds === null || seconds === 0 ? null : seconds;
+  if (seconds === null || seconds === 0 || !dateOfMs(seconds * 1000)) return null;
+  return seconds;
 }
 
 export function birthdayText(record: Json | null): string {
   const seconds = birthdaySeconds(record);
   if (seconds === null) return '暂未设定';
-  return format(new Date(seconds * 1000), 'yyyy.MM.dd');
+  return format(seconds * 1000, 'yyyy.MM.dd');
 }
 
 export function nameRowValue(record: Json | null): string {

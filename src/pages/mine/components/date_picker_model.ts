@@ -1,3 +1,5 @@
+import { dateOfMs } from '../../../utils/tools';
+
 export const FIRST_YEAR = 1950;
 
 /** The day before the first of the next month: February follows the leap-year rule. */
@@ -28,7 +30,7 @@ export class DatePickerModel {
     this.currentMonth = now.getMonth() + 1;
     this.currentDay = now.getDate();
     const usable = typeof initialMs === 'number' && initialMs !== 0 && initialMs <= now.getTime();
-    const start = usable ? new Date(initialMs) : now;
+    const start = (usable && dateOfMs(initialMs)) || now;
     // A date before the first year the wheel offers starts at that year: what the wheels show is
     // what "确定" saves, and the day fits the month shown (29 February 1940 becomes 28 February 1950).
     this._year = Math.max(start.getFullYear(), FIRST_YEAR);
