@@ -6,7 +6,7 @@ const AGREED_KEY = 'user_agreement_agreed';
 export const UserAgreementFlag = {
   async hasAgreed(): Promise<boolean> {
     const sp = await SpUtil.getInstance();
-    return (await sp.getData<boolean>(AGREED_KEY, false)) === true;
+    return (await sp.getDataOrDefault<boolean>(AGREED_KEY, false)) === true;
   },
 
   async setAgreed(): Promise<void> {

@@ -208,6 +208,20 @@ describe('UserBehaviorManager', () => {
     );
   });
 
+  it.each([
+    ['a number', '1'],
+    ['a text', '"true"'],
+    ['plain text', 'yes'],
+  ])('a wiki flag stored as %s reads as false, logged without its value', async (_kind, raw) => {
+    await plain.set(StorageKeys.shouldShowWikiDialog, raw);
+    expect(await UserBehaviorManager.shouldShowWikiDialog()).toBe(false);
+    expect(lines.at(-1)).toContain('[WARNING] [SpUtil] 存储值类型不符，按默认值读取');
+    expect(lines.at(-1)?.slice('[hh:mm:ss] '.length)).not.toContain(raw);
+    // A binding marks it again as a flag.
+    await UserBehaviorManager.markShouldShowWikiDialog();
+    expect(await UserBehaviorManager.shouldShowWikiDialog()).toBe(true);
+  });
+
   it('a stored value of the wrong type reads as nothing', async () => {
     await plain.set(StorageKeys.wifiSsid, '12');
     expect(await UserBehaviorManager.getSavedWifiSsid()).toBeNull();

@@ -1,6 +1,9 @@
 import { type KvStore, openPlainStore } from '../../platform/kv_store';
+import { LogUtil } from '../../platform/log_util';
 import { openSecureStore } from '../../platform/secure_store';
 import { PROTECTED_KEYS } from './storage_keys';
+
+const TAG = 'SpUtil';
 
 export type StoredValue = string | boolean | number;
 
@@ -106,6 +109,20 @@ export class SpUtil {
     const actual = typeof value as Kind;
     if (actual !== expected) throw new StoredTypeError(key, expected, actual);
     return value as T;
+  }
+
+  /**
+   * The typed read for a value a page shows or acts on: a key holding another type reads as the
+   * default, as a missing one does, and is logged without its value.
+   */
+  async getDataOrDefault<T extends StoredValue>(key: string, defaultValue: T): Promise<T> {
+    try {
+      return await this.getData(key, defaultValue);
+    } catch (error) {
+      if (!(error instanceof StoredTypeError)) throw error;
+      LogUtil.warn(`存储值类型不符，按默认值读取: ${error.message}`, TAG);
+      return defaultValue;
+    }
   }
 
   async getDynamic<T = unknown>(key: string, defaultValue: T): Promise<StoredValue | T> {

@@ -18,7 +18,9 @@ export class UserBehaviorManager {
   }
 
   static async shouldShowWikiDialog(): Promise<boolean> {
-    return (await UserBehaviorManager._getSpUtil()).getData(StorageKeys.shouldShowWikiDialog, false);
+    // A flag stored as a number or a text is no flag: the dialog is not owed.
+    const sp = await UserBehaviorManager._getSpUtil();
+    return sp.getDataOrDefault<boolean>(StorageKeys.shouldShowWikiDialog, false);
   }
 
   static async clearWikiDialogFlag(): Promise<boolean> {
