@@ -355,6 +355,19 @@ describe('an accepted write stays reported as done', () => {
     expect(store.getDeviceById(toy.id)).toBeNull();
   });
 
+  it('unbind: accepted after the settings page was left, the toy still leaves the device list', async () => {
+    const outcome = blank();
+    const { controller, toy, store } = await settingsPage(outcome);
+    applyControl(server.store, { delayMs: 200 });
+    controller.server.handleDeviceUnbind();
+    controller.dispose();
+    await vi.waitFor(() => expect(outcome.toasts).toEqual(['已解绑']), { timeout: 2_000 });
+    expect(server.store.devices.has(toy.id)).toBe(false);
+    expect(store.getDeviceById(toy.id)).toBeNull();
+    expect(store.devices).toHaveLength(devices().length);
+    expect(outcome.closed).toBe(false);
+  });
+
   it('unbind: a device list that hangs after it says 已解绑 and closes without waiting for it', async () => {
     refreshSettings.waitMs = 100;
     const outcome = blank();

@@ -1,4 +1,5 @@
 import { isJsonMap, type Json } from '../../platform/json';
+import { AnswerGate } from '../../utils/answer_gate';
 import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
 import { refreshAfterAcceptedWrite } from './device_list_refresh';
 
@@ -37,6 +38,8 @@ const textOf = (value: unknown) => (value === undefined || value === null ? '' :
 export class SettingsServerRows {
   agentInfo: Json = {};
   privacyInfo: Json | null = null;
+  // An unbind outlives the page, not the session it was asked in.
+  private readonly _answers = new AnswerGate();
 
   constructor(
     readonly deviceId: string,
@@ -125,14 +128,16 @@ export class SettingsServerRows {
     this.s.confirmUnbind(() => void this._unbind());
   }
 
+  /** The toy is unbound on the server once it accepted, page or not: the device list follows. */
   private async _unbind(): Promise<void> {
+    const asked = this._answers.begin();
     try {
       await expectAccepted(this.s.api.deviceUnbind({ deviceId: this.deviceId }));
     } catch (error) {
-      this.s.toast(failureText(error, '操作失败'));
+      if (this._answers.holds(asked)) this.s.toast(failureText(error, '操作失败'));
       return;
     }
-    if (!this.host.mounted) return;
+    if (!this._answers.holds(asked)) return;
     await refreshAfterAcceptedWrite(this.s.devices);
     this.s.toast('已解绑');
     if (this.host.mounted) this.s.close(true);
