@@ -5,11 +5,11 @@ import { BleStatus, type ScannedDevice } from '../../../models/ble_link.m';
 import type { PermissionCheckResult } from '../../../models/ble_permission.m';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { BleAdapterState } from '../../../platform/ble/definitions';
-import { delay } from '../../../platform/stream';
+import { delay, type Subscription } from '../../../platform/stream';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 import { ConnectPhase, ConnectPhaseState } from './connect_phase';
 import { ForegroundReturn } from './foreground_return';
-import type { Cancellable, PairingServices, PairingUi } from './pairing_services';
+import type { PairingServices, PairingUi } from './pairing_services';
 import { findTargetToy, isSameDevice, pickedToyOf, scannedToyOf } from './scan_list';
 import { ServerBinding } from './server_binding';
 import { StepController } from './step_controller';
@@ -28,7 +28,7 @@ const IDENTITY_WAIT_MS = 3000;
 /** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
 export class ConnectBluetoothController {
   readonly stepController: StepController;
-  private _subscriptions: Cancellable[] = [];
+  private _subscriptions: Subscription[] = [];
   private readonly _phase = new ConnectPhaseState();
   private readonly _search: ToySearch;
   private readonly _toy: ToyIdentityWatch;

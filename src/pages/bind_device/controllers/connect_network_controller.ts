@@ -3,12 +3,8 @@ import type { DeviceModel } from '../../../models/device.m';
 import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { errorText } from '../../../platform/error_text';
-import { delay } from '../../../platform/stream';
+import { delay, type Subscription } from '../../../platform/stream';
 import { ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
-
-interface Cancellable {
-  cancel(): void;
-}
 
 export interface ConnectNetworkServices {
   /** The device-state store, on the link the pairing page left open. */
@@ -17,7 +13,7 @@ export interface ConnectNetworkServices {
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
     readonly hasActiveLink: boolean;
     readonly isActiveLinkUp: boolean;
-    listenActiveLinkState(onState: (state: BleConnectionState) => void): Cancellable | null;
+    listenActiveLinkState(onState: (state: BleConnectionState) => void): Subscription | null;
     configureWifi(ssid: string, password: string): Promise<boolean>;
     /** The first value of the adapter-state stream. */
     firstAdapterState(): Promise<BleAdapterState>;
@@ -57,7 +53,7 @@ export class ConnectNetworkController extends ChangeNotifier {
   isPicking = false;
   isLinkLost = false;
   isPasswordHidden = true;
-  private _subscription: Cancellable | null = null;
+  private _subscription: Subscription | null = null;
   private _mounted = true;
 
   constructor(

@@ -1,6 +1,7 @@
 import { type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import type { Subscription } from '../../../platform/stream';
 import { ACTION_ADD_DEVICE, ACTION_ADD_NEW_WIFI } from '../utils/device_helper';
 
 export enum NetworkStatus {
@@ -9,15 +10,11 @@ export enum NetworkStatus {
   error = 'error',
 }
 
-interface Cancellable {
-  cancel(): void;
-}
-
 export interface ConnectResultServices {
   /** The device-state store, on the link the pairing page left open. */
   ble: {
     readonly hasActiveLink: boolean;
-    listenWifiResponses(onResponse: (response: WifiReport) => void): Cancellable | null;
+    listenWifiResponses(onResponse: (response: WifiReport) => void): Subscription | null;
     requestWifiStatus(): Promise<void>;
     configureWifi(ssid: string, password: string): Promise<boolean>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
@@ -66,7 +63,7 @@ export class ConnectResultController extends ChangeNotifier {
   waves: boolean[] | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _tickCount = 0;
-  private _responseSubscription: Cancellable | null = null;
+  private _responseSubscription: Subscription | null = null;
   private _pollingStart: number | null = null;
   private _pendingStatus: NetworkStatus | null = null;
   private _deferralTimer: ReturnType<typeof setTimeout> | null = null;

@@ -2,13 +2,10 @@ import type { ConnectionState, ScannedDevice } from '../../../models/ble_link.m'
 import type { PermissionCheckResult, ScanDiagnosis } from '../../../models/ble_permission.m';
 import type { DeviceModel } from '../../../models/device.m';
 import type { BleAdapterState, BleDevice } from '../../../platform/ble/definitions';
+import type { Subscription } from '../../../platform/stream';
 import type { EventStream } from '../../../services/bluetooth/async_broadcast';
 import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
 import type { BindingApi } from './server_binding';
-
-export interface Cancellable {
-  cancel(): void;
-}
 
 /** What the pairing page uses of the device link's client manager. */
 export interface PairingManager {
@@ -37,9 +34,9 @@ export interface PairingServices {
     readonly hasActiveLink: boolean;
     readonly isActiveLinkUp: boolean;
     /** Texts of the toy being connected or connected, from the start of its connect on. */
-    listenLinkTexts(onText: (text: string) => void): Cancellable;
+    listenLinkTexts(onText: (text: string) => void): Subscription;
     requestWifiStatus(): Promise<void>;
-    listenAdapterState(onState: (state: BleAdapterState) => void): Cancellable;
+    listenAdapterState(onState: (state: BleAdapterState) => void): Subscription;
   };
   devices: {
     readonly currentDevice: DeviceModel | null;

@@ -1,12 +1,13 @@
+import type { Subscription } from '../../../platform/stream';
 import { parseToyIdentity, type ToyIdentity } from '../utils/toy_identity';
-import type { Cancellable, PairingServices } from './pairing_services';
+import type { PairingServices } from './pairing_services';
 
 /** What the toy of the connection in progress tells about itself over custom data. */
 export class ToyIdentityWatch {
   /** The identity of that toy, once it told it. */
   identity: ToyIdentity | null = null;
   // The one custom-data subscription, on the link of the connection in progress.
-  private _subscription: Cancellable | null = null;
+  private _subscription: Subscription | null = null;
   private _waiters = new Set<() => void>();
 
   constructor(
