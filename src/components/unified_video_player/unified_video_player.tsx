@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Route, useMaybeRoute } from '../../platform/navigator';
+import { useController } from '../../platform/use_controller';
 import type { VideoPlayerController, VideoSize } from '../../services/video_manager/video_player_controller';
 import {
   type BoxFit,
@@ -153,26 +154,19 @@ function aspect(size: VideoSize): string {
 export function UnifiedVideoPlayer(props: UnifiedVideoPlayerProps) {
   const route = useMaybeRoute();
   useRouteChanges(route);
-  const [, setVersion] = useState(0);
-  const stateRef = useRef<UnifiedVideoPlayerState | null>(null);
-  if (!stateRef.current)
-    stateRef.current = new UnifiedVideoPlayerState(props, () => setVersion((v) => v + 1));
-  const state = stateRef.current;
-  const lastProps = useRef(props);
+  const { videoPath, isVisible } = props;
+  const looping = props.looping ?? true;
+  const state = useController(
+    (redraw) => new UnifiedVideoPlayerState({ videoPath, looping, isVisible }, redraw),
+  );
+  state.onCompleted = props.onCompleted;
 
+  useEffect(() => state.start(), [state]);
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
+    state.setSource({ videoPath, looping, isVisible });
+  }, [state, videoPath, looping, isVisible]);
   useEffect(() => {
-    const old = lastProps.current;
-    lastProps.current = props;
-    if (old !== props) state.didUpdateWidget(old, props);
-  });
-
-  useEffect(() => {
-    state.didChangeDependencies(route);
+    state.followRoute(route);
   });
 
   const fit = props.fit ?? 'cover';

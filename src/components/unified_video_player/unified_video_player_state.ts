@@ -42,158 +42,173 @@ export interface ControllerViewState {
 const hasArea = (size: VideoSize | null | undefined): size is VideoSize =>
   !!size && size.width > 0 && size.height > 0;
 
+/** What decides the video: its path, whether it repeats and the page's visibility override. */
+export interface UnifiedVideoSource {
+  videoPath: string;
+  looping: boolean;
+  /** When given, it alone decides whether the video plays. */
+  isVisible?: boolean;
+}
+
 /**
  * The state of one muted video component: borrows a player from the pool while its page is the
- * visible one and the app is in the foreground, and shows the cover otherwise.
+ * visible one and the app is in the foreground, and shows the cover otherwise. The component makes
+ * it once, hands it each new source and its route after every render, and disposes it on unmount.
  */
 export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver {
-  private _controller: VideoPlayerController | null = null;
-  private _isLoading = true;
-  private _hasError = false;
-  private _showCover = true;
-  private _videoReady = false;
-  private _isDisposed = false;
-  private _mounted = true;
-  private _loadGeneration = 0;
-  private _routeGeneration = 0;
-  private _isRouteVisible = true;
-  private _routeObserver: AppRouteObserver | null = null;
-  private _videoSize: VideoSize | null = null;
-  private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Called whenever playback is within 100 ms of the end; the component keeps it up to date. */
+  onCompleted: (() => void) | undefined;
+  private source: UnifiedVideoSource;
+  private controller: VideoPlayerController | null = null;
+  private loading = true;
+  private failed = false;
+  private coverShown = true;
+  private videoReady = false;
+  private disposed = false;
+  private started = false;
+  private loadGeneration = 0;
+  private routeGeneration = 0;
+  private routeVisible = true;
+  private routeObserver: AppRouteObserver | null = null;
+  private videoSize: VideoSize | null = null;
+  private firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   /** Tells the pool that a creation still under way is no longer wanted once the component is gone. */
-  private readonly _disposal = new AbortController();
+  private readonly disposal = new AbortController();
 
   constructor(
-    public widget: UnifiedVideoPlayerProps,
-    private readonly rebuild: () => void,
-  ) {}
+    source: UnifiedVideoSource,
+    private readonly redraw: () => void,
+  ) {
+    this.source = { ...source };
+  }
 
-  private get _pool(): VideoDecoderManager {
+  private get pool(): VideoDecoderManager {
     return VideoDecoderManager.instance;
   }
 
-  private get _isVisible(): boolean {
-    return this.widget.isVisible ?? this._isRouteVisible;
+  private get visible(): boolean {
+    return this.source.isVisible ?? this.routeVisible;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.loading;
   }
 
   get hasError(): boolean {
-    return this._hasError;
+    return this.failed;
   }
 
   get isRouteVisible(): boolean {
-    return this._isRouteVisible;
+    return this.routeVisible;
   }
 
-  private _setState(change: () => void): void {
-    change();
-    if (this._mounted && !this._isDisposed) this.rebuild();
+  /** Applies a change of what is shown, then redraws. */
+  private change(apply: () => void): void {
+    apply();
+    if (!this.disposed) this.redraw();
   }
 
-  private get _alive(): boolean {
-    return this._mounted && !this._isDisposed;
-  }
-
-  initState(): void {
+  /** On mount: follows the app's life cycle and loads when visible. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     addAppLifecycleObserver(this);
-    if (this._isVisible) void this._loadVideo();
+    if (this.visible) void this.loadVideo();
   }
 
-  /** Runs after every build: subscribes to the route observer and follows the route's visibility. */
-  didChangeDependencies(route: Route | null): void {
-    if (!route || !this._alive) return;
+  /** After every render: subscribes to the route observer and follows the route's visibility. */
+  followRoute(route: Route | null): void {
+    if (!route || this.disposed) return;
     const observer = AppRouteObserver.instance;
-    if (this._routeObserver !== observer) {
-      this._routeObserver?.unsubscribe(this);
+    if (this.routeObserver !== observer) {
+      this.routeObserver?.unsubscribe(this);
       observer.subscribe(this, route);
-      this._routeObserver = observer;
+      this.routeObserver = observer;
     }
     const visible = route.isCurrent && route.isActive;
-    if (this.widget.isVisible !== undefined || visible === this._isRouteVisible) return;
-    this._setState(() => {
-      this._isRouteVisible = visible;
+    if (this.source.isVisible !== undefined || visible === this.routeVisible) return;
+    this.change(() => {
+      this.routeVisible = visible;
     });
-    if (visible) void this._loadVideo();
-    else this._releaseVideo();
+    if (visible) void this.loadVideo();
+    else this.releaseVideo();
   }
 
-  didUpdateWidget(oldWidget: UnifiedVideoPlayerProps, newWidget: UnifiedVideoPlayerProps): void {
-    this.widget = newWidget;
-    if (!this._alive) return;
-    const newVisible = newWidget.isVisible ?? this._isRouteVisible;
-    if (oldWidget.videoPath === newWidget.videoPath) {
-      if (oldWidget.isVisible === newWidget.isVisible) return;
-      const oldVisible = oldWidget.isVisible ?? this._isRouteVisible;
-      if (oldVisible === newVisible) return;
-      if (newVisible) void this._loadVideo();
-      else this._releaseVideo(oldWidget.videoPath);
+  /** A new path gives the old one back; a change of the override loads or releases. */
+  setSource(next: UnifiedVideoSource): void {
+    const old = this.source;
+    this.source = { ...next };
+    if (this.disposed) return;
+    const oldVisible = old.isVisible ?? this.routeVisible;
+    const newVisible = this.visible;
+    if (old.videoPath !== next.videoPath) {
+      this.releaseVideo(old.videoPath);
+      if (newVisible) void this.loadVideo();
       return;
     }
-    this._releaseVideo(oldWidget.videoPath);
-    if (newVisible) void this._loadVideo();
+    if (oldVisible === newVisible) return;
+    if (newVisible) void this.loadVideo();
+    else this.releaseVideo(old.videoPath);
   }
 
   didPushNext(): void {
-    if (!this._alive) return;
-    this._routeGeneration += 1;
-    this._setState(() => {
-      this._isRouteVisible = false;
+    if (this.disposed) return;
+    this.routeGeneration += 1;
+    this.change(() => {
+      this.routeVisible = false;
     });
-    if (this.widget.isVisible === undefined) this._releaseVideo();
+    if (this.source.isVisible === undefined) this.releaseVideo();
   }
 
   didPopNext(): void {
-    if (!this._alive) return;
-    this._routeGeneration += 1;
-    this._setState(() => {
-      this._isRouteVisible = true;
+    if (this.disposed) return;
+    this.routeGeneration += 1;
+    this.change(() => {
+      this.routeVisible = true;
     });
-    if (this.widget.isVisible === undefined) void this._loadVideo();
+    if (this.source.isVisible === undefined) void this.loadVideo();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (!this._alive) return;
+    if (this.disposed) return;
     if (state === 'paused') {
-      this._pauseVideo();
-    } else if (state === 'resumed' && this._isVisible) {
-      queueMicrotask(() => this._resumeOrReloadVideo());
+      this.pauseVideo();
+    } else if (state === 'resumed' && this.visible) {
+      queueMicrotask(() => this.resumeOrReloadVideo());
     }
   }
 
   dispose(): void {
-    this._isDisposed = true;
-    this._disposal.abort();
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposal.abort();
     removeAppLifecycleObserver(this);
-    this._routeObserver?.unsubscribe(this);
-    this._routeObserver = null;
-    if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
-    this._cleanupController(false, this.widget.videoPath);
-    this._mounted = false;
+    this.routeObserver?.unsubscribe(this);
+    this.routeObserver = null;
+    if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
+    this.cleanupController(false, this.source.videoPath);
   }
 
   /** What the view draws now. */
   viewState(): ControllerViewState {
-    const isValid = this._isControllerValid();
-    const controller = this._controller;
-    if (!this._videoSize && isValid && controller && hasArea(controller.value.size)) {
-      this._videoSize = { ...controller.value.size };
+    const isValid = this.isControllerValid();
+    const controller = this.controller;
+    if (!this.videoSize && isValid && controller && hasArea(controller.value.size)) {
+      this.videoSize = { ...controller.value.size };
     }
     return {
       controller,
       isValid,
-      showCover: this._showCover || !this._isVisible || this._hasError || this._isLoading || !isValid,
-      videoSize: this._videoSize,
+      showCover: this.coverShown || !this.visible || this.failed || this.loading || !isValid,
+      videoSize: this.videoSize,
     };
   }
 
-  private _isControllerValid(): boolean {
-    const controller = this._controller;
-    if (!controller || this._isDisposed) return false;
-    if (!this._pool.hasDecoder(this.widget.videoPath)) {
-      this._dropController(controller);
+  private isControllerValid(): boolean {
+    const controller = this.controller;
+    if (!controller || this.disposed) return false;
+    if (!this.pool.hasDecoder(this.source.videoPath)) {
+      this.dropController(controller);
       return false;
     }
     try {
@@ -204,178 +219,176 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
   }
 
   /** Forgets the controller without giving it back; its listener goes with it. */
-  private _dropController(controller: VideoPlayerController): void {
+  private dropController(controller: VideoPlayerController): void {
     try {
-      controller.removeListener(this._videoListener);
+      controller.removeListener(this.videoListener);
     } catch {
       // A player that is gone has no listeners left.
     }
-    if (this._controller === controller) this._controller = null;
+    if (this.controller === controller) this.controller = null;
   }
 
-  private _setErrorState(): void {
-    this._setState(() => {
-      this._hasError = true;
-      this._isLoading = false;
+  private setErrorState(): void {
+    this.change(() => {
+      this.failed = true;
+      this.loading = false;
     });
   }
 
-  private async _loadVideo(): Promise<void> {
-    if (!this._alive) return;
-    const generation = ++this._loadGeneration;
-    const routeGeneration = this._routeGeneration;
-    const path = this.widget.videoPath;
-    const looping = this.widget.looping ?? true;
+  private async loadVideo(): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.loadGeneration;
+    const routeGeneration = this.routeGeneration;
+    const path = this.source.videoPath;
+    const looping = this.source.looping;
     const isValidLoad = () =>
-      this._alive && generation === this._loadGeneration && routeGeneration === this._routeGeneration;
-    const release = () => void this._pool.releaseDecoder(path);
-    this._setState(() => {
-      this._isLoading = true;
-      this._hasError = false;
-      this._showCover = true;
-      this._videoReady = false;
+      !this.disposed && generation === this.loadGeneration && routeGeneration === this.routeGeneration;
+    const release = () => void this.pool.releaseDecoder(path);
+    this.change(() => {
+      this.loading = true;
+      this.failed = false;
+      this.coverShown = true;
+      this.videoReady = false;
     });
 
     let controller: VideoPlayerController | null = null;
     try {
-      controller = await this._pool.acquireDecoder(path, { signal: this._disposal.signal });
+      controller = await this.pool.acquireDecoder(path, { signal: this.disposal.signal });
       if (!isValidLoad()) {
         if (controller) release();
         return;
       }
       if (!controller) {
-        this._setErrorState();
+        this.setErrorState();
         return;
       }
       if (!controller.value.isInitialized) {
         release();
-        if (isValidLoad()) this._setErrorState();
+        if (isValidLoad()) this.setErrorState();
         return;
       }
-      if (!this._videoSize && hasArea(controller.value.size)) this._videoSize = { ...controller.value.size };
+      if (!this.videoSize && hasArea(controller.value.size)) this.videoSize = { ...controller.value.size };
       const fresh = controller.value.position === 0 && !controller.value.isPlaying;
 
-      this._controller = controller;
-      if (!this._isControllerValid()) {
-        this._dropController(controller);
+      this.controller = controller;
+      if (!this.isControllerValid()) {
+        this.dropController(controller);
         release();
-        this._setErrorState();
+        this.setErrorState();
         return;
       }
 
       try {
         void controller.setLooping(looping).catch(() => {});
         void controller.setVolume(0).catch(() => {});
-        controller.addListener(this._videoListener);
-        if (this._routeGeneration !== routeGeneration) {
-          this._dropController(controller);
+        controller.addListener(this.videoListener);
+        if (this.routeGeneration !== routeGeneration) {
+          this.dropController(controller);
           release();
           return;
         }
       } catch {
-        this._dropController(controller);
+        this.dropController(controller);
         release();
-        this._setErrorState();
+        this.setErrorState();
         return;
       }
 
-      const stillUsable = () => this._isControllerValid() && this._routeGeneration === routeGeneration;
+      const stillUsable = () => this.isControllerValid() && this.routeGeneration === routeGeneration;
       try {
         if (!isValidLoad()) return;
-        this._setState(() => {
-          this._isLoading = false;
+        this.change(() => {
+          this.loading = false;
         });
         if (!stillUsable()) {
-          this._dropController(controller);
+          this.dropController(controller);
           release();
-          this._setErrorState();
+          this.setErrorState();
           return;
         }
         if (fresh) {
-          this._setState(() => {
-            this._showCover = false;
-            this._videoReady = true;
+          this.change(() => {
+            this.coverShown = false;
+            this.videoReady = true;
           });
         } else {
           await controller.seekTo(0);
           if (!isValidLoad()) return;
           if (!stillUsable()) {
-            this._dropController(controller);
+            this.dropController(controller);
             release();
-            this._setErrorState();
+            this.setErrorState();
             return;
           }
         }
         await controller.play();
-        if (this._routeGeneration !== routeGeneration) {
-          this._dropController(controller);
+        if (this.routeGeneration !== routeGeneration) {
+          this.dropController(controller);
           release();
           return;
         }
-        if (!fresh) this._startFirstFrameTimeout(generation);
+        if (!fresh) this.startFirstFrameTimeout(generation);
       } catch {
-        if (!this._isControllerValid()) {
-          this._dropController(controller);
+        if (!this.isControllerValid()) {
+          this.dropController(controller);
           release();
-          if (isValidLoad()) this._setErrorState();
+          if (isValidLoad()) this.setErrorState();
         }
       }
     } catch {
-      if (isValidLoad()) this._setErrorState();
+      if (isValidLoad()) this.setErrorState();
     }
   }
 
-  private readonly _videoListener = (): void => {
-    if (!this._alive) return;
-    const controller = this._controller;
+  private readonly videoListener = (): void => {
+    if (this.disposed) return;
+    const controller = this.controller;
     if (!controller) return;
     const value = controller.value;
     if (!value.isInitialized) return;
-    if (!this._videoSize && hasArea(value.size)) {
-      this._setState(() => {
-        this._videoSize = { ...value.size };
+    if (!this.videoSize && hasArea(value.size)) {
+      this.change(() => {
+        this.videoSize = { ...value.size };
       });
     }
-    if (!this._videoReady && value.isPlaying && value.position > 0 && this._showCover) {
-      this._setState(() => {
-        this._showCover = false;
-        this._videoReady = true;
+    if (!this.videoReady && value.isPlaying && value.position > 0 && this.coverShown) {
+      this.change(() => {
+        this.coverShown = false;
+        this.videoReady = true;
       });
     }
     if (value.position > 0 && value.duration > 0 && value.position >= value.duration - COMPLETION_MARGIN_MS) {
-      this.widget.onCompleted?.();
+      this.onCompleted?.();
     }
   };
 
-  private _startFirstFrameTimeout(generation: number): void {
-    if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
-    this._firstFrameTimer = setTimeout(() => {
-      this._firstFrameTimer = null;
-      if (!this._alive || generation !== this._loadGeneration) return;
-      if (!this._showCover || this._videoReady || !this._isControllerValid()) return;
-      this._setState(() => {
-        this._showCover = false;
-        this._videoReady = true;
+  private startFirstFrameTimeout(generation: number): void {
+    if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
+    this.firstFrameTimer = setTimeout(() => {
+      this.firstFrameTimer = null;
+      if (this.disposed || generation !== this.loadGeneration) return;
+      if (!this.coverShown || this.videoReady || !this.isControllerValid()) return;
+      this.change(() => {
+        this.coverShown = false;
+        this.videoReady = true;
       });
     }, FIRST_FRAME_TIMEOUT_MS);
   }
 
-  private _releaseVideo(videoPathToRelease: string = this.widget.videoPath): void {
-    this._loadGeneration += 1;
-    this._cleanupController(true, videoPathToRelease);
-    if (this._alive) {
-      this._setState(() => {
-        this._isLoading = false;
-        this._showCover = true;
-        this._videoReady = false;
-      });
-    }
+  private releaseVideo(videoPathToRelease: string = this.source.videoPath): void {
+    this.loadGeneration += 1;
+    this.cleanupController(true, videoPathToRelease);
+    this.change(() => {
+      this.loading = false;
+      this.coverShown = true;
+      this.videoReady = false;
+    });
   }
 
-  private _cleanupController(deferred: boolean, path: string): void {
-    const controller = this._controller;
+  private cleanupController(deferred: boolean, path: string): void {
+    const controller = this.controller;
     if (!controller) return;
-    this._controller = null;
+    this.controller = null;
     try {
       if (controller.value.isInitialized && controller.value.isPlaying)
         void controller.pause().catch(() => {});
@@ -383,38 +396,38 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
       // Paused or not, the player goes back.
     }
     try {
-      controller.removeListener(this._videoListener);
+      controller.removeListener(this.videoListener);
     } catch {
       // Nothing left to remove.
     }
     if (deferred) {
       // A page covered and uncovered within one turn keeps its video.
-      const routeGeneration = this._routeGeneration;
+      const routeGeneration = this.routeGeneration;
       queueMicrotask(() => {
-        if (this._routeGeneration === routeGeneration) void this._pool.releaseDecoder(path, { force: true });
+        if (this.routeGeneration === routeGeneration) void this.pool.releaseDecoder(path, { force: true });
       });
-    } else if (this._pool.hasDecoder(path)) {
-      void this._pool.releaseDecoder(path, { force: true });
+    } else if (this.pool.hasDecoder(path)) {
+      void this.pool.releaseDecoder(path, { force: true });
     }
   }
 
-  private _pauseVideo(): void {
-    const controller = this._controller;
-    if (!controller || !this._isControllerValid()) return;
+  private pauseVideo(): void {
+    const controller = this.controller;
+    if (!controller || !this.isControllerValid()) return;
     if (!controller.value.isInitialized || !controller.value.isPlaying) return;
-    controller.pause().catch(() => this._dropController(controller));
+    controller.pause().catch(() => this.dropController(controller));
   }
 
-  private _resumeOrReloadVideo(): void {
-    if (!this._alive || !this._isVisible) return;
-    const controller = this._controller;
-    if (controller && this._isControllerValid()) {
+  private resumeOrReloadVideo(): void {
+    if (this.disposed || !this.visible) return;
+    const controller = this.controller;
+    if (controller && this.isControllerValid()) {
       controller.play().catch(() => {
-        this._dropController(controller);
-        void this._loadVideo();
+        this.dropController(controller);
+        void this.loadVideo();
       });
     } else {
-      void this._loadVideo();
+      void this.loadVideo();
     }
   }
 }

@@ -5,17 +5,17 @@ import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../../pl
 import { LogUtil } from '../../../platform/log_util';
 import { useSelect } from '../../../platform/providers';
 import { addPostFrameCallback } from '../../../platform/scheduler';
+import { useController } from '../../../platform/use_controller';
 import { DeviceProvider } from '../../../provider/device_provider';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
+import { DEFAULT_RATIO } from './character_video_cover';
 import {
   CharacterVideoPlayerState,
   type CharacterVideoServices,
   TAG,
   type ToyRef,
 } from './character_video_player_state';
-
-const DEFAULT_RATIO = 16 / 9;
 
 function loadImageSize(path: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
@@ -64,22 +64,14 @@ function VideoLayer({ controller }: { controller: VideoPlayerController }) {
 export function CharacterVideoPlayer({ isVisible, fit = 'fitWidth' }: { isVisible: boolean; fit?: BoxFit }) {
   const device = useSelect(DeviceProvider, (store) => store.currentDevice);
   const toy: ToyRef | null = device ? { id: device.id, characterId: device.characterId } : null;
-  const [, setVersion] = useState(0);
-  const stateRef = useRef<CharacterVideoPlayerState | null>(null);
-  if (!stateRef.current) {
-    stateRef.current = new CharacterVideoPlayerState(isVisible, characterVideoServices, () =>
-      setVersion((v) => v + 1),
-    );
-  }
-  const state = stateRef.current;
+  const state = useController(
+    (redraw) => new CharacterVideoPlayerState(isVisible, characterVideoServices, redraw),
+  );
   const [failedCover, setFailedCover] = useState<string | null>(null);
 
   useEffect(() => {
     addAppLifecycleObserver(state);
-    return () => {
-      removeAppLifecycleObserver(state);
-      state.dispose();
-    };
+    return () => removeAppLifecycleObserver(state);
   }, [state]);
 
   useEffect(() => {
@@ -87,7 +79,7 @@ export function CharacterVideoPlayer({ isVisible, fit = 'fitWidth' }: { isVisibl
   });
 
   useEffect(() => {
-    state.didUpdateWidget(isVisible);
+    state.setVisible(isVisible);
   }, [state, isVisible]);
 
   const coverPath = state.coverPath(toy?.characterId ?? null);

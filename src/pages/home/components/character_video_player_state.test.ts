@@ -6,11 +6,7 @@ import {
 } from '../../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
-import {
-  CharacterVideoPlayerState,
-  type CharacterVideoPool,
-  calculateContainerSize,
-} from './character_video_player_state';
+import { CharacterVideoPlayerState, type CharacterVideoPool } from './character_video_player_state';
 
 const LORO = 'asset/character/loro/video/10.mp4';
 const TAFA = 'asset/character/tafa/video/10.mp4';
@@ -43,7 +39,7 @@ function setup({
   );
   const playerOf = (path: string) => factory.players.filter((p) => p.path === path).at(-1);
   const firstFrame = (path: string) => playerOf(path)?.emit({ position: 40 });
-  return { state, manager, factory, logError, playerOf, firstFrame };
+  return { state, manager, factory, logError, rebuild, playerOf, firstFrame };
 }
 
 const toy = (id: string, characterId: string) => ({ id, characterId });
@@ -125,13 +121,13 @@ describe('character video player', () => {
     const { state, playerOf, manager } = setup();
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
-    state.didUpdateWidget(false);
+    state.setVisible(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.hasDecoder(LORO)).toBe(false);
     state.followDevice(toy('d2', 'tafa'));
     await vi.advanceTimersByTimeAsync(10);
     expect(playerOf(TAFA)).toBeUndefined();
-    state.didUpdateWidget(true);
+    state.setVisible(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(playerOf(TAFA)?.value.isPlaying).toBe(true);
   });
@@ -141,8 +137,8 @@ describe('character video player', () => {
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
     const player = playerOf(LORO)!;
-    state.didUpdateWidget(false);
-    state.didUpdateWidget(true);
+    state.setVisible(false);
+    state.setVisible(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(player.disposed).toBe(false);
     expect(factory.players).toHaveLength(1);
@@ -230,9 +226,9 @@ describe('character video while its player is being made', () => {
     const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
-    state.didUpdateWidget(false);
+    state.setVisible(false);
     await vi.advanceTimersByTimeAsync(10);
-    state.didUpdateWidget(true);
+    state.setVisible(true);
     await vi.advanceTimersByTimeAsync(10);
     factory.players[0]!.finishLoading();
     await vi.advanceTimersByTimeAsync(10);
@@ -289,52 +285,23 @@ describe('character video while its player is being made', () => {
     ['evicted by the pool', (m: VideoDecoderManager) => m.releaseDecoder(LORO, { force: true })],
     ['failing in playback', (_m: VideoDecoderManager, p: FakeVideoPlayer) => p.failPlayback()],
   ])('a player %s under the view brings the cover back', async (_name, lose) => {
-    const { state, manager, playerOf, firstFrame } = setup();
+    const { state, manager, rebuild, playerOf, firstFrame } = setup();
     state.followDevice(toy('d1', 'loro'));
     await vi.advanceTimersByTimeAsync(10);
     firstFrame(LORO);
     expect(state.showsVideo).toBe(true);
+    rebuild.mockClear();
     await lose(manager, playerOf(LORO)!);
     await vi.advanceTimersByTimeAsync(0);
+    // The view is drawn again, with the cover.
+    expect(rebuild).toHaveBeenCalled();
     expect([state.showsVideo, state.showCover, state.controller]).toEqual([false, true, null]);
     // Nothing broken is left in the pool, and showing the page again loads afresh.
     expect(manager.hasDecoder(LORO)).toBe(false);
-    state.didUpdateWidget(false);
-    state.didUpdateWidget(true);
+    state.setVisible(false);
+    state.setVisible(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(playerOf(LORO)!.disposed).toBe(false);
     expect(playerOf(LORO)!.value.isPlaying).toBe(true);
-  });
-});
-
-describe('container size', () => {
-  const both = { maxWidth: 393, maxHeight: 600 };
-  it.each([
-    [
-      'fit-to-width with the cover ratio',
-      'fitWidth',
-      { maxWidth: 393, maxHeight: Infinity },
-      1080 / 1920,
-      393,
-      698.67,
-    ],
-    [
-      'fit-to-width before the ratio is known',
-      'fitWidth',
-      { maxWidth: 393, maxHeight: Infinity },
-      null,
-      393,
-      221.06,
-    ],
-    ['fit-to-height', 'fitHeight', both, 0.5, 300, 600],
-    ['contain, wide enough', 'contain', { maxWidth: 393, maxHeight: 900 }, 0.5625, 393, 698.67],
-    ['contain, too tall', 'contain', both, 0.5625, 337.5, 600],
-    ['scale-down, only the width', 'scaleDown', { maxWidth: 393, maxHeight: Infinity }, 1, 393, 393],
-    ['contain, only the height', 'contain', { maxWidth: Infinity, maxHeight: 600 }, 0.5, 300, 600],
-    ['cover takes the constraints', 'cover', both, 0.5, 393, 600],
-  ] as const)('%s', (_name, fit, constraints, ratio, width, height) => {
-    const size = calculateContainerSize(fit, constraints, ratio);
-    expect(size.width).toBeCloseTo(width, 2);
-    expect(size.height).toBeCloseTo(height, 2);
   });
 });

@@ -1,7 +1,7 @@
-import type { BoxFit } from '../../../components/unified_video_player';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../../platform/app_lifecycle';
 import { delay } from '../../../platform/stream';
 import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
+import { CoverRatio, coverPathOf, type Size } from './character_video_cover';
 
 export const TAG = 'CharacterVideoPlayer';
 const DEFAULT_CHARACTER = 'zorrel';
@@ -11,7 +11,6 @@ const PROGRESS_CHECK_INTERVAL_MS = 200;
 const END_REMAINING_MS = 300;
 const END_MARGIN_MS = 100;
 const RELEASE_SETTLE_MS = 50;
-const DEFAULT_RATIO = 16 / 9;
 
 export interface CharacterVideoPool {
   acquireDecoder(path: string, options?: { signal?: AbortSignal }): Promise<VideoPlayerController | null>;
@@ -24,7 +23,7 @@ export interface CharacterVideoServices {
   /** The character's video paths, or null for an unknown character. */
   videoUrlsOf: (characterId: string) => readonly string[] | null;
   /** Width and height of an asset picture. */
-  loadImageSize: (path: string) => Promise<{ width: number; height: number }>;
+  loadImageSize: (path: string) => Promise<Size>;
   afterFrame: (callback: () => void) => void;
   logError: (message: string, error?: unknown) => void;
   now: () => number;
@@ -35,85 +34,96 @@ export interface ToyRef {
   characterId: string;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** The box for the picture: width × height from the constraints, the fit and the cover's ratio. */
-export function calculateContainerSize(
-  fit: BoxFit,
-  constraints: { maxWidth: number; maxHeight: number; minWidth?: number; minHeight?: number },
-  ratio: number | null,
-): Size {
-  const r = ratio ?? DEFAULT_RATIO;
-  const W = Number.isFinite(constraints.maxWidth) ? constraints.maxWidth : null;
-  const H = Number.isFinite(constraints.maxHeight) ? constraints.maxHeight : null;
-  if (fit === 'fitWidth' && W !== null) return { width: W, height: W / r };
-  if (fit === 'fitHeight' && H !== null) return { width: H * r, height: H };
-  if (fit === 'contain' || fit === 'scaleDown') {
-    if (W !== null && H !== null)
-      return H >= W / r ? { width: W, height: W / r } : { width: H * r, height: H };
-    if (W !== null) return { width: W, height: W / r };
-    if (H !== null) return { width: H * r, height: H };
-  }
-  return { width: W ?? constraints.minWidth ?? 0, height: H ?? constraints.minHeight ?? 0 };
-}
-
-export const coverPathOf = (videoPath: string): string => videoPath.replace('.mp4', '-cover.png');
-
 /**
  * Plays the current toy's character videos through the shared pool, with the cover in front until
- * the first frame; switches character with the toy and gives its player back while hidden.
+ * the first frame; switches character with the toy and gives its player back while hidden. The
+ * component makes it once, tells it the toy after every render and its visibility when it changes,
+ * and disposes it on unmount.
+ *
+ * It stays one class of about 450 lines: the switch, the loads, the end-of-video move and the
+ * visibility all read and change the same player, path and two generations, and each re-checks them
+ * after every wait; apart, each piece would need all of that state handed to it.
  */
 export class CharacterVideoPlayerState implements AppLifecycleObserver {
-  controller: VideoPlayerController | null = null;
-  currentCharacterId: string | null = null;
-  _currentVideoIndex = 0;
-  currentVideoUrl: string | null = null;
-  showCover = true;
-  _videoReady = false;
-  isSwitching = false;
-  _isDisposed = false;
-  coverAspectRatio: number | null = null;
-  _playGeneration = 0;
-  _switchGeneration = 0;
-  _lastDeviceId: string | null = null;
-  _lastProgressCheck: number | null = null;
-  _nextTriggered = false;
-  private _switchGuardTimer: ReturnType<typeof setTimeout> | null = null;
-  private _firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
-  private _mounted = true;
-  private _loadingCover: string | null = null;
+  private player: VideoPlayerController | null = null;
+  private characterId: string | null = null;
+  private videoIndex = 0;
+  private videoUrl: string | null = null;
+  private coverShown = true;
+  private videoReady = false;
+  private switching = false;
+  private disposed = false;
+  /** Raised by every visibility change; loads and deferred releases check it. */
+  private playGeneration = 0;
+  /** Raised by every change of toy; switches and every load begun before it check it. */
+  private switchGeneration = 0;
+  private lastDeviceId: string | null = null;
+  private lastProgressCheck: number | null = null;
+  private nextTriggered = false;
+  private switchGuardTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   /** Acquisitions of this view still waiting for the pool, by path. */
-  private readonly _acquiring = new Map<string, number>();
+  private readonly acquiring = new Map<string, number>();
   /** Tells the pool, once the view is gone, that a video still being made is not wanted. */
-  private readonly _disposal = new AbortController();
+  private readonly disposal = new AbortController();
+  private readonly cover: CoverRatio;
 
   constructor(
-    public isVisible: boolean,
+    private visible: boolean,
     private readonly services: CharacterVideoServices,
-    private readonly rebuild: () => void,
-  ) {}
+    private readonly redraw: () => void,
+  ) {
+    this.cover = new CoverRatio(services.loadImageSize, services.logError, {
+      isAlive: () => !this.disposed,
+      // A new ratio redraws only while the cover is on screen; the video keeps its own shape.
+      changed: () => {
+        if (this.coverShown) this.notify();
+      },
+    });
+  }
 
-  private get _pool(): CharacterVideoPool {
+  get controller(): VideoPlayerController | null {
+    return this.player;
+  }
+
+  get currentCharacterId(): string | null {
+    return this.characterId;
+  }
+
+  get currentVideoUrl(): string | null {
+    return this.videoUrl;
+  }
+
+  get showCover(): boolean {
+    return this.coverShown;
+  }
+
+  get isSwitching(): boolean {
+    return this.switching;
+  }
+
+  get coverAspectRatio(): number | null {
+    return this.cover.value;
+  }
+
+  /** Whether the video, not the cover, is on screen. */
+  get showsVideo(): boolean {
+    return this.isControllerValid() && !this.coverShown && this.visible;
+  }
+
+  private get pool(): CharacterVideoPool {
     return this.services.pool();
   }
 
-  private get _alive(): boolean {
-    return this._mounted && !this._isDisposed;
-  }
-
-  private _setState(change: () => void): void {
-    change();
-    if (this._alive) this.rebuild();
+  private notify(): void {
+    if (!this.disposed) this.redraw();
   }
 
   // ------------------------------------------------------------------ controller checks
 
-  _isControllerValid(controller: VideoPlayerController | null = this.controller): boolean {
-    if (!controller || this._isDisposed) return false;
-    if (this.currentVideoUrl && !this._pool.hasDecoder(this.currentVideoUrl)) return false;
+  private isControllerValid(controller: VideoPlayerController | null = this.player): boolean {
+    if (!controller || this.disposed) return false;
+    if (this.videoUrl && !this.pool.hasDecoder(this.videoUrl)) return false;
     try {
       return controller.value.isInitialized;
     } catch {
@@ -121,221 +131,207 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
   }
 
-  private _isControllerValidForUrl(controller: VideoPlayerController, path: string): boolean {
+  private isControllerValidForUrl(controller: VideoPlayerController, path: string): boolean {
     try {
-      return this._pool.hasDecoder(path) && controller.value.isInitialized;
+      return this.pool.hasDecoder(path) && controller.value.isInitialized;
     } catch {
       return false;
     }
   }
 
-  private _isControllerMatchingCharacter(): boolean {
-    if (!this.currentCharacterId || !this.currentVideoUrl) return false;
-    return this.services.videoUrlsOf(this.currentCharacterId)?.includes(this.currentVideoUrl) ?? false;
+  private isControllerMatchingCharacter(): boolean {
+    if (!this.characterId || !this.videoUrl) return false;
+    return this.services.videoUrlsOf(this.characterId)?.includes(this.videoUrl) ?? false;
   }
 
   // ------------------------------------------------------------------ following the toy
 
-  /** At every build: notices a first toy or a change of toy. */
+  /** After every render: notices a first toy or a change of toy. */
   followDevice(toy: ToyRef | null): void {
-    if (!this._alive) return;
+    if (this.disposed) return;
     const characterId = toy?.characterId ?? DEFAULT_CHARACTER;
     const id = toy?.id ?? null;
-    if (this._lastDeviceId === null && id === null) return;
-    if (this._lastDeviceId === null) {
-      this._lastDeviceId = id;
-      this.currentCharacterId = characterId;
-      this._currentVideoIndex = 0;
-      this._loadCoverOfCharacter(characterId);
+    if (this.lastDeviceId === null && id === null) return;
+    if (this.lastDeviceId === null) {
+      this.lastDeviceId = id;
+      this.characterId = characterId;
+      this.videoIndex = 0;
+      this.loadCoverOfCharacter(characterId);
       this.services.afterFrame(() => {
-        if (this._alive && !this.isSwitching) void this._loadAndPlayVideo();
+        if (!this.disposed && !this.switching) void this.loadAndPlayVideo();
       });
       return;
     }
-    if (id === this._lastDeviceId) return;
-    const oldCharacter = this.currentCharacterId;
-    this._lastDeviceId = id;
-    this._videoReady = false;
-    const generation = ++this._switchGeneration;
-    this._loadCoverOfCharacter(characterId);
+    if (id === this.lastDeviceId) return;
+    const oldCharacter = this.characterId;
+    this.lastDeviceId = id;
+    this.videoReady = false;
+    const generation = ++this.switchGeneration;
+    this.loadCoverOfCharacter(characterId);
     queueMicrotask(() => {
-      if (this._alive && generation === this._switchGeneration) {
-        void this._handleCharacterSwitch(characterId, oldCharacter, generation);
+      if (!this.disposed && generation === this.switchGeneration) {
+        void this.handleCharacterSwitch(characterId, oldCharacter, generation);
       }
     });
   }
 
-  private _firstVideoOf(characterId: string): string | null {
+  private firstVideoOf(characterId: string): string | null {
     return this.services.videoUrlsOf(characterId)?.[0] ?? null;
   }
 
-  private _loadCoverOfCharacter(characterId: string): void {
-    const first = this._firstVideoOf(characterId);
-    if (first) void this._loadCoverAspectRatio(coverPathOf(first));
+  private loadCoverOfCharacter(characterId: string): void {
+    const first = this.firstVideoOf(characterId);
+    if (first) void this.cover.load(coverPathOf(first));
   }
 
-  async _handleCharacterSwitch(newCharacter: string, oldCharacter: string | null, generation: number) {
-    if (generation !== this._switchGeneration) return;
-    this.isSwitching = true;
+  private async handleCharacterSwitch(newCharacter: string, oldCharacter: string | null, generation: number) {
+    if (generation !== this.switchGeneration) return;
+    this.switching = true;
     if (newCharacter === oldCharacter) {
-      this._setState(() => {
-        this.currentCharacterId = newCharacter;
-      });
-      await this._replayFromFirst(generation);
-      this._finishSwitch(generation);
+      this.characterId = newCharacter;
+      this.notify();
+      await this.replayFromFirst(generation);
+      this.finishSwitch(generation);
       return;
     }
-    const oldController = this.controller;
-    const oldUrl = this.currentVideoUrl;
-    const first = this._firstVideoOf(newCharacter);
-    if (first) void this._loadCoverAspectRatio(coverPathOf(first));
-    this._setState(() => {
-      this.currentCharacterId = newCharacter;
-      this.currentVideoUrl = first;
-      this._currentVideoIndex = 0;
-      this.showCover = true;
-      this._videoReady = false;
-    });
+    const oldController = this.player;
+    const oldUrl = this.videoUrl;
+    const first = this.firstVideoOf(newCharacter);
+    if (first) void this.cover.load(coverPathOf(first));
+    this.characterId = newCharacter;
+    this.videoUrl = first;
+    this.videoIndex = 0;
+    this.coverShown = true;
+    this.videoReady = false;
+    this.notify();
     try {
-      oldController?.removeListener(this._onVideoProgress);
+      oldController?.removeListener(this.onVideoProgress);
     } catch {
       // A disposed player has no listeners left.
     }
-    this.controller = null;
+    this.player = null;
     // Only a player held is given back: a load still under way gives back its own when it arrives.
-    if (oldUrl && oldController) await this._pool.releaseDecoder(oldUrl, { force: true });
-    if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
-    this._switchGuardTimer = setTimeout(() => {
-      this._switchGuardTimer = null;
-      if (this.isSwitching && this._alive) this._finishSwitch(this._switchGeneration);
+    if (oldUrl && oldController) await this.pool.releaseDecoder(oldUrl, { force: true });
+    if (this.switchGuardTimer) clearTimeout(this.switchGuardTimer);
+    this.switchGuardTimer = setTimeout(() => {
+      this.switchGuardTimer = null;
+      if (this.switching && !this.disposed) this.finishSwitch(this.switchGeneration);
     }, SWITCH_GUARD_MS);
-    if (generation === this._switchGeneration && this.isVisible) {
-      await this._loadAndPlayVideo({ token: generation });
+    if (generation === this.switchGeneration && this.visible) {
+      await this.loadAndPlayVideo({ token: generation });
     }
-    this._finishSwitch(generation);
+    this.finishSwitch(generation);
   }
 
-  _finishSwitch(generation: number): void {
-    if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
-    this._switchGuardTimer = null;
-    if (generation === this._switchGeneration) this.isSwitching = false;
+  private finishSwitch(generation: number): void {
+    if (this.switchGuardTimer) clearTimeout(this.switchGuardTimer);
+    this.switchGuardTimer = null;
+    if (generation === this.switchGeneration) this.switching = false;
   }
 
-  private async _replayFromFirst(generation: number): Promise<void> {
-    if (generation !== this._switchGeneration) return;
-    const controller = this.controller;
-    if (!controller || !this._isControllerValid(controller)) {
-      this._currentVideoIndex = 0;
-      await this._loadAndPlayVideo({ token: generation });
+  private async replayFromFirst(generation: number): Promise<void> {
+    if (generation !== this.switchGeneration) return;
+    const controller = this.player;
+    if (!controller || !this.isControllerValid(controller)) {
+      this.videoIndex = 0;
+      await this.loadAndPlayVideo({ token: generation });
       return;
     }
     try {
       await controller.seekTo(0);
       if (!controller.value.isPlaying) await controller.play();
-      this._nextTriggered = false;
-      this._startFirstFrameTimeout();
+      this.nextTriggered = false;
+      this.startFirstFrameTimeout();
     } catch {
-      this._currentVideoIndex = 0;
-      await this._loadAndPlayVideo({ token: generation });
+      this.videoIndex = 0;
+      await this.loadAndPlayVideo({ token: generation });
     }
   }
 
   // ------------------------------------------------------------------ loading
 
-  async _loadAndPlayVideo({ token }: { token?: number } = {}): Promise<void> {
-    if (!this._alive || !this.isVisible) return;
-    if (token !== undefined && token !== this._switchGeneration) return;
-    const characterId = this.currentCharacterId;
+  private async loadAndPlayVideo({ token }: { token?: number } = {}): Promise<void> {
+    if (this.disposed || !this.visible) return;
+    if (token !== undefined && token !== this.switchGeneration) return;
+    const characterId = this.characterId;
     if (!characterId) return;
-    const playGeneration = this._playGeneration;
+    const playGeneration = this.playGeneration;
     // A change of toy makes every load begun before it stale, with or without a token.
-    const switchGeneration = token ?? this._switchGeneration;
+    const switchGeneration = token ?? this.switchGeneration;
     const isCurrent = () =>
-      this._alive && playGeneration === this._playGeneration && switchGeneration === this._switchGeneration;
+      !this.disposed && playGeneration === this.playGeneration && switchGeneration === this.switchGeneration;
     try {
       const urls = this.services.videoUrlsOf(characterId);
       if (!urls || urls.length === 0) return;
-      if (this._currentVideoIndex >= urls.length) this._currentVideoIndex = 0;
-      const path = urls[this._currentVideoIndex];
-      if (playGeneration !== this._playGeneration) return;
+      if (this.videoIndex >= urls.length) this.videoIndex = 0;
+      const path = urls[this.videoIndex];
+      if (playGeneration !== this.playGeneration) return;
 
-      const existing = this.controller;
-      if (path === this.currentVideoUrl && existing && this._isControllerValid(existing)) {
+      const existing = this.player;
+      if (path === this.videoUrl && existing && this.isControllerValid(existing)) {
         try {
           await existing.seekTo(0);
           await existing.play();
           return;
         } catch {
-          this.controller = null;
+          this.player = null;
         }
       }
 
-      if (playGeneration !== this._playGeneration) return;
-      if (this.currentVideoUrl && this.currentVideoUrl !== path) {
-        const oldUrl = this.currentVideoUrl;
-        const old = this.controller;
-        this.controller = null;
+      if (playGeneration !== this.playGeneration) return;
+      if (this.videoUrl && this.videoUrl !== path) {
+        const oldUrl = this.videoUrl;
+        const old = this.player;
+        this.player = null;
         try {
-          old?.removeListener(this._onVideoProgress);
+          old?.removeListener(this.onVideoProgress);
         } catch {
           // Nothing left to remove.
         }
-        if (old) await this._pool.releaseDecoder(oldUrl, { force: true });
+        if (old) await this.pool.releaseDecoder(oldUrl, { force: true });
         await delay(RELEASE_SETTLE_MS);
       }
 
       if (!isCurrent()) return;
-      this.currentVideoUrl = path;
-      this._setState(() => {
-        this.showCover = true;
-        this._videoReady = false;
-      });
+      this.videoUrl = path;
+      this.coverShown = true;
+      this.videoReady = false;
+      this.notify();
 
-      this._acquiring.set(path, (this._acquiring.get(path) ?? 0) + 1);
-      let controller: VideoPlayerController | null;
-      try {
-        controller = await this._pool.acquireDecoder(path, { signal: this._disposal.signal });
-      } finally {
-        this._acquiring.set(path, (this._acquiring.get(path) ?? 1) - 1);
-      }
+      const controller = await this.acquire(path);
       if (!isCurrent()) {
         // A stale load leaves the view alone and gives back only its own reference.
-        if (controller) await this._giveBackStale(path);
+        if (controller) await this.giveBackStale(path);
         return;
       }
       if (!controller) {
         this.services.logError(`获取解码器失败: ${path}`);
-        this.currentVideoUrl = null;
+        this.videoUrl = null;
         return;
       }
-      if (!this._isControllerValidForUrl(controller, path)) {
+      if (!this.isControllerValidForUrl(controller, path)) {
         this.services.logError(`获取的解码器已失效: ${path}`);
-        await this._pool.releaseDecoder(path, { force: true });
-        this.currentVideoUrl = null;
-        return;
-      }
-      if (playGeneration !== this._playGeneration) {
-        await this._pool.releaseDecoder(path, { force: true });
-        this.currentVideoUrl = null;
+        await this.pool.releaseDecoder(path, { force: true });
+        this.videoUrl = null;
         return;
       }
 
       try {
         void controller.setLooping(urls.length === 1).catch(() => {});
-        controller.removeListener(this._onVideoProgress);
-        controller.addListener(this._onVideoProgress);
-        this.controller = controller;
-        this._nextTriggered = false;
+        controller.removeListener(this.onVideoProgress);
+        controller.addListener(this.onVideoProgress);
+        this.player = controller;
+        this.nextTriggered = false;
       } catch (error) {
         this.services.logError(`设置解码器属性失败: ${path} - ${error}`, error);
-        await this._pool.releaseDecoder(path, { force: true });
-        this.currentVideoUrl = null;
+        await this.pool.releaseDecoder(path, { force: true });
+        this.videoUrl = null;
         return;
       }
 
       try {
         await controller.play();
-        this._startFirstFrameTimeout();
+        this.startFirstFrameTimeout();
       } catch (error) {
         this.services.logError(`播放视频失败: ${path} - ${error}`, error);
       }
@@ -344,140 +340,142 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
   }
 
+  private async acquire(path: string): Promise<VideoPlayerController | null> {
+    this.acquiring.set(path, (this.acquiring.get(path) ?? 0) + 1);
+    try {
+      return await this.pool.acquireDecoder(path, { signal: this.disposal.signal });
+    } finally {
+      this.acquiring.set(path, (this.acquiring.get(path) ?? 1) - 1);
+    }
+  }
+
   /**
    * A newer load of this view may be waiting for the same creation, or hold the same player: then
    * only this reference goes back; otherwise the player is freed.
    */
-  private async _giveBackStale(path: string): Promise<void> {
-    const wanted =
-      (this._acquiring.get(path) ?? 0) > 0 || (this.controller !== null && this.currentVideoUrl === path);
-    await this._pool.releaseDecoder(path, { force: !wanted });
+  private async giveBackStale(path: string): Promise<void> {
+    const wanted = (this.acquiring.get(path) ?? 0) > 0 || (this.player !== null && this.videoUrl === path);
+    await this.pool.releaseDecoder(path, { force: !wanted });
   }
 
   /** The player was disposed under the view or failed: the cover comes back until the next load. */
-  private _onControllerLost(controller: VideoPlayerController): void {
+  private onControllerLost(controller: VideoPlayerController): void {
     try {
-      controller.removeListener(this._onVideoProgress);
+      controller.removeListener(this.onVideoProgress);
     } catch {
       // A disposed player has no listeners left.
     }
-    this.controller = null;
-    const url = this.currentVideoUrl;
-    this.currentVideoUrl = null;
-    this._setState(() => {
-      this.showCover = true;
-      this._videoReady = false;
-    });
+    this.player = null;
+    const url = this.videoUrl;
+    this.videoUrl = null;
+    this.coverShown = true;
+    this.videoReady = false;
+    this.notify();
     // A player that failed is still in the pool; nobody can use it any more.
-    if (url && this._pool.hasDecoder(url)) void this._pool.releaseDecoder(url, { force: true });
+    if (url && this.pool.hasDecoder(url)) void this.pool.releaseDecoder(url, { force: true });
   }
 
   // ------------------------------------------------------------------ progress
 
-  readonly _onVideoProgress = (): void => {
-    if (!this._alive) return;
-    const controller = this.controller;
+  private readonly onVideoProgress = (): void => {
+    if (this.disposed) return;
+    const controller = this.player;
     if (!controller) return;
-    if (!this._isControllerValid(controller)) {
-      this._onControllerLost(controller);
+    if (!this.isControllerValid(controller)) {
+      this.onControllerLost(controller);
       return;
     }
     const value = controller.value;
     if (
       value.isPlaying &&
-      !this._videoReady &&
-      this.showCover &&
+      !this.videoReady &&
+      this.coverShown &&
       value.position >= 1 &&
-      this._isControllerMatchingCharacter()
+      this.isControllerMatchingCharacter()
     ) {
-      this._setState(() => {
-        this.showCover = false;
-        this._videoReady = true;
-      });
+      this.coverShown = false;
+      this.videoReady = true;
+      this.notify();
     }
     const now = this.services.now();
-    if (this._lastProgressCheck !== null && now - this._lastProgressCheck < PROGRESS_CHECK_INTERVAL_MS)
-      return;
-    this._lastProgressCheck = now;
+    if (this.lastProgressCheck !== null && now - this.lastProgressCheck < PROGRESS_CHECK_INTERVAL_MS) return;
+    this.lastProgressCheck = now;
     const duration = Math.trunc(value.duration);
     if (duration === 0) return;
     const position = Math.trunc(value.position);
     const nearEnd = duration - position <= END_REMAINING_MS || position >= duration - END_MARGIN_MS;
-    if (nearEnd && !this._nextTriggered && !this.isSwitching) {
-      this._nextTriggered = true;
-      void this._playNextVideo();
+    if (nearEnd && !this.nextTriggered && !this.switching) {
+      this.nextTriggered = true;
+      void this.playNextVideo();
     }
   };
 
-  async _playNextVideo(): Promise<void> {
-    if (this.isSwitching || !this.isVisible) return;
-    this.isSwitching = true;
+  private async playNextVideo(): Promise<void> {
+    if (this.switching || !this.visible) return;
+    this.switching = true;
     try {
-      const characterId = this.currentCharacterId;
+      const characterId = this.characterId;
       const urls = characterId ? this.services.videoUrlsOf(characterId) : null;
       if (!urls || urls.length === 0) return;
-      this._currentVideoIndex = (this._currentVideoIndex + 1) % urls.length;
-      await this._loadAndPlayVideo();
+      this.videoIndex = (this.videoIndex + 1) % urls.length;
+      await this.loadAndPlayVideo();
     } catch (error) {
       this.services.logError('播放下一个视频失败', error);
     } finally {
-      this.isSwitching = false;
+      this.switching = false;
     }
   }
 
-  private _startFirstFrameTimeout(): void {
-    if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
-    this._firstFrameTimer = setTimeout(() => {
-      this._firstFrameTimer = null;
-      if (!this._alive || !this.showCover || this._videoReady) return;
-      if (!this._isControllerValid() || !this._isControllerMatchingCharacter()) return;
-      this._setState(() => {
-        this.showCover = false;
-        this._videoReady = true;
-      });
+  private startFirstFrameTimeout(): void {
+    if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
+    this.firstFrameTimer = setTimeout(() => {
+      this.firstFrameTimer = null;
+      if (this.disposed || !this.coverShown || this.videoReady) return;
+      if (!this.isControllerValid() || !this.isControllerMatchingCharacter()) return;
+      this.coverShown = false;
+      this.videoReady = true;
+      this.notify();
     }, FIRST_FRAME_TIMEOUT_MS);
   }
 
   // ------------------------------------------------------------------ visibility and life cycle
 
-  didUpdateWidget(isVisible: boolean): void {
-    if (isVisible === this.isVisible) return;
-    this.isVisible = isVisible;
-    if (isVisible) this._resumeVideoPlayback();
-    else this._pauseAndReleaseVideo();
+  /** When the page is covered the player goes back; when it is shown again the video plays anew. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible || this.disposed) return;
+    this.visible = visible;
+    if (visible) this.resumeVideoPlayback();
+    else this.pauseAndReleaseVideo();
   }
 
-  private _pauseAndReleaseVideo(): void {
-    const generation = ++this._playGeneration;
-    const controller = this.controller;
-    this.controller = null;
+  private pauseAndReleaseVideo(): void {
+    const generation = ++this.playGeneration;
+    const controller = this.player;
+    this.player = null;
     if (controller) {
       try {
         if (controller.value.isInitialized && controller.value.isPlaying)
           void controller.pause().catch(() => {});
-        controller.removeListener(this._onVideoProgress);
+        controller.removeListener(this.onVideoProgress);
       } catch {
         // The player goes back either way.
       }
     }
-    if (this._alive) {
-      this._setState(() => {
-        this.showCover = true;
-        this._videoReady = false;
-      });
-    }
-    const url = this.currentVideoUrl;
+    this.coverShown = true;
+    this.videoReady = false;
+    this.notify();
+    const url = this.videoUrl;
     // Only a player held goes back; a load still under way sees the new generation and gives back its own.
     if (url && controller) {
       queueMicrotask(() => {
-        if (generation === this._playGeneration) void this._pool.releaseDecoder(url, { force: true });
+        if (generation === this.playGeneration) void this.pool.releaseDecoder(url, { force: true });
       });
     }
   }
 
-  private _resumeVideoPlayback(): void {
-    this._playGeneration += 1;
-    const controller = this.controller;
+  private resumeVideoPlayback(): void {
+    this.playGeneration += 1;
+    const controller = this.player;
     let initialized = false;
     try {
       initialized = !!controller?.value.isInitialized;
@@ -486,19 +484,19 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
     }
     if (controller && initialized) {
       const drop = () => {
-        this.controller = null;
-        void this._loadAndPlayVideo();
+        this.player = null;
+        void this.loadAndPlayVideo();
       };
       controller.seekTo(0).catch(drop);
       controller.play().catch(drop);
     } else {
-      void this._loadAndPlayVideo();
+      void this.loadAndPlayVideo();
     }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const controller = this.controller;
-    if (!controller) return;
+    const controller = this.player;
+    if (!controller || this.disposed) return;
     try {
       if (state === 'resumed' && controller.value.isInitialized && !controller.value.isPlaying) {
         controller.seekTo(0).catch(() => {});
@@ -512,64 +510,34 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
   }
 
   dispose(): void {
-    this._isDisposed = true;
-    this._disposal.abort();
-    if (this._switchGuardTimer) clearTimeout(this._switchGuardTimer);
-    if (this._firstFrameTimer) clearTimeout(this._firstFrameTimer);
-    const controller = this.controller;
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposal.abort();
+    if (this.switchGuardTimer) clearTimeout(this.switchGuardTimer);
+    if (this.firstFrameTimer) clearTimeout(this.firstFrameTimer);
+    const controller = this.player;
     try {
-      controller?.removeListener(this._onVideoProgress);
+      controller?.removeListener(this.onVideoProgress);
     } catch {
       // Nothing left to remove.
     }
-    this.controller = null;
-    if (this.currentVideoUrl && controller)
-      this._pool.releaseDecoder(this.currentVideoUrl, { force: true }).catch(() => {});
-    this._mounted = false;
+    this.player = null;
+    if (this.videoUrl && controller) this.pool.releaseDecoder(this.videoUrl, { force: true }).catch(() => {});
   }
 
-  // ------------------------------------------------------------------ cover and view
+  // ------------------------------------------------------------------ cover
 
   /** The cover to show: of the path being played, else the character's first video, else zorrel's. */
   coverPath(toyCharacterId: string | null): string | null {
-    const shown = this.currentCharacterId ?? toyCharacterId;
+    const shown = this.characterId ?? toyCharacterId;
     const path =
-      this.currentVideoUrl ??
-      (shown ? this._firstVideoOf(shown) : null) ??
-      this._firstVideoOf(DEFAULT_CHARACTER);
+      this.videoUrl ?? (shown ? this.firstVideoOf(shown) : null) ?? this.firstVideoOf(DEFAULT_CHARACTER);
     return path ? coverPathOf(path) : null;
   }
 
-  /** At each build: a cover whose ratio is not known yet starts loading after the frame. */
+  /** After each render: a cover whose ratio is not known yet starts loading after the frame. */
   ensureCoverRatio(path: string | null): void {
-    if (!path || this.coverAspectRatio !== null) return;
-    this.services.afterFrame(() => void this._loadCoverAspectRatio(path));
-  }
-
-  async _loadCoverAspectRatio(path: string): Promise<void> {
-    if (!this._alive || this._loadingCover === path) return;
-    this._loadingCover = path;
-    try {
-      const { width, height } = await this.services.loadImageSize(path);
-      if (!this._alive || width <= 0 || height <= 0) return;
-      const ratio = width / height;
-      if (ratio === this.coverAspectRatio) return;
-      if (this.showCover) {
-        this._setState(() => {
-          this.coverAspectRatio = ratio;
-        });
-      } else {
-        this.coverAspectRatio = ratio;
-      }
-    } catch (error) {
-      this.services.logError(`加载封面尺寸失败: ${path}`, error);
-    } finally {
-      if (this._loadingCover === path) this._loadingCover = null;
-    }
-  }
-
-  /** Whether the video, not the cover, is on screen. */
-  get showsVideo(): boolean {
-    return this._isControllerValid() && !this.showCover && this.isVisible;
+    if (!path || this.cover.value !== null) return;
+    this.services.afterFrame(() => void this.cover.load(path));
   }
 }
