@@ -251,19 +251,19 @@ async function ready() {
 describe('volume', () => {
   it('releasing the slider at the stored volume sends nothing and puts the slider back', async () => {
     const t = await ready();
-    t.c.onVolumeDragStart(40);
-    t.c.onVolumeChanged(40.4);
-    await t.c.handleVolumeSliderEnd(40.4);
+    t.c.toy.onVolumeDragStart(40);
+    t.c.toy.onVolumeChanged(40.4);
+    await t.c.toy.handleVolumeSliderEnd(40.4);
     expect(t.ble.setVolume).not.toHaveBeenCalled();
-    expect(t.c.sliderValue).toBe(40);
+    expect(t.c.toy.sliderValue).toBe(40);
   });
 
   it('a write that succeeds keeps the value and starts the preview polling', async () => {
     const t = await ready();
-    await t.c.handleVolumeSliderEnd(72.9);
+    await t.c.toy.handleVolumeSliderEnd(72.9);
     expect(t.ble.setVolume).toHaveBeenCalledWith(72);
     expect(t.c.snapshot?.volume).toBe(72);
-    expect(t.c.sliderValue).toBe(72);
+    expect(t.c.toy.sliderValue).toBe(72);
     expect(t.toasts).toEqual([]);
     await settle();
     expect(t.ble.refreshData).toHaveBeenCalledTimes(2);
@@ -272,9 +272,9 @@ describe('volume', () => {
   it('a write that fails with the toy still connected rolls back; polling still runs', async () => {
     const t = await ready();
     t.ble.setVolume.mockResolvedValue(false);
-    await t.c.handleVolumeSliderEnd(90);
+    await t.c.toy.handleVolumeSliderEnd(90);
     expect(t.c.snapshot?.volume).toBe(40);
-    expect(t.c.sliderValue).toBe(40);
+    expect(t.c.toy.sliderValue).toBe(40);
     expect(t.toasts).toEqual(['设置音量失败']);
     await settle();
     expect(t.ble.refreshData).toHaveBeenCalledTimes(2);
@@ -286,7 +286,7 @@ describe('volume', () => {
       t.ble.connected = false;
       return false;
     });
-    await t.c.handleVolumeSliderEnd(90);
+    await t.c.toy.handleVolumeSliderEnd(90);
     expect(t.c.snapshot?.volume).toBe(90);
     expect(t.dialogs).toHaveLength(1);
     expect(t.c.soundLoading).toBe(false);
@@ -297,7 +297,7 @@ describe('volume', () => {
   it('a link down before the write changes nothing and opens the dialog', async () => {
     const t = await ready();
     t.ble.connected = false;
-    await t.c.handleVolumeSliderEnd(90);
+    await t.c.toy.handleVolumeSliderEnd(90);
     expect(t.ble.setVolume).not.toHaveBeenCalled();
     expect(t.c.snapshot?.volume).toBe(40);
     expect(t.dialogs).toHaveLength(1);
@@ -306,9 +306,9 @@ describe('volume', () => {
   it('volume 0 reads as muted even while a sample plays', async () => {
     const t = await ready();
     t.c.snapshot = state({ volume: 0, soundPlaying: true });
-    expect(t.c.volumeStatusText).toBe('已静音');
+    expect(t.c.toy.volumeStatusText).toBe('已静音');
     t.c.snapshot = state({ volume: 10, soundPlaying: true });
-    expect(t.c.volumeStatusText).toBe('试听中...');
+    expect(t.c.toy.volumeStatusText).toBe('试听中...');
   });
 
   it('polling stops when the toy says the preview ended, and a lost link during a poll opens the dialog', async () => {
@@ -335,8 +335,8 @@ describe('switches', () => {
     const t = await ready();
     const answer = new Completer<boolean>();
     t.ble.setVibration.mockReturnValue(answer.promise);
-    const write = t.c.toggleVibration(false);
-    expect(t.c.vibrationEnabled).toBe(false);
+    const write = t.c.toy.toggleVibration(false);
+    expect(t.c.toy.vibrationEnabled).toBe(false);
     expect(t.c.vibrationLoading).toBe(true);
     answer.complete(true);
     await write;
@@ -347,8 +347,8 @@ describe('switches', () => {
   it('vibration: a failed write rolls back with "设置失败"', async () => {
     const t = await ready();
     t.ble.setVibration.mockResolvedValue(false);
-    await t.c.toggleVibration(false);
-    expect(t.c.vibrationEnabled).toBe(true);
+    await t.c.toy.toggleVibration(false);
+    expect(t.c.toy.vibrationEnabled).toBe(true);
     expect(t.toasts).toEqual(['设置失败']);
   });
 });

@@ -5,11 +5,10 @@ import type { DeviceAllData } from '../../models/device_all_data';
 import { LogUtil } from '../../platform/log_util';
 import type { BroadcastStream, Subscription } from '../../platform/stream';
 import { type SettingsApi, SettingsServerRows } from './settings_server_rows';
+import { SettingsToyControls } from './settings_toy_controls';
 import { SoundPreviewPoller } from './sound_preview_poller';
 
 const TAG = 'DeviceSettings';
-
-export const DEFAULT_VOLUME = 50;
 
 export type LoadingKey = 'page' | 'sound' | 'vibration' | 'privacy';
 
@@ -81,12 +80,13 @@ function decimal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-const clampVolume = (value: number) => Math.min(100, Math.max(0, value));
-
 /**
- * The settings page of one bound toy: its own copy of the toy's state, the guarded device-link
- * operations and the writes with rollback. The sound preview and the server rows have their own
- * modules and read the page's epoch and mounted state from here.
+ * The settings page of one bound toy: its own copy of the toy's state, how it is loaded and the
+ * guard of the device link around every operation. The rows the toy holds (volume, vibration,
+ * firmware), the rows the server holds and the sound preview have their own modules and read the
+ * page's epoch, copy and mounted state from here. What stays is one state machine a little over
+ * 400 lines: every abort moves the epoch, the load generation, the spinners and the dialog
+ * together, so they are not split further.
  */
 export class DeviceSettingsController {
   deviceSn: string | null;
@@ -103,8 +103,8 @@ export class DeviceSettingsController {
     vibration: false,
     privacy: false,
   };
-  draggingVolume: number | null = null;
   readonly soundPreview: SoundPreviewPoller;
+  readonly toy: SettingsToyControls;
   readonly server: SettingsServerRows;
   private _disconnectSubscription: Subscription | null = null;
   private _statusSubscription: Subscription | null = null;
@@ -132,6 +132,15 @@ export class DeviceSettingsController {
       },
     });
     const ui = s.ui;
+    this.toy = new SettingsToyControls(
+      {
+        setVolume: (volume) => s.ble.setVolume(volume),
+        setVibration: (enabled) => s.ble.setVibration(enabled),
+        toast: (text) => ui.toast(text),
+        rebuild: () => ui.rebuild(),
+      },
+      this,
+    );
     this.server = new SettingsServerRows(
       deviceId,
       agentId,
@@ -144,18 +153,7 @@ export class DeviceSettingsController {
         editMasterName: (id, name) => ui.editMasterName(id, name),
         close: (result) => ui.close(result),
       },
-      {
-        get mounted() {
-          return page._mounted;
-        },
-        get operationEpoch() {
-          return page.operationEpoch;
-        },
-        setPrivacyLoading: (value) => {
-          this.loadingStates.privacy = value;
-          this.s.ui.rebuild();
-        },
-      },
+      this,
     );
   }
 
@@ -179,6 +177,20 @@ export class DeviceSettingsController {
     return this.loadingStates.privacy;
   }
 
+  /** One of the page's spinners; an abort clears them all. */
+  setLoading(key: LoadingKey, value: boolean): void {
+    this.loadingStates[key] = value;
+    this.s.ui.rebuild();
+  }
+
+  isLinked(): boolean {
+    return this.s.ble.isDeviceConnected(this.deviceSn);
+  }
+
+  startSoundPreview(): void {
+    void this.soundPreview.start();
+  }
+
   private _getTargetDevice(): DeviceModel | null {
     return this.s.devices.getDeviceById(this.deviceId);
   }
@@ -193,35 +205,6 @@ export class DeviceSettingsController {
   get rowsDisabled(): boolean {
     if (this.isNotCurrentDevice) return true;
     return this.pageLoading || !this.dataReady || !this.s.ble.isDeviceConnected(this.deviceSn);
-  }
-
-  get volume(): number {
-    return this.snapshot?.volume ?? DEFAULT_VOLUME;
-  }
-
-  get sliderValue(): number {
-    return clampVolume(this.draggingVolume ?? this.snapshot?.volume ?? DEFAULT_VOLUME);
-  }
-
-  get soundPlaying(): boolean {
-    return this.snapshot?.soundPlaying ?? false;
-  }
-
-  get vibrationEnabled(): boolean {
-    return this.snapshot?.vibrationEnabled ?? true;
-  }
-
-  get firmwareVersion(): string {
-    return this.snapshot?.firmwareVersion ?? '';
-  }
-
-  get firmwareType(): string {
-    return this.snapshot?.firmwareType ?? '';
-  }
-
-  get volumeStatusText(): string {
-    if (this.volume === 0) return '已静音';
-    return this.soundPlaying ? '试听中...' : '';
   }
 
   // ------------------------------------------------------------------ opening and closing
@@ -388,7 +371,7 @@ export class DeviceSettingsController {
     if (!this._mounted) return;
     if (this.pageLoading) this.s.ui.hideLoading();
     for (const key of Object.keys(this.loadingStates) as LoadingKey[]) this.loadingStates[key] = false;
-    this.draggingVolume = null;
+    this.toy.abort();
     this.s.ui.rebuild();
     if (reason) LogUtil.warn(`🛑 中断页面请求：${reason}`, TAG);
   }
@@ -456,107 +439,6 @@ export class DeviceSettingsController {
     ) {
       this.showConnectionFailedDialog();
     }
-  }
-
-  // ------------------------------------------------------------------ writes
-
-  private async _runSettingUpdate(options: {
-    errorText: string;
-    optimistic: (state: DeviceAllData) => DeviceAllData;
-    request: () => Promise<boolean>;
-    rollback: (state: DeviceAllData) => DeviceAllData;
-    key: LoadingKey;
-    successToast?: string;
-  }): Promise<void> {
-    const before = this.snapshot;
-    if (!before) return;
-    const epoch = this.operationEpoch;
-    const moved = () => !this._mounted || epoch !== this.operationEpoch;
-    this.updateSnapshot(options.optimistic(before));
-    if (moved()) return;
-    this.loadingStates[options.key] = true;
-    this.s.ui.rebuild();
-    let succeeded = false;
-    try {
-      succeeded = await options.request();
-    } catch (error) {
-      // A write that throws counts as failed, so its switch does not spin for ever.
-      LogUtil.error(options.errorText, TAG, { error });
-    }
-    if (moved()) return;
-    this.loadingStates[options.key] = false;
-    this.s.ui.rebuild();
-    if (succeeded) {
-      if (options.successToast) this.s.ui.toast(options.successToast);
-      return;
-    }
-    if (this.s.ble.isDeviceConnected(this.deviceSn)) {
-      this.updateSnapshot(options.rollback(before));
-      this.s.ui.toast(options.errorText);
-    } else {
-      this.handleBleDisconnectDuringOperation('请求');
-    }
-  }
-
-  onVolumeDragStart(value: number): void {
-    this.draggingVolume = value;
-  }
-
-  onVolumeChanged(value: number): void {
-    this.draggingVolume = value;
-    this.s.ui.rebuild();
-  }
-
-  async handleVolumeSliderEnd(value: number): Promise<void> {
-    const target = Math.trunc(clampVolume(value));
-    const current = this.volume;
-    if (target !== current && this.checkBluetoothConnection()) {
-      LogUtil.info(`📊 开始设置音量: ${target}`, TAG);
-      await this.setVolume(target);
-      LogUtil.info('✅ 音量设置完成，启动轮询', TAG);
-      void this.soundPreview.start();
-      return;
-    }
-    if (this._mounted) {
-      this.draggingVolume = current;
-      this.s.ui.rebuild();
-    }
-  }
-
-  async setVolume(target: number): Promise<void> {
-    const snapshot = this.snapshot;
-    if (!snapshot) return;
-    const old = snapshot.volume;
-    let result = false;
-    await this._runSettingUpdate({
-      errorText: '设置音量失败',
-      optimistic: (state) => state.copyWith({ volume: target }),
-      request: async () => {
-        result = await this.s.ble.setVolume(target);
-        return result;
-      },
-      rollback: (state) => state.copyWith({ volume: old }),
-      key: 'sound',
-    });
-    if (this._mounted) {
-      this.draggingVolume = result ? target : (this.snapshot?.volume ?? null);
-      this.s.ui.rebuild();
-    }
-  }
-
-  async toggleVibration(value: boolean): Promise<void> {
-    if (!this.checkBluetoothConnection()) return;
-    const snapshot = this.snapshot;
-    if (!snapshot) return;
-    const old = snapshot.vibrationEnabled;
-    await this._runSettingUpdate({
-      errorText: '设置失败',
-      optimistic: (state) => state.copyWith({ vibrationEnabled: value }),
-      request: () => this.s.ble.setVibration(value),
-      rollback: (state) => state.copyWith({ vibrationEnabled: old }),
-      key: 'vibration',
-      successToast: `Nuvi ${value ? '已开启' : '已关闭'}震动`,
-    });
   }
 
   // ------------------------------------------------------------------ sound preview

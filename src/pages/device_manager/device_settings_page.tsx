@@ -85,7 +85,7 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
 
   const disabled = c.rowsDisabled;
   const sliderDisabled = disabled || c.soundLoading;
-  const statusText = c.volumeStatusText;
+  const statusText = c.toy.volumeStatusText;
 
   const soundRow = (
     <CustomListTile
@@ -104,11 +104,11 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
         <div style={{ display: 'flex', alignItems: 'center', gap: w(16), marginTop: h(8) }}>
           <SvgIcon icon={ICON_VOLUME_OFF} width={w(10)} />
           <VolumeSlider
-            value={c.sliderValue}
+            value={c.toy.sliderValue}
             disabled={sliderDisabled}
-            onChangeStart={(v) => c.onVolumeDragStart(v)}
-            onChanged={(v) => c.onVolumeChanged(v)}
-            onChangeEnd={(v) => void c.handleVolumeSliderEnd(v)}
+            onChangeStart={(v) => c.toy.onVolumeDragStart(v)}
+            onChanged={(v) => c.toy.onVolumeChanged(v)}
+            onChangeEnd={(v) => void c.toy.handleVolumeSliderEnd(v)}
           />
           <SvgIcon icon={ICON_VOLUME_UP} width={w(21)} />
         </div>
@@ -147,9 +147,9 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
                 disabled={disabled}
                 trailing={
                   <CustomSwitch
-                    value={c.vibrationEnabled}
+                    value={c.toy.vibrationEnabled}
                     loading={c.vibrationLoading}
-                    onChanged={(v) => void c.toggleVibration(v)}
+                    onChanged={(v) => void c.toy.toggleVibration(v)}
                   />
                 }
               />
@@ -179,13 +179,13 @@ export function DeviceSettingsPage({ deviceId, agentId }: { deviceId: string; ag
                 key="version"
                 title="固件版本"
                 disabled={disabled}
-                trailing={<TrailingText text={c.firmwareVersion} testId="firmware-version" />}
+                trailing={<TrailingText text={c.toy.firmwareVersion} testId="firmware-version" />}
               />
               <CustomListTile
                 key="type"
                 title="固件类型"
                 disabled={disabled}
-                trailing={<TrailingText text={c.firmwareType} testId="firmware-type" />}
+                trailing={<TrailingText text={c.toy.firmwareType} testId="firmware-type" />}
               />
             </CustomListTileGroup>
             <CustomListTileGroup>

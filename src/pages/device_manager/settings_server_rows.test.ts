@@ -23,7 +23,7 @@ async function setup({ loaded = true } = {}) {
   const host = {
     mounted: true,
     operationEpoch: 0,
-    setPrivacyLoading: (value: boolean) => void privacyLoading.push(value),
+    setLoading: (_key: 'privacy', value: boolean) => void privacyLoading.push(value),
   };
   const rows = new SettingsServerRows(
     'd1',

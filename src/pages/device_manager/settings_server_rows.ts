@@ -18,7 +18,7 @@ export interface ServerRowsHost {
   /** Moves with every abort: a load answered after it shows nothing. */
   readonly operationEpoch: number;
   /** The privacy switch's spinner; an abort clears it with the other loading flags. */
-  setPrivacyLoading(value: boolean): void;
+  setLoading(key: 'privacy', value: boolean): void;
 }
 
 export interface ServerRowsServices {
@@ -101,7 +101,7 @@ export class SettingsServerRows {
   }
 
   async togglePrivacyMode(value: boolean): Promise<void> {
-    this.host.setPrivacyLoading(true);
+    this.host.setLoading('privacy', true);
     try {
       await expectAccepted(this.s.api.updateDevicePrivacyMode(this.agentId, value));
       if (!this.host.mounted) return;
@@ -112,7 +112,7 @@ export class SettingsServerRows {
     } catch (error) {
       this.s.toast(failureText(error, '更新设备隐私模式失败'));
     } finally {
-      if (this.host.mounted) this.host.setPrivacyLoading(false);
+      if (this.host.mounted) this.host.setLoading('privacy', false);
     }
   }
 
