@@ -29,3 +29,12 @@ export function EdgeFade({ edge, height, color, testId, style }: EdgeFadeProps) 
     />
   );
 }
+
+/**
+ * Mask styles that fade a picture into the page over the given share of its height at its top
+ * and bottom, so it never ends in a straight band.
+ */
+export function fadeOutEdges({ top = 0, bottom = 0 }: { top?: number; bottom?: number }): CSSProperties {
+  const mask = `linear-gradient(to bottom, transparent, #000 ${top * 100}%, #000 ${100 - bottom * 100}%, transparent)`;
+  return { maskImage: mask, WebkitMaskImage: mask };
+}

@@ -3,6 +3,7 @@ import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
 import { CbCheckbox } from '../../components/cb_checkbox';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
+import { fadeOutEdges } from '../../components/edge_fade';
 import { PageHeader } from '../../components/page_header';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { rootNavigator } from '../../config/common_config';
@@ -38,12 +39,15 @@ export function BotNetGuide({ action }: { action?: string }) {
       <BodyLayout
         background={
           <div style={{ position: 'absolute', left: 0, right: 0, top: h(60), bottom: 0 }}>
-            <UnifiedVideoPlayer
-              videoPath={GUIDE_VIDEO}
-              coverPath={GUIDE_VIDEO_COVER}
-              fit="fitWidth"
-              looping
-            />
+            {/* The video fades out above its own bottom edge, which would cut through the checkbox row. */}
+            <div data-testid="guide-video" style={fadeOutEdges({ bottom: 0.3 })}>
+              <UnifiedVideoPlayer
+                videoPath={GUIDE_VIDEO}
+                coverPath={GUIDE_VIDEO_COVER}
+                fit="fitWidth"
+                looping
+              />
+            </div>
           </div>
         }
         child={

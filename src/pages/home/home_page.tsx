@@ -182,7 +182,8 @@ function BluetoothStatusBlock({
   );
 }
 
-const VIDEO_MASK = 'url("asset/images/home/video-bottom-mask.png") bottom / cover no-repeat';
+// Stretched to its box: cropped to cover, the mask would start part-way into its ramp, a band at any other screen shape.
+const VIDEO_MASK = 'url("asset/images/home/video-bottom-mask.png") bottom / 100% 100% no-repeat';
 
 function EmptyBackground({ context }: { context: SwitchDeviceContext }) {
   const fill: CSSProperties = { position: 'absolute', inset: 0 };

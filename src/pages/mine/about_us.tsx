@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomListTile, CustomListTileGroup } from '../../components/custom_list_tile';
+import { fadeOutEdges } from '../../components/edge_fade';
 import { AppEnv } from '../../config/env';
 import { getPackageInfo } from '../../platform/app_info';
 import { debugPrint } from '../../platform/log_util';
@@ -49,7 +50,10 @@ export function AboutUsPage() {
         overflow: 'hidden',
       }}
     >
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <div
+        data-testid="about-picture"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, ...fadeOutEdges({ top: 0.3 }) }}
+      >
         <img src={BACKGROUND} alt="" style={{ display: 'block', width: '100%', objectFit: 'cover' }} />
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }} />
       </div>

@@ -3,6 +3,7 @@ import { BodyLayout } from '../../components/body_layout';
 import { CbCheckbox } from '../../components/cb_checkbox';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
+import { fadeOutEdges } from '../../components/edge_fade';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { WebViewWidget } from '../../components/web_view_widget';
 import { getDeviceList } from '../../http/device_api';
@@ -116,7 +117,18 @@ export function DeleteAccountWarningPage() {
   );
 
   const background = (
-    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: h(242), overflow: 'hidden' }}>
+    <div
+      data-testid="deletion-header-picture"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: h(242),
+        overflow: 'hidden',
+        ...fadeOutEdges({ bottom: 0.35 }),
+      }}
+    >
       <div style={{ height: '100%', display: 'flex', justifyContent: 'center' }}>
         <UnifiedVideoPlayer videoPath={DELETE_VIDEO} coverPath={DELETE_VIDEO_COVER} fit="fitHeight" looping />
       </div>
