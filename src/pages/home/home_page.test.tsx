@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../../models/ble_link.m';
 import { DeviceModel } from '../../models/device.m';
@@ -58,7 +59,7 @@ class FakeBle extends ChangeNotifier {
 const loro = new DeviceModel({ id: 'd1', agentId: 'a1', sn: 'AA:BB:CC', model: 'loro', alias: '小洛' });
 const zorrel = new DeviceModel({ id: 'd2', agentId: 'a2', sn: 'ZORREL-1', model: 'zorrel', alias: '' });
 
-function setup(configure: (devices: FakeDevices, ble: FakeBle) => void) {
+function setup(configure: (devices: FakeDevices, ble: FakeBle) => void, onRender?: () => void) {
   const devices = new FakeDevices();
   const ble = new FakeBle();
   configure(devices, ble);
@@ -73,15 +74,17 @@ function setup(configure: (devices: FakeDevices, ble: FakeBle) => void) {
     observers: [AppRouteObserver.instance],
   });
   render(
-    <MultiProvider
-      root
-      stores={[
-        [DeviceProvider, () => devices as unknown as DeviceProvider],
-        [BleProviderV2, () => ble as unknown as BleProviderV2],
-      ]}
-    >
-      <NavigatorHost navigator={navigator} />
-    </MultiProvider>,
+    <Profiler id="home" onRender={onRender ?? (() => {})}>
+      <MultiProvider
+        root
+        stores={[
+          [DeviceProvider, () => devices as unknown as DeviceProvider],
+          [BleProviderV2, () => ble as unknown as BleProviderV2],
+        ]}
+      >
+        <NavigatorHost navigator={navigator} />
+      </MultiProvider>
+    </Profiler>,
   );
   const top = () => navigator.routes.at(-1)!;
   return { devices, ble, navigator, top };
@@ -199,6 +202,33 @@ describe('vital signs', () => {
       expect(screen.getAllByText('离线')).toHaveLength(3);
     },
   );
+
+  it('redraws on a change of what it shows, not on notifications of the Bluetooth store that change nothing shown', async () => {
+    let commits = 0;
+    const onRender = () => {
+      commits += 1;
+    };
+    const { ble } = setup((devices, store) => {
+      devices.devices = [loro];
+      devices.currentDevice = loro;
+      store.linkedSn = loro.sn;
+      store.deviceData = new DeviceAllData({ rssi: -50, battery: 85, temperature: 50 });
+    }, onRender);
+    await settle();
+    commits = 0;
+    // Scan lists of other toys and the like: the store notifies, the page shows the same.
+    for (let i = 0; i < 20; i++) act(() => ble.notifyListeners());
+    await settle();
+    expect(commits).toBe(0);
+    act(() => {
+      ble.deviceData = new DeviceAllData({ rssi: -50, battery: 40, temperature: 50 });
+      ble.notifyListeners();
+    });
+    await settle();
+    expect(commits).toBeGreaterThan(0);
+    const battery = within(screen.getByTestId('status-battery')).getByTestId('status-value');
+    expect(battery.textContent).toBe('40.0%');
+  });
 
   it('a signal indicator of a toy without link does not open the Wi-Fi page', async () => {
     const { top } = setup((devices) => {

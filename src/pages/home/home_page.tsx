@@ -9,7 +9,7 @@ import { CharacterAssets } from '../../config/character_assets';
 import type { DeviceModel } from '../../models/device.m';
 import { useMaybeRoute, useNavigator } from '../../platform/navigator';
 import { useRouteChange } from '../../platform/navigator/use_route_change';
-import { useRead, useWatch } from '../../platform/providers';
+import { useRead, useSelect, useWatch } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { delay } from '../../platform/stream';
@@ -137,15 +137,13 @@ function Header({
   );
 }
 
-function BluetoothStatusBlock({
-  ble,
-  device,
-  visible,
-}: {
-  ble: BleProviderV2;
-  device: DeviceModel;
-  visible: boolean;
-}) {
+/** What the block shows of the link, as one value: the block redraws when it changes, not on every notification. */
+const shownLinkState = (ble: BleProviderV2, device: DeviceModel) =>
+  JSON.stringify(bluetoothStatusInputs(ble, device));
+
+function BluetoothStatusBlock({ device, visible }: { device: DeviceModel; visible: boolean }) {
+  const ble = useRead(BleProviderV2);
+  useSelect(BleProviderV2, (store) => shownLinkState(store, device));
   const inputs = bluetoothStatusInputs(ble, device);
   return (
     <div data-testid="bluetooth-status-block" style={{ paddingBottom: h(20) }}>
@@ -239,7 +237,6 @@ function EmptyBackground({ context }: { context: SwitchDeviceContext }) {
 /** The home tab: the current toy's character, vital signs and diary, or the way to bind a first toy. */
 export function HomePage() {
   const devices = useWatch(DeviceProvider);
-  const ble = useWatch(BleProviderV2);
   const bleStore = useRead(BleProviderV2);
   const deviceStore = useRead(DeviceProvider);
   const navigator = useNavigator();
@@ -325,7 +322,7 @@ export function HomePage() {
                 <div style={{ background: '#000000', padding: `0 ${w(24)}px`, flex: 1 }}>
                   {current ? (
                     <>
-                      <BluetoothStatusBlock ble={ble} device={current} visible={controller.isPageVisible} />
+                      <BluetoothStatusBlock device={current} visible={controller.isPageVisible} />
                       <DeviceDiaryCard agentId={current.agentId} cardKey={diaryCardKey} />
                       <div style={{ height: h(18) }} />
                     </>
