@@ -1,3 +1,4 @@
+// @ts-check
 // Costs of the BluFi frame code: building custom-data frames of typical device-protocol sizes, and
 // reading a toy's notifications back through the parser. Prints; asserts nothing.
 import { performance } from 'node:perf_hooks';
@@ -9,6 +10,11 @@ const { BluFiPacketBuilder, BluFiPacketParser } = await importTs(
   'src/services/blufi_protocol/blufi_protocol.ts',
 );
 
+/**
+ * @param {string} label
+ * @param {number} iterations
+ * @param {() => unknown} run
+ */
 function measure(label, iterations, run) {
   for (let i = 0; i < Math.min(iterations, 200); i++) run();
   const start = performance.now();

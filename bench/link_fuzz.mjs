@@ -1,3 +1,4 @@
+// @ts-check
 // The device link under 10^5 random and mutated notifications and 10^5 mutated device replies, on
 // real timers. Prints the counts of escaped exceptions, spliced payloads, states of another toy
 // and the largest reassembly buffer; asserts nothing.

@@ -34,7 +34,14 @@ export async function replyPath(runs: number, seed: number) {
   const store = new BleProviderV2(fake.asManager());
   if (!(await store.connect({ sn: SN_A } as never))) throw new Error('the stand-in toy did not connect');
   const counts = await runReplyPath(
-    { store, toy, otherSn: SN_B, flush: microtasks, tick: timerStep },
+    {
+      store,
+      toy,
+      otherSn: SN_B,
+      deliver: (text) => fake.activeClient?.receive(text),
+      flush: microtasks,
+      tick: timerStep,
+    },
     runs,
     seed,
   );
