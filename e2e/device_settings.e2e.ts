@@ -66,7 +66,7 @@ export const tests: E2eTest[] = [
       await page.getByText('删除成功').waitFor({ timeout: 10_000 });
       if ((await deletable.count()) !== 0) throw new Error('edit mode did not end');
       const left = await storedOnToy();
-      if (JSON.stringify(left) !== '["Home-WiFi"]') throw new Error(`the toy keeps ${left}`);
+      if (JSON.stringify(left) !== '["Nuvi-Home"]') throw new Error(`the toy keeps ${left}`);
       await page.getByTestId('app-bar-back').last().click();
       await wifi.waitFor({ state: 'detached' });
       await settings.waitFor();

@@ -75,19 +75,20 @@ export const tests: E2eTest[] = [
         await wifi.getByText('编辑').waitFor();
       };
 
-      await join(page, 'Nuvi-Home');
+      // The demo toy starts on the network it was put on, Nuvi-Home.
+      await join(page, 'Neighbor');
       await join(page, 'Office-5F');
-      await openList(['Home-WiFi', 'Nuvi-Home', 'Office-5F']);
-      await deleteOne('Nuvi-Home', ['Home-WiFi', 'Office-5F']);
+      await openList(['Nuvi-Home', 'Neighbor', 'Office-5F']);
+      await deleteOne('Neighbor', ['Nuvi-Home', 'Office-5F']);
       await join(page, '咖啡馆WiFi');
-      await openList(['Home-WiFi', 'Office-5F', '咖啡馆WiFi']);
+      await openList(['Nuvi-Home', 'Office-5F', '咖啡馆WiFi']);
       await t.screenshot('stored wifi list after add, delete, add');
-      await deleteOne('Office-5F', ['Home-WiFi', '咖啡馆WiFi']);
+      await deleteOne('Office-5F', ['Nuvi-Home', '咖啡馆WiFi']);
 
       const stored = await linkedToy(page);
       if (!stored) throw new Error('no linked toy');
       const names = stored.map((w) => w.ssid);
-      if (JSON.stringify(names) !== JSON.stringify(['Home-WiFi', '咖啡馆WiFi']))
+      if (JSON.stringify(names) !== JSON.stringify(['Nuvi-Home', '咖啡馆WiFi']))
         throw new Error(`the toy keeps ${names.join(', ')}`);
       if (!stored.find((w) => w.ssid === '咖啡馆WiFi')?.isConnected)
         throw new Error('the network in use lost its mark');

@@ -61,6 +61,18 @@ export const DEMO_ACCESS_POINTS: readonly SimAccessPoint[] = [
   { ssid: 'Neighbor', password: 'neighbor1', rssi: -88 },
 ];
 
+/**
+ * The networks a toy keeps: a bound one was put on the first network around and is on it; an
+ * unbound one has not been put on any yet.
+ */
+function storedNetworkOf(record: DemoToyRecord) {
+  const home = DEMO_ACCESS_POINTS[0]!;
+  const wifiList = record.bound
+    ? [{ id: 'w1', ssid: home.ssid, signalStrength: home.rssi, isConnected: true }]
+    : [];
+  return { state: { wifiList } };
+}
+
 export function createDemoToy(record: DemoToyRecord, rssi = -58): SimToy {
   const toy = new SimToy({
     name: record.name,
@@ -69,6 +81,7 @@ export function createDemoToy(record: DemoToyRecord, rssi = -58): SimToy {
     bluetoothMac: record.macAddressBluetooth,
     rssi,
     accessPoints: DEMO_ACCESS_POINTS.map((ap) => ({ ...ap })),
+    ...storedNetworkOf(record),
   });
   attachDeviceProtocol(toy);
   return toy;
