@@ -181,6 +181,23 @@ describe('VideoDecoderManager limit and eviction', () => {
     expect(factory.live()).toHaveLength(2);
   });
 
+  it('lets a third path wait for a creation given back while it is made', async () => {
+    const { pool, factory } = makePool(null);
+    const a = pool.acquireDecoder(A);
+    const b = pool.acquireDecoder(B);
+    await pool.releaseDecoder(A);
+    const c = pool.acquireDecoder(C);
+    await vi.advanceTimersByTimeAsync(10);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    factory.players[2]!.finishLoading();
+    expect(await c).toBe(factory.players[2]);
+    expect(await a).toBeNull();
+    factory.players[1]!.finishLoading();
+    expect(await b).toBe(factory.players[1]);
+    expect(factory.live()).toHaveLength(2);
+  });
+
   it('keeps a creation that another asker still waits for when its creator is gone', async () => {
     const { pool, factory } = makePool(null);
     const creator = new AbortController();

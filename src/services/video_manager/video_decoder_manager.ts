@@ -186,9 +186,9 @@ export class VideoDecoderManager {
 
   /** True when a creation that nobody asks for any more ended within the waiting time. */
   private async _waitForAbandonedCreation(): Promise<boolean> {
-    const abandoned = [...this._pendingCreations.values()]
-      .filter((completer) => this._askers.get(completer) === 0)
-      .map((completer) => completer.promise);
+    const abandoned = [...this._pendingCreations]
+      .filter(([path, completer]) => this._askers.get(completer) === 0 || this._pendingReleases.has(path))
+      .map(([, completer]) => completer.promise);
     if (abandoned.length === 0) return false;
     return withTimeout(
       Promise.race(abandoned).then(() => true),
