@@ -153,6 +153,19 @@ describe('UnifiedVideoPlayer loading', () => {
     expect(factory.players[0]!.listenerCount).toBe(0);
   });
 
+  it.each([
+    ['disposed by the pool', () => pool.releaseDecoder(VIDEO, { force: true })],
+    ['failing in playback', async () => factory.players[0]!.failPlayback()],
+  ])('shows the cover at once when its player is %s', async (_name, lose) => {
+    setUp();
+    mountOnPage();
+    await settle();
+    expect(videoShown()).toBe(true);
+    await act(lose);
+    expect(videoShown()).toBe(false);
+    expect(screen.getByTestId('video-cover')).toBeTruthy();
+  });
+
   it('gives the old path back and loads the new one when the path changes', async () => {
     setUp();
     const { update } = mountOnPage();

@@ -345,7 +345,11 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
     const controller = this.controller;
     if (!controller) return;
     const value = controller.value;
-    if (!value.isInitialized) return;
+    if (!value.isInitialized) {
+      // Disposed under the component or broken in playback: drawn again, it shows the cover.
+      this.redraw();
+      return;
+    }
     if (!this.videoSize && hasArea(value.size)) {
       this.change(() => {
         this.videoSize = { ...value.size };
