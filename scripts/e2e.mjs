@@ -76,7 +76,21 @@ function withTimeout(promise, ms, what) {
   ]).finally(() => clearTimeout(timer));
 }
 
-/** One lane of tests: its own stand-in server port, its own build pointing at it, its own static server. */
+// Builds read their settings from the environment of this process: one at a time.
+let buildChain = Promise.resolve();
+function oneBuildAtATime(run) {
+  const next = buildChain.then(run);
+  buildChain = next.catch(() => {});
+  return next;
+}
+
+/** The settings of a phone build: the stand-in server, and the phone's own Bluetooth plugin. */
+const phoneBuildSettings = (serverUrl) => ({ ...simBuildSettings(serverUrl), VITE_BLE: '' });
+
+/**
+ * One lane of tests: its own stand-in server port, its own build pointing at it, its own static
+ * server; the phone build beside it is made when the lane's first phone test needs it.
+ */
 async function startLane(startServer, index) {
   const log = [];
   const server = await startServer({ port: 0, log: (line) => log.push(line), frameScript: null });
@@ -89,10 +103,19 @@ async function startLane(startServer, index) {
     throw error;
   }
   const app = await serveStatic({ dir: outDir });
+  let phoneApp = null;
+  const phoneDir = mkdtempSync(join(tmpdir(), `nuvi-e2e-phone-${index}-`));
   return {
     log,
     server,
     app,
+    phoneApp() {
+      phoneApp ??= oneBuildAtATime(async () => {
+        await buildApp({ settings: phoneBuildSettings(server.url), outDir: phoneDir });
+        return serveStatic({ dir: phoneDir });
+      });
+      return phoneApp;
+    },
     // A fresh, empty stand-in server on the port the build points at.
     async restartServer() {
       await this.server.close();
@@ -104,8 +127,10 @@ async function startLane(startServer, index) {
       });
     },
     async close() {
-      await Promise.allSettled([this.server.close(), app.close()]);
+      const phone = phoneApp ? phoneApp.then((served) => served.close()) : null;
+      await Promise.allSettled([this.server.close(), app.close(), phone]);
       rmSync(outDir, { recursive: true, force: true });
+      rmSync(phoneDir, { recursive: true, force: true });
     },
   };
 }
@@ -125,6 +150,7 @@ async function main() {
   const { browserFrameScript } = await importTs('src/platform/web_view/channel_bridge.ts');
   const { CAPTCHA_CHANNELS } = await importTs('src/components/slider_captcha_dialog/captcha_message.ts');
   frameScript = browserFrameScript(CAPTCHA_CHANNELS);
+  phoneSide = await importTs('e2e/phone/phone.ts');
   const lanes = [];
   const started = Date.now();
   try {
@@ -155,14 +181,34 @@ async function main() {
 }
 
 let frameScript = '';
+/** The stand-in phone for tests that run the app's phone branches. */
+let phoneSide = null;
 
 async function runOne(browser, lane, file, test) {
-  const appUrl = lane.app.url;
-  const serverUrl = lane.server.url;
   const name = `${file} › ${test.name}`;
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
+  let appUrl = lane.app.url;
+  if (test.phone) {
+    try {
+      appUrl = (await lane.phoneApp()).url;
+    } catch (error) {
+      results.failed += 1;
+      results.failures.push({ name, failure: `phone build failed: ${error?.stack ?? error}` });
+      console.log(`  ✗ ${name}: phone build failed\n${indent(error?.stack ?? error)}`);
+      return;
+    }
+  }
+  const serverUrl = lane.server.url;
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    ...(test.phone ? { hasTouch: true, isMobile: true } : {}),
+  });
   await context.addInitScript(frameScript);
   const page = await context.newPage();
+  const phone = test.phone
+    ? await phoneSide.attachPhone({ page, context, appUrl, setup: test.phone === true ? {} : test.phone })
+    : null;
   const pageErrors = [];
   const consoleErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
@@ -188,6 +234,7 @@ async function runOne(browser, lane, file, test) {
     appUrl,
     serverUrl,
     pageErrors,
+    phone,
     async open(path = '/') {
       await page.goto(new URL(path, `${appUrl}/`).href, { waitUntil: 'load' });
     },
@@ -203,6 +250,9 @@ async function runOne(browser, lane, file, test) {
   // Late errors of the last step still count.
   await page.waitForTimeout(50).catch(() => {});
   if (!failure && pageErrors.length > 0) failure = `page error:\n${pageErrors.join('\n')}`;
+  if (!failure && phone && phone.bridge.faults.length > 0)
+    failure = `the stand-in phone:\n${phone.bridge.faults.join('\n')}`;
+  phone?.close();
   try {
     await settle();
     await page.screenshot({ path: join(ARTIFACTS, `${file}-${slug(test.name)}.png`) });
