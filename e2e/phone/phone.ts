@@ -2,7 +2,6 @@
 // the native half of its bridge, and a stand-in per plugin the app uses, each answering as the
 // plugin's Android code does. Tests steer it (permissions, Wi-Fi, toys) and read what it saw.
 import type { BrowserContext, Page } from 'playwright-core';
-// @ts-expect-error plain JavaScript of the scripts
 import { androidWebViewScript, BRIDGE_BINDING } from '../../scripts/lib/android_web_view.mjs';
 import { SimCentral } from '../../sim/central';
 import { createDemoToy, DEMO_ACCESS_POINTS, DEMO_TOY_RECORDS } from '../../sim/toy/demo_toys';
@@ -362,10 +361,8 @@ export async function attachPhone(options: {
   setup?: PhoneSetup;
 }): Promise<Phone> {
   const phone = new Phone(options.page, options.context, options.setup ?? {});
-  await options.page.exposeBinding(BRIDGE_BINDING as string, (_source, text: string) =>
-    phone.bridge.receive(text),
-  );
-  await options.page.addInitScript(androidWebViewScript({ serverUrl: options.appUrl }) as string);
+  await options.page.exposeBinding(BRIDGE_BINDING, (_source, text: string) => phone.bridge.receive(text));
+  await options.page.addInitScript(androidWebViewScript({ serverUrl: options.appUrl }));
   await phone.http.attachProxy(options.page, options.appUrl);
   return phone;
 }
