@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { expectNoStrandedWord, signInThroughUi } from './flows';
+import { expectNoStrandedWord, signInThroughUi, tapTargetProblems } from './flows';
 import type { E2eTest } from './types';
 
 const NEW_TOY = 'KEKO-3C8A1F00C303';
@@ -51,6 +51,9 @@ export const tests: E2eTest[] = [
 
       await onRoute(page, '/connect_bluetooth');
       await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+      const small = await page.locator('[data-route-kind]').evaluate(tapTargetProblems);
+      if (small.length > 0) throw new Error(`toy picker:\n${small.join('\n')}`);
       await page.getByTestId('bluetooth-picker-row').filter({ hasText: NEW_TOY }).click();
       await page.getByRole('button', { name: '确定' }).click();
       await page
@@ -168,6 +171,9 @@ export const tests: E2eTest[] = [
       await page.getByTestId('ssid-field').click();
       await page.getByTestId('wifi-row').first().waitFor({ timeout: 10_000 });
       await t.screenshot('wifi sheet');
+      await page.waitForTimeout(400);
+      const small = await page.locator('[data-route-kind]').evaluate(tapTargetProblems);
+      if (small.length > 0) throw new Error(`Wi-Fi sheet:\n${small.join('\n')}`);
       await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click();
       if ((await ssid.inputValue()) !== 'Nuvi-Home') throw new Error('the chosen network is not shown');
       await page.getByPlaceholder('WiFi密码').fill('12345678');

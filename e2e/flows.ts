@@ -77,3 +77,35 @@ export async function expectNoStrandedWord(page: Page, selector: string): Promis
     if (letters.length < 3) throw new Error(`a line of "${selector}" holds only "${line}"`);
   }
 }
+
+/**
+ * Runs in the page on a shown popup layer: every button takes a finger, 44 x 44 px at least, and
+ * no neighbour lies over any edge of it. antd-mobile's unseen wheel buttons for screen readers
+ * are left out.
+ */
+export function tapTargetProblems(layer: Element): string[] {
+  const problems: string[] = [];
+  for (const button of Array.from(layer.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
+    if (button.closest('[class*="accessible"]')) continue;
+    const name =
+      button.textContent?.trim() || button.getAttribute('aria-label') || button.outerHTML.slice(0, 60);
+    const target = button.getBoundingClientRect();
+    if (target.height + 0.5 < 44 || target.width + 0.5 < 44)
+      problems.push(`tap target "${name}" is ${target.width} x ${target.height}`);
+    const cx = target.left + target.width / 2;
+    const cy = target.top + target.height / 2;
+    for (const [x, y] of [
+      [cx, target.top + 1],
+      [cx, target.bottom - 1],
+      [target.left + 1, cy],
+      [target.right - 1, cy],
+    ] as const) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !button.contains(hit))
+        problems.push(
+          `tap target "${name}" is covered at ${Math.round(x)},${Math.round(y)} by ${hit?.outerHTML.slice(0, 80)}`,
+        );
+    }
+  }
+  return problems;
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { signInThroughUi } from './flows';
+import { signInThroughUi, tapTargetProblems } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -89,6 +89,9 @@ export const tests: E2eTest[] = [
       await sheet.waitFor();
       if ((await sheet.getByTestId('device-popup-item').count()) !== 2)
         throw new Error('not two toys listed');
+      await page.waitForTimeout(400);
+      const small = await page.locator('[data-route-kind]').evaluate(tapTargetProblems);
+      if (small.length > 0) throw new Error(`switch sheet:\n${small.join('\n')}`);
       await t.screenshot('switch sheet');
       // The header's own raised layer stays under the sheet's barrier.
       const icon = await page.getByTestId('home-user-icon').boundingBox();

@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { tapTargetProblems } from './flows';
 import type { E2eContext, E2eTest } from './types';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -412,6 +413,7 @@ export const tests: E2eTest[] = [
         await page.waitForTimeout(400);
         await t.screenshot(`dialog ${name}`);
         problems.push(...(await popup.evaluate(checkPopup)).map((problem) => `${name}: ${problem}`));
+        problems.push(...(await popup.evaluate(tapTargetProblems)).map((problem) => `${name}: ${problem}`));
         await page.keyboard.press('Escape');
         await popup.waitFor({ state: 'detached' });
       }
@@ -471,29 +473,6 @@ function checkPopup(layer: Element): string[] {
     // antd-mobile's wheel carries unseen buttons for screen readers.
     if (button.closest('[class*="accessible"]')) continue;
     const text = button.textContent?.trim() ?? '';
-    // Every tap target, an icon or a text that looks small included, takes a finger: 44 px high.
-    const target = button.getBoundingClientRect();
-    if (target.height + 0.5 < 44 || target.width + 0.5 < 44) {
-      const name = text || button.getAttribute('aria-label') || button.outerHTML.slice(0, 60);
-      problems.push(`tap target "${name}" is ${target.width} x ${target.height}`);
-    }
-    // ...and no neighbour lies over any edge of it.
-    const cx = target.left + target.width / 2;
-    const cy = target.top + target.height / 2;
-    for (const [x, y] of [
-      [cx, target.top + 1],
-      [cx, target.bottom - 1],
-      [target.left + 1, cy],
-      [target.right - 1, cy],
-    ]) {
-      const hit = document.elementFromPoint(x!, y!);
-      if (!hit || !button.contains(hit)) {
-        const name = text || button.getAttribute('aria-label') || '?';
-        problems.push(
-          `tap target "${name}" is covered at ${Math.round(x!)},${Math.round(y!)} by ${hit?.outerHTML.slice(0, 80)}`,
-        );
-      }
-    }
     if (!text) continue;
     const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
     let labelElement: Element = button;

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CommonEmpty } from '../../../components/common_empty';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
+import { tapArea } from '../../../components/tap_target';
 import type { WifiInfo } from '../../../models/ble_link.m';
 import { BleConnectionState } from '../../../platform/ble/definitions';
 import { LogUtil } from '../../../platform/log_util';
@@ -126,7 +127,13 @@ function SelectWifiPopupView({
         aria-label="刷新"
         data-testid="wifi-refresh"
         onClick={() => void _startScan()}
-        style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
+        style={{
+          ...tapArea(w(20), w(20)),
+          border: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+          display: 'flex',
+        }}
       >
         <SvgIcon icon={ICON_REFRESH} color="#ffffff" width={w(20)} height={w(20)} />
       </button>

@@ -2,6 +2,7 @@ import { AutoScrollView } from '../../../components/auto_scroll_view';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
 import { SvgIcon } from '../../../components/custom_icons';
 import { DeviceAvatar } from '../../../components/device_avatar';
+import { MIN_TAP_TARGET } from '../../../components/tap_target';
 import type { DeviceModel } from '../../../models/device.m';
 import {
   type NavigatorState,
@@ -104,7 +105,16 @@ export function showSelectDevicePopup(
               void navigator.pushNamed('/device_manager');
             }}
             onKeyDown={() => {}}
-            style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+            // A finger's height, with its place in the header as before.
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              minWidth: MIN_TAP_TARGET,
+              minHeight: MIN_TAP_TARGET,
+              margin: `${-MIN_TAP_TARGET / 4}px 0`,
+              cursor: 'pointer',
+            }}
           >
             <span style={TextStyleUtils.bodyText({ fontSize: sp(16) })}>管理</span>
             <div style={{ width: w(6) }} />
