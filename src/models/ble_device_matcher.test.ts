@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectResult } from '../services/bluetooth/models/connect_result';
 import { BleDeviceMatcher } from './ble_device_matcher';
 import {
   BleErrorType,
@@ -75,13 +74,6 @@ describe('link records', () => {
     expect(String(new ScannedDevice({ device, name: 'LORO-1', rssi: -50, id: 'AA:BB' }))).toBe(
       'ScannedDevice(name: LORO-1, rssi: -50)',
     );
-    expect(String(ConnectResult.success(device))).toBe(
-      'ConnectResult.success(device: LORO-1, alreadyConnected: false)',
-    );
-    expect(ConnectResult.alreadyConnected(device).alreadyConnected).toBe(true);
-    const failure = ConnectResult.failure('连接失败');
-    expect(failure.device).toBeNull();
-    expect(String(failure)).toBe('ConnectResult.failure(error: 连接失败)');
   });
 
   it('connection-state factories carry their fixed texts', () => {

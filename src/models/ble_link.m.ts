@@ -201,3 +201,34 @@ export enum WifiReportType {
 export interface WifiReport {
   readonly type: WifiReportType;
 }
+
+/** Why a link operation did not do what it was asked. */
+export enum LinkFailureKind {
+  /** No link to the toy to work on. */
+  notConnected = 'notConnected',
+  /** The toy, or the platform, did not answer within the limit. */
+  timeout = 'timeout',
+  /** The platform refused a write. */
+  writeFailed = 'writeFailed',
+  /** The toy answered with a failure, or with data that is not its own. */
+  refused = 'refused',
+  /** The link moved on to another toy meanwhile. */
+  superseded = 'superseded',
+  /** Given up: the link was let go or the app stopped waiting. */
+  cancelled = 'cancelled',
+  /** Nothing could be sent: the request cannot be put on the wire. */
+  invalidInput = 'invalidInput',
+  /** The link to the toy could not be made. */
+  connectFailed = 'connectFailed',
+}
+
+/** The answer of every link operation: its value, or the kind of its failure. */
+export type LinkResult<T = undefined> = { ok: true; value: T } | { ok: false; kind: LinkFailureKind };
+
+export const linkOk = <T = undefined>(...value: T extends undefined ? [] : [T]): LinkResult<T> =>
+  ({ ok: true, value: value[0] }) as LinkResult<T>;
+
+export const linkFailed = (kind: LinkFailureKind): { ok: false; kind: LinkFailureKind } => ({
+  ok: false,
+  kind,
+});

@@ -84,7 +84,7 @@ describe('a disconnect while a connect is under way', () => {
   ])('lets the first connect go %s, and nothing comes up later', async (_, atMs, scanning) => {
     toyA.knobs.connectDelayMs = 8000;
     if (scanning) {
-      void store.manager.startScan();
+      void store.startScan();
       await vi.advanceTimersByTimeAsync(10);
     }
     const statuses: BleStatus[] = [];
@@ -97,11 +97,11 @@ describe('a disconnect while a connect is under way', () => {
     expect(store.status).toBe(BleStatus.disconnected);
     expect(statuses).not.toContain(BleStatus.connected);
     expect(central.isConnected(central.deviceOf(toyA))).toBe(false);
-    expect(store.manager.activeClient).toBeNull();
+    expect(store.hasActiveLink).toBe(false);
   });
 
   it('a newer connect asked for while a running scan stops is the one that comes up', async () => {
-    void store.manager.startScan();
+    void store.startScan();
     await vi.advanceTimersByTimeAsync(10);
     const first = store.connect(modelA);
     const second = store.connect(modelB);
@@ -315,7 +315,6 @@ describe('the coordinator on the simulated link', () => {
     await settle(devices.init());
     await vi.advanceTimersByTimeAsync(3000);
     await settle(store.enterConfigMode());
-    await settle(store.manager.enterConfigurationMode());
     expect(toyA.connected).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     const before = central.calls.connect;

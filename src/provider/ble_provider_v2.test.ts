@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleErrorType, BleStatus, DisconnectEvent } from '../models/ble_link.m';
+import { BleErrorType, BleStatus, DisconnectEvent, LinkFailureKind } from '../models/ble_link.m';
 import { DeviceModel } from '../models/device.m';
 import { LogConfig, LogLevel, LogUtil } from '../platform/log_util';
 import { setFrameScheduler } from '../platform/scheduler';
@@ -206,14 +206,12 @@ describe('requests and replies', () => {
     const ctx = setup();
     await connected(ctx);
     ctx.a.protocol.knobs.silent = true;
-    const refresh = ctx.store.refreshData();
+    const refresh = ctx.store.requestDeviceData();
     await vi.advanceTimersByTimeAsync(4990);
     expect(ctx.store.isRefreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
-    expect(await refresh).toBe(false);
+    expect(await refresh).toEqual({ ok: false, kind: LinkFailureKind.timeout });
     expect(ctx.store.isRefreshing).toBe(false);
-    expect(logged('⏱️ 请求超时: v1/get/device_data_')).toHaveLength(1);
-    expect(logged('❌ 数据请求无响应')).toHaveLength(1);
     expect(ctx.fake.isOperationInProgress).toBe(false);
   });
 
@@ -221,9 +219,9 @@ describe('requests and replies', () => {
     const ctx = setup();
     await vi.advanceTimersByTimeAsync(10);
     const before = ctx.notifications();
-    expect(await ctx.store.refreshData()).toBe(false);
+    expect(await ctx.store.requestDeviceData()).toEqual({ ok: false, kind: LinkFailureKind.notConnected });
     expect(ctx.notifications()).toBe(before);
-    expect(logged('设备未连接，无法刷新数据 (status: BleStatus.idle)')).toHaveLength(1);
+    expect(ctx.a.sent).toEqual([]);
   });
 
   it('takes a late put reply as an unrequested report', async () => {
@@ -315,14 +313,12 @@ describe('requests and replies', () => {
     await connected(ctx);
     ctx.a.protocol.knobs.silent = true;
     const before = ctx.store.deviceData;
-    const refresh = ctx.store.refreshData();
+    const refresh = ctx.store.requestDeviceData();
     await vi.advanceTimersByTimeAsync(50);
     ctx.store.beginConnectingTo(SN_B);
     await vi.advanceTimersByTimeAsync(200);
-    expect(await refresh).toBe(false);
+    expect(await refresh).toEqual({ ok: false, kind: LinkFailureKind.superseded });
     expect(ctx.store.deviceData).toBe(before);
-    expect(logged('⚠️ 请求已中断：设备已切换')).toHaveLength(1);
-    expect(logged('⚠️ 数据请求期间设备已切换')).toHaveLength(1);
   });
 });
 
@@ -472,7 +468,7 @@ describe('configuration mode', () => {
     expect(ctx.store.isConfigMode).toBe(true);
     expect(ctx.store.deviceData).toBeNull();
     expect(ctx.store.currentSn).toBeNull();
-    expect(ctx.store.status).toBe(BleStatus.disconnected);
+    expect(ctx.store.status).toBe(BleStatus.idle);
     expect(logged('📱 进入配网模式，已断开蓝牙')).toHaveLength(1);
     ctx.fake.statuses.length = 0;
     await settle(ctx.store.exitConfigMode(toyA));

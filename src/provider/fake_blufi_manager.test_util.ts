@@ -11,6 +11,8 @@ import {
   BleFailure,
   BleStatus,
   DisconnectEvent,
+  LinkFailureKind,
+  type LinkResult,
   type ScannedDevice,
 } from '../models/ble_link.m';
 import { BroadcastStream } from '../platform/stream';
@@ -42,12 +44,13 @@ class FakeClient {
     return this.connected;
   }
 
-  async sendCustomData(text: string): Promise<void> {
-    if (!this.connected) throw new Error('设备未连接');
-    if (this.failWrites) throw new Error('GATT 写操作超时');
+  async sendCustomData(text: string): Promise<LinkResult> {
+    if (!this.connected) return { ok: false, kind: LinkFailureKind.notConnected };
+    if (this.failWrites) return { ok: false, kind: LinkFailureKind.timeout };
     await new Promise((resolve) => setTimeout(resolve, 1));
     this.toy.sent.push(text);
     this.toy.protocol.handleText(text);
+    return { ok: true, value: undefined };
   }
 
   /** The toy's custom-data texts reach the manager through here. */
@@ -119,6 +122,10 @@ export class FakeBluFiManager {
   }
 
   async init(): Promise<void> {}
+
+  setOperationInProgress(value: boolean): void {
+    this.isOperationInProgress = value;
+  }
 
   isDeviceConnected(sn?: string | null): boolean {
     if (!sn) return false;
@@ -230,6 +237,14 @@ export class FakeBluFiManager {
       this._activeSn = null;
       this._emit(BleStatus.disconnected);
     }
+  }
+
+  async disconnectAll(): Promise<void> {
+    for (const client of this._clients.values()) client.connected = false;
+    this._clients.clear();
+    this._activeMac = null;
+    this._activeSn = null;
+    this._emit(BleStatus.idle);
   }
 
   async stopScan(): Promise<void> {

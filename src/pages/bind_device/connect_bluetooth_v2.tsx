@@ -125,7 +125,6 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
   const devices = useRead(DeviceProvider);
   const c = useController((rebuild) => {
     const services: PairingServices = {
-      manager: ble.manager,
       ble,
       devices,
       permission: ble,

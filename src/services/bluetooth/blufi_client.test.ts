@@ -4,7 +4,7 @@ import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
 import { frame } from '../../../sim/toy/blufi_frames';
 import type { SimToy } from '../../../sim/toy/sim_toy';
-import { WifiInfo } from '../../models/ble_link.m';
+import { LinkFailureKind, WifiInfo } from '../../models/ble_link.m';
 import { BleConnectionState } from '../../platform/ble/definitions';
 import { type BluFiResponse, BluFiResponseType } from '../blufi_protocol/blufi_protocol';
 import { BluFiClient, isUuidMatch, wifiInfoOf } from './blufi_client';
@@ -111,7 +111,7 @@ describe('connect', () => {
     await settle();
     expect(states).toEqual([BleConnectionState.disconnected]);
     expect(client.isConnected).toBe(false);
-    await expect(client.sendCustomData('x')).rejects.toThrow('设备未连接');
+    expect(await client.sendCustomData('x')).toEqual({ ok: false, kind: LinkFailureKind.notConnected });
   });
 
   it('numbers the first frame of a new link 0', async () => {
@@ -146,7 +146,7 @@ describe('sending custom data', () => {
     const client = await connected();
     toy.knobs.stuckWrite = 2;
     const sending = client.sendCustomData('x'.repeat(600));
-    const outcome = expect(sending).rejects.toThrow('GATT 写操作超时');
+    const outcome = expect(sending).resolves.toEqual({ ok: false, kind: LinkFailureKind.timeout });
     await settle(10_100);
     await outcome;
     expect(logs.text()).toContain('GATT 写操作超时（10秒），包 2/3');
@@ -179,7 +179,10 @@ describe('sending custom data', () => {
   it('lets the next text go after one whose write timed out', async () => {
     const client = await connected();
     toy.knobs.stuckWrite = 1;
-    const stuck = expect(client.sendCustomData('x'.repeat(600))).rejects.toThrow('GATT 写操作超时');
+    const stuck = expect(client.sendCustomData('x'.repeat(600))).resolves.toEqual({
+      ok: false,
+      kind: LinkFailureKind.timeout,
+    });
     const next = client.sendCustomData('after');
     await settle(10_100);
     await stuck;
@@ -189,7 +192,10 @@ describe('sending custom data', () => {
 
   it('refuses 65,536 bytes or more before writing', async () => {
     const client = await connected();
-    await expect(client.sendCustomData('a'.repeat(65536))).rejects.toThrow(RangeError);
+    expect(await client.sendCustomData('a'.repeat(65536))).toEqual({
+      ok: false,
+      kind: LinkFailureKind.invalidInput,
+    });
     expect(central.calls.writes).toBe(0);
     expect(logs.text()).toContain('发送自定义数据失败');
   });
@@ -394,11 +400,11 @@ describe('Wi-Fi', () => {
     expect(scanning).toEqual([true, false]);
   });
 
-  it('ends the scan and throws when the request cannot be written', async () => {
+  it('ends the scan and answers a failed write when the request cannot be written', async () => {
     const client = await connected();
     const scanning = collect<boolean>(client.scanningStream);
     toy.knobs.failingWrite = 1;
-    await expect(run(client.scanWifi())).rejects.toThrow('GATT write failed');
+    expect(await run(client.scanWifi())).toEqual({ ok: false, kind: LinkFailureKind.writeFailed });
     await settle();
     expect(scanning).toEqual([true, false]);
   });
@@ -409,7 +415,7 @@ describe('Wi-Fi', () => {
   ])('provisions with %s', async (_name, password, outcome) => {
     const client = await connected();
     const responses = collect<BluFiResponse>(client.responseStream);
-    expect(await run(client.configureWifi({ ssid: 'Nuvi-Home', password }), 30)).toBe(true);
+    expect((await run(client.configureWifi({ ssid: 'Nuvi-Home', password }), 30)).ok).toBe(true);
     await settle(20);
     expect(toy.receivedFrames.map((f) => [f.type, f.subtype])).toEqual([
       [0, 2],
@@ -429,24 +435,28 @@ describe('Wi-Fi', () => {
 
   it('refuses an SSID over 255 bytes before writing anything', async () => {
     const client = await connected();
-    expect(await client.configureWifi({ ssid: 'x'.repeat(256), password: '12345678' })).toBe(false);
+    expect(await client.configureWifi({ ssid: 'x'.repeat(256), password: '12345678' })).toEqual({
+      ok: false,
+      kind: LinkFailureKind.invalidInput,
+    });
     expect(central.calls.writes).toBe(0);
     expect(logs.text()).toContain('WiFi 配置失败');
   });
 
-  it('answers false when a configuration write hangs', async () => {
+  it('answers a time-out when a configuration write hangs', async () => {
     const client = await connected();
     toy.knobs.stuckWrite = 3;
     const result = client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' });
     await settle(10_100);
-    expect(await result).toBe(false);
+    expect(await result).toEqual({ ok: false, kind: LinkFailureKind.timeout });
   });
 
-  it('throws on configuration and scan when not connected', async () => {
+  it('answers not connected to configuration, scan and status without a link', async () => {
     const client = new BluFiClient(central.deviceOf(toy), central);
-    await expect(client.configureWifi({ ssid: 'a', password: 'b' })).rejects.toThrow('设备未连接');
-    await expect(client.scanWifi()).rejects.toThrow('设备未连接');
-    await client.getWiFiStatus();
+    const notConnected = { ok: false, kind: LinkFailureKind.notConnected };
+    expect(await client.configureWifi({ ssid: 'a', password: 'b' })).toEqual(notConnected);
+    expect(await client.scanWifi()).toEqual(notConnected);
+    expect(await client.getWiFiStatus()).toEqual(notConnected);
     expect(central.calls.writes).toBe(0);
   });
 });

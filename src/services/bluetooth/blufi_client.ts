@@ -1,4 +1,4 @@
-import { WifiInfo } from '../../models/ble_link.m';
+import { LinkFailureKind, type LinkResult, linkFailed, linkOk, WifiInfo } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
@@ -58,6 +58,33 @@ export class WriteAbandonedError extends Error {
   constructor() {
     super('写操作已放弃：超出请求时限');
     this.name = 'WriteAbandonedError';
+  }
+}
+
+/** A write asked for without a link. */
+class LinkDownError extends Error {
+  constructor() {
+    super('设备未连接');
+    this.name = 'LinkDownError';
+  }
+}
+
+/** The kind of failure a write sequence ended in. */
+function failureKindOf(error: unknown): LinkFailureKind {
+  if (error instanceof WriteAbandonedError || error instanceof GattWriteTimeoutError)
+    return LinkFailureKind.timeout;
+  if (error instanceof LinkDownError) return LinkFailureKind.notConnected;
+  if (error instanceof RangeError) return LinkFailureKind.invalidInput;
+  return LinkFailureKind.writeFailed;
+}
+
+/** A write sequence as a result: its failure, whatever was thrown, as a kind. */
+async function asResult(run: () => Promise<unknown>): Promise<LinkResult> {
+  try {
+    await run();
+    return linkOk();
+  } catch (error) {
+    return linkFailed(failureKindOf(error));
   }
 }
 
@@ -256,7 +283,7 @@ export class BluFiClient {
 
   private _ensureConnected(): Characteristic {
     const characteristic = this._writeCharacteristic;
-    if (!this._isConnected || !characteristic) throw new Error('设备未连接');
+    if (!this._isConnected || !characteristic) throw new LinkDownError();
     return characteristic;
   }
 
@@ -281,21 +308,23 @@ export class BluFiClient {
    * Sends a text within `limitMs` (queue wait and writes together). A text whose time ran out while
    * it waited for its turn is never written; one whose time ran out while written sends no more frames.
    */
-  async sendCustomData(text: string, { limitMs }: { limitMs?: number } = {}): Promise<void> {
-    if (limitMs === undefined) {
-      await this._queued((characteristic) => this._sendCustomFrames(characteristic, text, () => false));
-      return;
-    }
-    let givenUp = false;
-    const sending = this._queued((characteristic) => {
-      if (givenUp) throw new WriteAbandonedError();
-      return this._sendCustomFrames(characteristic, text, () => givenUp);
-    });
-    await withTimeout(sending, Math.max(0, limitMs), () => {
-      givenUp = true;
-      // The queue still settles it; nobody waits for that answer any more.
-      sending.catch(() => {});
-      throw new WriteAbandonedError();
+  sendCustomData(text: string, { limitMs }: { limitMs?: number } = {}): Promise<LinkResult> {
+    return asResult(async () => {
+      if (limitMs === undefined) {
+        await this._queued((characteristic) => this._sendCustomFrames(characteristic, text, () => false));
+        return;
+      }
+      let givenUp = false;
+      const sending = this._queued((characteristic) => {
+        if (givenUp) throw new WriteAbandonedError();
+        return this._sendCustomFrames(characteristic, text, () => givenUp);
+      });
+      await withTimeout(sending, Math.max(0, limitMs), () => {
+        givenUp = true;
+        // The queue still settles it; nobody waits for that answer any more.
+        sending.catch(() => {});
+        throw new WriteAbandonedError();
+      });
     });
   }
 
@@ -330,14 +359,14 @@ export class BluFiClient {
     }
   }
 
-  async configureWifi(config: { ssid: string; password: string }): Promise<boolean> {
-    return this._queued((characteristic) => this._sendWifiConfig(characteristic, config));
+  configureWifi(config: { ssid: string; password: string }): Promise<LinkResult> {
+    return asResult(() => this._queued((characteristic) => this._sendWifiConfig(characteristic, config)));
   }
 
   private async _sendWifiConfig(
     characteristic: Characteristic,
     { ssid, password }: { ssid: string; password: string },
-  ): Promise<boolean> {
+  ): Promise<void> {
     try {
       // Single frames with a one-byte length: refuse what cannot fit before anything is written.
       const ssidLength = utf8Bytes(ssid).length;
@@ -349,26 +378,30 @@ export class BluFiClient {
       await this._writeFrame(characteristic, this._builder.buildPasswordPacket(password));
       await this._writeFrame(characteristic, this._builder.buildConnectWiFiPacket());
       LogUtil.info(`WiFi 配置已发送: ${ssid}`, TAG);
-      return true;
     } catch (error) {
       LogUtil.error('WiFi 配置失败', TAG, { error });
-      return false;
+      throw error;
     }
   }
 
-  async getWiFiStatus(): Promise<void> {
-    if (!this._writeCharacteristic) return;
-    try {
-      await this._writes.run(async () => {
+  async getWiFiStatus(): Promise<LinkResult> {
+    if (!this._writeCharacteristic) return linkFailed(LinkFailureKind.notConnected);
+    const result = await asResult(() =>
+      this._writes.run(async () => {
         const characteristic = this._writeCharacteristic;
-        if (characteristic) await this._writeFrame(characteristic, this._builder.buildGetWiFiStatusPacket());
-      });
-    } catch (error) {
-      LogUtil.warn('获取 WiFi 状态失败', TAG, { error });
-    }
+        if (!characteristic) throw new LinkDownError();
+        await this._writeFrame(characteristic, this._builder.buildGetWiFiStatusPacket());
+      }),
+    );
+    if (!result.ok) LogUtil.warn(`获取 WiFi 状态失败: ${result.kind}`, TAG);
+    return result;
   }
 
-  async scanWifi(): Promise<void> {
+  scanWifi(): Promise<LinkResult> {
+    return asResult(() => this._scanWifi());
+  }
+
+  private async _scanWifi(): Promise<void> {
     this._ensureConnected();
     if (this._wifiScanTimer) clearTimeout(this._wifiScanTimer);
     this._clearFragmentBuffer();

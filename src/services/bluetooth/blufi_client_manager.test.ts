@@ -3,11 +3,12 @@ import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
 import type { SimToy } from '../../../sim/toy/sim_toy';
 import type { ConnectionState, WifiInfo } from '../../models/ble_link.m';
-import { BleErrorType, BleStatus, type DisconnectEvent } from '../../models/ble_link.m';
+import { BleErrorType, BleStatus, type DisconnectEvent, LinkFailureKind } from '../../models/ble_link.m';
 import { setBleCentral } from '../../platform/ble';
 import { setDeviceInfo } from '../../platform/device_info';
 import { GrantedPermissions, setPermissions } from '../../platform/permissions';
 import { BleService } from '../bluetooth_v2/ble_service';
+import { DeviceLink } from '../bluetooth_v2/device_link';
 import { BluFiResponseType } from '../blufi_protocol/blufi_protocol';
 import { BluFiClientManager } from './blufi_client_manager';
 import { captureLogs } from './log_capture.test_util';
@@ -234,7 +235,7 @@ describe('links', () => {
     const events: DisconnectEvent[] = [];
     manager.disconnectStream.listen((e) => events.push(e));
     statuses.length = 0;
-    manager.isOperationInProgress = waiting;
+    manager.setOperationInProgress(waiting);
     central.dropLink(toyA);
     await settle();
     expect(manager.lastFailure?.type).toBe(type);
@@ -277,11 +278,13 @@ describe('links', () => {
 
   it('configuration mode releases every link unless asked to keep them', async () => {
     await switchTo(SN_A);
-    await manager.enterConfigurationMode({ keepConnection: true });
-    expect(manager.isConnected).toBe(true);
+    const link = new DeviceLink(manager);
+    await link.enterConfigMode({ keepConnection: true });
+    expect([manager.isConnected, link.isConfigMode]).toEqual([true, false]);
     statuses.length = 0;
-    await manager.enterConfigurationMode();
+    await link.enterConfigMode();
     await settle();
+    expect(link.isConfigMode).toBe(true);
     expect(statuses).toEqual([BleStatus.idle]);
     expect(states.at(-1)!.status).toBe('idle');
     expect(manager.activeClient).toBeNull();
@@ -304,29 +307,34 @@ describe('links', () => {
 
 describe('pairing', () => {
   it('connects the picked device under its name', async () => {
-    expect((await manager.connectBluetoothDevice(central.deviceOf(toyB), '')).error).toBe('设备名称为空');
+    expect(await manager.connectBluetoothDevice(central.deviceOf(toyB), '')).toEqual({
+      ok: false,
+      kind: LinkFailureKind.invalidInput,
+    });
     const scan = manager.startScan();
     await settle(600);
     await scan;
     const picked = manager.scannedDevices.find((d) => d.name === SN_B)!;
-    await manager.stopBackgroundScan();
+    await manager.stopScan();
     const result = manager.connectBluetoothDevice(picked.device, picked.name);
     await settle(1000);
-    expect((await result).isSuccess).toBe(true);
+    expect((await result).ok).toBe(true);
     expect(statuses).toEqual([BleStatus.connecting, BleStatus.connected]);
-    const again = await manager.connectBluetoothDevice(picked.device, picked.name);
-    expect(again.alreadyConnected).toBe(true);
+    const connects = central.calls.connect;
+    expect((await manager.connectBluetoothDevice(picked.device, picked.name)).ok).toBe(true);
+    expect(central.calls.connect).toBe(connects);
     const identity: string[] = [];
     manager.activeClient!.customDataStream.listen((t) => identity.push(t));
     await settle(1000);
     expect(identity).toEqual([toyB.identityText]);
   });
 
-  it('answers the failure text when the picked device cannot be connected', async () => {
+  it('answers a failed connect when the picked device cannot be connected', async () => {
     toyB.knobs.hasBluFiService = false;
     const result = manager.connectBluetoothDevice(central.deviceOf(toyB), SN_B);
     await settle(1000);
-    expect((await result).error).toBe('连接失败');
+    expect(await result).toEqual({ ok: false, kind: LinkFailureKind.connectFailed });
+    expect(manager.lastFailure?.type).toBe(BleErrorType.connectFailed);
   });
 });
 
@@ -350,7 +358,7 @@ describe('a whole session against a simulated toy', () => {
     client.responseStream.listen((r) => responses.push(r.type));
     const configured = client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' });
     await settle(50);
-    expect(await configured).toBe(true);
+    expect((await configured).ok).toBe(true);
     await settle(1600);
     expect(responses).toEqual([BluFiResponseType.wifiConnecting, BluFiResponseType.wifiConnected]);
 

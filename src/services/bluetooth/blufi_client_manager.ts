@@ -5,6 +5,10 @@ import {
   BleStatus,
   ConnectionState,
   DisconnectEvent,
+  LinkFailureKind,
+  type LinkResult,
+  linkFailed,
+  linkOk,
   type ScannedDevice,
 } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
@@ -15,7 +19,6 @@ import { Completer, delay, type Subscription } from '../../platform/stream';
 import { BleService } from '../bluetooth_v2/ble_service';
 import { AsyncBroadcast, type EventStream } from './async_broadcast';
 import { BluFiClient } from './blufi_client';
-import { ConnectResult } from './models/connect_result';
 
 const TAG = 'BluFiClientManager';
 
@@ -81,9 +84,9 @@ export class BluFiClientManager {
   private readonly _customDataController = new AsyncBroadcast<string>();
   private readonly _disconnectController = new AsyncBroadcast<DisconnectEvent>();
   private readonly _connectionStateController = new AsyncBroadcast<ConnectionState>();
-  lastError: string | null = null;
-  lastFailure: BleFailure | null = null;
-  isOperationInProgress = false;
+  private _lastFailure: BleFailure | null = null;
+  // Up while a device request waits: a link lost meanwhile is one lost during an operation.
+  private _isOperationInProgress = false;
 
   private readonly _central: BleCentral;
   private readonly _scanner: BleService;
@@ -110,6 +113,22 @@ export class BluFiClientManager {
 
   get connectionStateStream(): EventStream<ConnectionState> {
     return this._connectionStateController.stream;
+  }
+
+  get lastFailure(): BleFailure | null {
+    return this._lastFailure;
+  }
+
+  get lastError(): string | null {
+    return this._lastFailure?.message ?? null;
+  }
+
+  get isOperationInProgress(): boolean {
+    return this._isOperationInProgress;
+  }
+
+  setOperationInProgress(value: boolean): void {
+    this._isOperationInProgress = value;
   }
 
   get activeClient(): BluFiClient | null {
@@ -477,31 +496,26 @@ export class BluFiClientManager {
     if (this._clients.get(mac) === managed) this._clients.delete(mac);
     managed.dispose();
     if (!this._isStillActive(mac)) return;
-    const duringOperation = this.isOperationInProgress;
+    const duringOperation = this._isOperationInProgress;
     const type = duringOperation ? BleErrorType.disconnectedDuringOperation : BleErrorType.disconnected;
     const reason = duringOperation ? '操作过程中蓝牙断开' : '连接断开';
     this._recordFailure(new BleFailure({ type, message: reason, deviceSn: sn, mac }));
     this._disconnectController.add(new DisconnectEvent({ deviceSn: sn, mac, reason, canRetry: true }));
     this._emit(BleStatus.disconnected);
-    this.isOperationInProgress = false;
+    this._isOperationInProgress = false;
   }
 
   // --- pairing --------------------------------------------------------------------------------
 
-  async connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult> {
-    if (!name) return ConnectResult.failure('设备名称为空');
+  async connectBluetoothDevice(device: BleDevice, name: string): Promise<LinkResult> {
+    if (!name) return linkFailed(LinkFailureKind.invalidInput);
     if (this.isDeviceConnected(name)) {
       LogUtil.info(`设备已连接: ${name}`, TAG);
-      return ConnectResult.alreadyConnected(device);
+      return linkOk();
     }
     LogUtil.info(`连接蓝牙设备: ${name}`, TAG);
     const ok = await this.switchToDevice(name, { device });
-    return ok ? ConnectResult.success(device) : ConnectResult.failure(this.lastError ?? '连接失败');
-  }
-
-  async enterConfigurationMode({ keepConnection = false }: { keepConnection?: boolean } = {}): Promise<void> {
-    if (!keepConnection) await this.disconnectAll();
-    LogUtil.info(`📱 进入配网模式, keepConnection: ${keepConnection}`, TAG);
+    return ok ? linkOk() : linkFailed(LinkFailureKind.connectFailed);
   }
 
   async startScan(sn?: string | null): Promise<void> {
@@ -510,10 +524,6 @@ export class BluFiClientManager {
   }
 
   async stopScan(): Promise<void> {
-    await this._scanner.stopScan();
-  }
-
-  async stopBackgroundScan(): Promise<void> {
     await this._scanner.stopScan();
   }
 
@@ -581,14 +591,12 @@ export class BluFiClientManager {
   // --- records and statuses -------------------------------------------------------------------
 
   private _recordFailure(failure: BleFailure): void {
-    this.lastFailure = failure;
-    this.lastError = failure.message;
+    this._lastFailure = failure;
     LogUtil.error(failure.toString(), TAG);
   }
 
   private _clearFailure(): void {
-    this.lastFailure = null;
-    this.lastError = null;
+    this._lastFailure = null;
   }
 
   private _emit(status: BleStatus): void {

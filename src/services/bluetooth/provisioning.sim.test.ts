@@ -59,7 +59,7 @@ function outcome(client: BluFiClient): Promise<string> {
 /** Connect, let the toy scan, send the network, wait for its answer; the first failure ends it. */
 async function provision(): Promise<string> {
   const result = await manager.connectBluetoothDevice(central.deviceOf(toy), toy.name);
-  if (!result.isSuccess) return 'not connected';
+  if (!result.ok) return 'not connected';
   const client = manager.activeClient;
   if (!client) return 'no client';
   try {
@@ -75,7 +75,8 @@ async function provision(): Promise<string> {
     await scanned;
     if (!client.isConnected) return 'link lost';
     const answer = outcome(client);
-    if (!(await client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' }))) return 'not configured';
+    if (!(await client.configureWifi({ ssid: 'Nuvi-Home', password: '12345678' })).ok)
+      return 'not configured';
     return await answer;
   } catch {
     return 'failed';

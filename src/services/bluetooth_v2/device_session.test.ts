@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDeviceMatcher } from '../../models/ble_device_matcher';
+import { LinkFailureKind, type LinkResult } from '../../models/ble_link.m';
 import { captureLogs } from '../bluetooth/log_capture.test_util';
+import type { BleResponse } from './ble_response';
 import { DeviceProtocolSession } from './device_session';
 
 const SN_A = 'loro_a1b2c3d4e5f6';
@@ -23,6 +25,14 @@ afterEach(() => {
 const logged = (text: string) => logs.lines.filter((line) => line.includes(text));
 const reply = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
+const failed = (kind: LinkFailureKind) => ({ ok: false as const, kind });
+
+/** The reply a request answered; a failure fails the test. */
+function answer(result: LinkResult<BleResponse>): BleResponse {
+  if (!result.ok) throw new Error(`request failed: ${result.kind}`);
+  return result.value;
+}
+
 function setup() {
   let epoch = 0;
   let operation = false;
@@ -31,10 +41,11 @@ function setup() {
   const channel = {
     isConnected: true,
     failWrites: false,
-    async sendCustomData(text: string) {
-      if (this.failWrites) throw new Error('GATT 写操作超时');
+    async sendCustomData(text: string): Promise<LinkResult> {
+      if (this.failWrites) return failed(LinkFailureKind.writeFailed);
       await Promise.resolve();
       sent.push(text);
+      return { ok: true, value: undefined };
     },
   };
   const session = new DeviceProtocolSession({
@@ -68,7 +79,7 @@ describe('requests', () => {
       `{"cmd":"${PUT}","timestamp":${Date.now() - 1},"sn":"${SN_A}","data":{"volume":30}}`,
     ]);
     ctx.session.receive(reply({ cmd: PUT, code: 0, data: { volume: 30 } }));
-    expect((await put)?.data).toEqual({ volume: 30 });
+    expect(answer(await put).data).toEqual({ volume: 30 });
     expect(ctx.session.pendingCount).toBe(0);
   });
 
@@ -82,8 +93,8 @@ describe('requests', () => {
     expect(stamps[0]).toBe(stamps[1]);
     ctx.session.receive(reply({ cmd: GET, code: 0, data: { volume: 1 } }));
     ctx.session.receive(reply({ cmd: GET, code: 0, data: { volume: 2 } }));
-    expect((await first)?.data?.volume).toBe(1);
-    expect((await second)?.data?.volume).toBe(2);
+    expect(answer(await first).data?.volume).toBe(1);
+    expect(answer(await second).data?.volume).toBe(2);
   });
 
   it('matches a reply only to its exact command; another one is a report', async () => {
@@ -94,7 +105,7 @@ describe('requests', () => {
     expect(ctx.session.pendingCount).toBe(1);
     expect(ctx.reports).toEqual([{ volume: 9 }]);
     ctx.session.receive(reply({ cmd: GET, code: 0, data: { volume: 3 } }));
-    expect((await pending)?.data?.volume).toBe(3);
+    expect(answer(await pending).data?.volume).toBe(3);
   });
 
   it('keeps the operation flag up while another request still waits', async () => {
@@ -114,8 +125,7 @@ describe('requests', () => {
     const ctx = setup();
     const pending = ctx.session.request(PUT, { volume: 77 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await pending).toBeNull();
-    expect(logged(`⏱️ 请求超时: ${PUT}_`)).toHaveLength(1);
+    expect(await pending).toEqual(failed(LinkFailureKind.timeout));
     expect(ctx.operation()).toBe(false);
     ctx.session.receive(reply({ cmd: PUT, code: 0, data: { volume: 77 } }));
     expect(ctx.reports).toEqual([{ volume: 77 }]);
@@ -124,12 +134,12 @@ describe('requests', () => {
   it('answers none at once when the write fails, with no time-out later', async () => {
     const ctx = setup();
     ctx.channel.failWrites = true;
-    expect(await ctx.session.request(GET)).toBeNull();
+    const result = ctx.session.request(GET);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await result).toEqual(failed(LinkFailureKind.writeFailed));
     expect(ctx.session.pendingCount).toBe(0);
     expect(ctx.operation()).toBe(false);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(logged('发送请求失败')).toHaveLength(1);
-    expect(logged('⏱️ 请求超时')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('raises no operation flag and starts no timer for a request text it cannot build', async () => {
@@ -143,7 +153,9 @@ describe('requests', () => {
       setOperationInProgress: (value) => flags.push(value),
       onReport: () => {},
     });
-    expect(await session.request(PUT, { volume: 10n as unknown as number })).toBeNull();
+    expect(await session.request(PUT, { volume: 10n as unknown as number })).toEqual(
+      failed(LinkFailureKind.invalidInput),
+    );
     expect(flags).toEqual([]);
     expect(session.pendingCount).toBe(0);
     expect(ctx.sent).toEqual([]);
@@ -156,8 +168,7 @@ describe('requests', () => {
     await vi.advanceTimersByTimeAsync(50);
     ctx.moveOn();
     await vi.advanceTimersByTimeAsync(200);
-    expect(await pending).toBeNull();
-    expect(logged('⚠️ 请求已中断：设备已切换')).toHaveLength(1);
+    expect(await pending).toEqual(failed(LinkFailureKind.superseded));
   });
 
   it('drops a reply that wins the race against a switch', async () => {
@@ -166,17 +177,18 @@ describe('requests', () => {
     await vi.advanceTimersByTimeAsync(0);
     ctx.session.receive(reply({ cmd: GET, data: {} }));
     ctx.moveOn();
-    expect(await pending).toBeNull();
-    expect(logged('⚠️ 丢弃响应：连接已切换')).toHaveLength(1);
+    expect(await pending).toEqual(failed(LinkFailureKind.superseded));
   });
 
-  it('answers every waiting request with none on a cancel', async () => {
+  it.each([
+    ['cancelled', undefined, LinkFailureKind.cancelled],
+    ['superseded', LinkFailureKind.superseded, LinkFailureKind.superseded],
+  ])('fails every waiting request on a cancel: %s', async (_name, given, kind) => {
     const ctx = setup();
     const both = Promise.all([ctx.session.request(GET), ctx.session.request(PUT, { volume: 1 })]);
     await vi.advanceTimersByTimeAsync(0);
-    ctx.session.cancelAll('设备已断开');
-    expect(await both).toEqual([null, null]);
-    expect(logged('🧹 已取消所有待处理请求: 设备已断开')).toHaveLength(1);
+    ctx.session.cancelAll('设备已断开', given);
+    expect(await both).toEqual([failed(kind), failed(kind)]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -193,8 +205,8 @@ describe('ownership', () => {
     const pending = ctx.session.request(GET);
     await vi.advanceTimersByTimeAsync(0);
     ctx.session.receive(deepReply);
-    const matched = await pending;
-    expect(matched?.data && ctx.session.ownsData(matched.data)).toBe(false);
+    const matched = answer(await pending);
+    expect(matched.data && ctx.session.ownsData(matched.data)).toBe(false);
     const warnings = logged('sn 不是文本');
     expect(warnings).toHaveLength(2);
     for (const line of warnings) expect(line.length).toBeLessThan(200);
@@ -244,14 +256,14 @@ describe('multi-part replies', () => {
     ctx.session.receive(part(1, 3, 7));
     expect(ctx.session.pendingCount).toBe(1);
     ctx.session.receive(part(3, 3, 7));
-    const merged = await pending;
-    expect(String(merged?.packet)).toBe('PacketInfo(msgId: 7, part: 3/3)');
-    expect(merged?.data?.packet).toBeUndefined();
-    expect(merged?.data?.battery).toBe(70);
-    const data = merged?.data ?? {};
+    const merged = answer(await pending);
+    expect(String(merged.packet)).toBe('PacketInfo(msgId: 7, part: 3/3)');
+    expect(merged.data?.packet).toBeUndefined();
+    expect(merged.data?.battery).toBe(70);
+    const data = merged.data ?? {};
     expect((data.sleepSchedules as { id: string }[]).map((s) => s.id)).toEqual(['s1', 's2', 's3']);
     expect((data.wifiList as { id: string }[]).map((w) => w.id)).toEqual(['w1', 'w2', 'w3']);
-    expect(merged?.raw).toBe(merged?.data);
+    expect(merged.raw).toBe(merged.data);
     expect(ctx.session.openReplies).toBe(0);
   });
 

@@ -1,4 +1,5 @@
 import { BleDeviceMatcher } from '../../models/ble_device_matcher';
+import { LinkFailureKind, type LinkResult, linkFailed, linkOk } from '../../models/ble_link.m';
 import { valuesReadAs } from '../../models/device_all_data';
 import { isJsonMap, type Json } from '../../platform/json';
 import { LogLevel, LogUtil } from '../../platform/log_util';
@@ -37,8 +38,8 @@ function jsonForLog(data: Json | null): string {
 /** What carries a request's text to the toy. */
 export interface RequestChannel {
   readonly isConnected: boolean;
-  /** Rejects when the text is not written within `limitMs`; a text out of time is never written. */
-  sendCustomData(text: string, options: { limitMs: number }): Promise<void>;
+  /** Fails when the text is not written within `limitMs`; a text out of time is never written. */
+  sendCustomData(text: string, options: { limitMs: number }): Promise<LinkResult>;
 }
 
 /** What the session reads of the store it serves, and tells it. */
@@ -63,10 +64,10 @@ class PendingRequest {
 
   constructor(
     readonly command: string,
-    readonly completer: Completer<BleResponse | null>,
+    readonly completer: Completer<LinkResult<BleResponse>>,
   ) {}
 
-  complete(response: BleResponse | null): void {
+  complete(response: LinkResult<BleResponse>): void {
     if (this.isCompleted) return;
     this.isCompleted = true;
     if (!this.completer.isCompleted) this.completer.complete(response);
@@ -188,13 +189,13 @@ export class DeviceProtocolSession {
     if (this._requestsInFlight === 0) this._host.setOperationInProgress(false);
   }
 
-  /** The reply to one request; none when it cannot be sent, times out or the target moves on. */
-  async request(command: string, data: Json | null = null): Promise<BleResponse | null> {
+  /** The reply to one request, or why there is none: not sent, timed out, the target moved on. */
+  async request(command: string, data: Json | null = null): Promise<LinkResult<BleResponse>> {
     LogUtil.info(`sendRequest: ${command},${jsonForLog(data)}`, TAG);
     const client = this._host.channel();
     if (!client?.isConnected) {
       LogUtil.warning('活跃设备未连接，无法发送请求', TAG);
-      return null;
+      return linkFailed(LinkFailureKind.notConnected);
     }
     const epoch = this._host.epoch();
     const timestamp = Date.now();
@@ -204,10 +205,10 @@ export class DeviceProtocolSession {
     } catch (error) {
       // Nothing was started for it: no timer, no operation flag.
       LogUtil.error('发送请求失败', TAG, { error });
-      return null;
+      return linkFailed(LinkFailureKind.invalidInput);
     }
     const key = this._requestKey(command, timestamp);
-    const completer = new Completer<BleResponse | null>();
+    const completer = new Completer<LinkResult<BleResponse>>();
     const info = new PendingRequest(command, completer);
     this._beginOperation();
 
@@ -216,7 +217,7 @@ export class DeviceProtocolSession {
       const pending = this._takePending(key);
       if (pending && !pending.isCompleted) {
         pending.cancelTimers();
-        pending.complete(null);
+        pending.complete(linkFailed(LinkFailureKind.superseded));
         LogUtil.warning('⚠️ 请求已中断：设备已切换', TAG);
       }
     }, EPOCH_WATCH_MS);
@@ -226,23 +227,24 @@ export class DeviceProtocolSession {
       const pending = this._takePending(key);
       pending?.cancelTimers();
       if (pending && !pending.isCompleted) {
-        pending.complete(null);
+        pending.complete(linkFailed(LinkFailureKind.timeout));
         LogUtil.warning(`⏱️ 请求超时: ${key} (${REQUEST_TIMEOUT_MS / 1000}s)`, TAG);
       }
-      return null;
+      return linkFailed(LinkFailureKind.timeout);
     });
 
     this._logLarge(`📤 TX JSON (${command})`, text);
-    try {
-      // The write waits its turn within the request's own limit, never beyond it.
-      await client.sendCustomData(text, { limitMs: REQUEST_TIMEOUT_MS - (Date.now() - timestamp) });
-    } catch (error) {
-      LogUtil.error('发送请求失败', TAG, { error });
+    // The write waits its turn within the request's own limit, never beyond it.
+    const sent = await client.sendCustomData(text, {
+      limitMs: REQUEST_TIMEOUT_MS - (Date.now() - timestamp),
+    });
+    if (!sent.ok) {
+      LogUtil.error(`发送请求失败: ${sent.kind}`, TAG);
       this._takePending(key);
       info.cancelTimers();
-      info.complete(null);
+      info.complete(sent);
       this._endOperation();
-      return null;
+      return sent;
     }
 
     const result = await answer;
@@ -251,16 +253,16 @@ export class DeviceProtocolSession {
     this._endOperation();
     if (this._host.epoch() !== epoch) {
       LogUtil.warning('⚠️ 丢弃响应：连接已切换', TAG);
-      return null;
+      return linkFailed(LinkFailureKind.superseded);
     }
     return result;
   }
 
-  /** Every waiting request answers none. */
-  cancelAll(reason: string): void {
+  /** Every waiting request fails with `kind`. */
+  cancelAll(reason: string, kind: LinkFailureKind = LinkFailureKind.cancelled): void {
     for (const info of this._pendingRequests.values()) {
       info.cancelTimers();
-      info.complete(null);
+      info.complete(linkFailed(kind));
     }
     this._pendingRequests.clear();
     LogUtil.info(`🧹 已取消所有待处理请求: ${reason}`, TAG);
@@ -327,7 +329,7 @@ export class DeviceProtocolSession {
       const pending = this._takePending(key);
       if (pending && !pending.isCompleted) {
         pending.cancelTimers();
-        pending.complete(response);
+        pending.complete(linkOk(response));
       }
       return;
     }

@@ -3,7 +3,7 @@ import { CommonEmpty } from '../../../components/common_empty';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
 import { tapArea } from '../../../components/tap_target';
-import type { WifiInfo } from '../../../models/ble_link.m';
+import type { LinkResult, WifiInfo } from '../../../models/ble_link.m';
 import { BleConnectionState } from '../../../platform/ble/definitions';
 import { LogUtil } from '../../../platform/log_util';
 import { type NavigatorState, showModalBottomSheet } from '../../../platform/navigator';
@@ -67,7 +67,7 @@ export interface WifiScanLink {
   listenActiveLinkState(onState: (state: BleConnectionState) => void): Subscription | null;
   listenWifiScanning(onScanning: (scanning: boolean) => void): Subscription | null;
   listenWifiList(onList: (list: WifiInfo[]) => void): Subscription | null;
-  scanWifi(): Promise<void>;
+  scanWifi(): Promise<LinkResult>;
   cancelWifiScan(): void;
 }
 
@@ -112,11 +112,8 @@ function SelectWifiPopupView({
       if (mounted.current) close();
       return;
     }
-    try {
-      await link.scanWifi();
-    } catch (error) {
-      LogUtil.error('WiFi 扫描失败', TAG, { error });
-    }
+    const scan = await link.scanWifi();
+    if (!scan.ok) LogUtil.error(`WiFi 扫描失败: ${scan.kind}`, TAG);
   };
 
   let action: ReactNode = null;

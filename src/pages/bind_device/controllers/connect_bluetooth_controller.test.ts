@@ -56,7 +56,7 @@ describe('add_new_wifi', () => {
   it('with the toy connected the search completes without scanning; without it scans for the SN', async () => {
     const done = manager.connectBluetoothDevice(central.deviceOf(loro), SN_LORO);
     await settle(3_000);
-    expect((await done).isSuccess).toBe(true);
+    expect((await done).ok).toBe(true);
     const { c } = world({ action: 'add_new_wifi', deviceSn: SN_LORO.replace(/:/g, '') });
     void c.initBluetooth();
     await settle(3_000);

@@ -35,12 +35,11 @@ export class ConnectBluetoothController {
   private readonly _return: ForegroundReturn;
   isRetrying = false;
   isSubmitting = false;
-  _isFlowRunning = false;
-  _useExistingConnection = false;
-  showHelpButton = false;
+  private _isFlowRunning = false;
+  private _useExistingConnection = false;
   selectedDevice: ScannedDevice | null = null;
-  _permissionResult: PermissionCheckResult | null = null;
-  _connectGeneration = 0;
+  private _permissionResult: PermissionCheckResult | null = null;
+  private _connectGeneration = 0;
   // Raised by a retry or a leave: a "下一步" under way started under an older value ends.
   private _submitGeneration = 0;
   private _submittingGeneration = -1;
@@ -71,20 +70,13 @@ export class ConnectBluetoothController {
     ];
     this.stepController = new StepController(configs);
     this._search = new ToySearch({
-      manager: s.manager,
+      link: s.ble,
+      permission: s.permission,
       steps: this.stepController,
       step: this._step(STEP_SEARCH),
       targetSn: deviceSn,
       isMounted: () => this._mounted,
       hasChoice: () => this.selectedDevice !== null,
-      preselect: (toy) => {
-        this.selectedDevice = toy;
-      },
-      diagnoseError: () => s.permission.diagnoseError(),
-      onNothingFound: () => {
-        this.showHelpButton = true;
-        ui.rebuild();
-      },
     });
     this._return = new ForegroundReturn({
       steps: this.stepController,
@@ -113,7 +105,7 @@ export class ConnectBluetoothController {
         hasActiveLink: () => s.ble.hasActiveLink,
         isLinkUp: () => s.ble.isActiveLinkUp,
         isCurrent: () => this._mounted && this._submitGeneration === this._submittingGeneration,
-        scannedCount: () => s.manager.scannedDevices.length,
+        scannedCount: () => s.ble.scannedDevices.length,
         isMounted: () => this._mounted,
         changeToy: () => void this._handleDeviceSelection(),
       },
@@ -145,8 +137,9 @@ export class ConnectBluetoothController {
     return this._phase.current === ConnectPhase.reconnecting;
   }
 
-  get _isProcessingFound(): boolean {
-    return this._search.isProcessingFound;
+  /** The search ended without a toy: its card offers "帮助". */
+  get showHelpButton(): boolean {
+    return this._search.nothingFound;
   }
 
   private _step(key: string): StepItem {
@@ -158,46 +151,31 @@ export class ConnectBluetoothController {
   /** Starts the page's work; the page does not wait for it. */
   async initBluetooth(): Promise<void> {
     this._permissionResult = await this.s.permission.ensurePermission();
-    try {
-      await this.s.manager.init();
-      void this.s.manager.stopBackgroundScan().catch(() => {});
-      if (this.isAddNewWifi) {
-        await this.s.manager.enterConfigurationMode({ keepConnection: true });
-      } else {
-        try {
-          await this.s.ble.enterConfigMode();
-        } catch {
-          // The flow starts all the same.
-        }
-        await this.s.manager.enterConfigurationMode();
-      }
-    } catch {
-      // The flow starts all the same.
-    }
+    void this.s.ble.stopScan().catch(() => {});
+    // Adding a network keeps the toy's link; pairing a new toy takes the link over.
+    await this.s.ble.enterConfigMode({ keepConnection: this.isAddNewWifi });
     if (!this._mounted) return;
     this._setupListeners();
     await this._startFlow();
   }
 
-  _setupListeners(): void {
-    const m = this.s.manager;
-    this._subscriptions.push(
-      m.connectionStateStream.listen((state) => void this._onConnectionStateChange(state)),
-    );
-    this._subscriptions.push(m.scanStream.listen((list) => void this._search.onDevicesUpdate(list)));
+  private _setupListeners(): void {
+    const ble = this.s.ble;
+    this._subscriptions.push(ble.listenLinkStates((state) => void this._onConnectionStateChange(state)));
+    this._subscriptions.push(ble.listenScanResults((list) => void this._search.onDevicesUpdate(list)));
     this._subscriptions.push(
       this.s.ble.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
     );
     this._toy.listen();
   }
 
-  _cancelSubscriptions(): void {
+  private _cancelSubscriptions(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
     this._toy.cancel();
   }
 
-  async _startFlow(): Promise<void> {
+  private async _startFlow(): Promise<void> {
     if (this._isFlowRunning) return;
     this._isFlowRunning = true;
     try {
@@ -233,12 +211,12 @@ export class ConnectBluetoothController {
 
   async _executeDeviceSearch(): Promise<boolean> {
     const step = this._step(STEP_SEARCH);
-    const m = this.s.manager;
+    const ble = this.s.ble;
     if (this.isAddNewWifi) {
       this.stepController.updateStep(step, StepStatus.loading, { title: '正在搜索附近的Nuvi...' });
-      if (m.isDeviceConnected(this.deviceSn)) {
+      if (ble.isToyLinked(this.deviceSn)) {
         this._useExistingConnection = true;
-        const device = m.connectedBluetoothDevice;
+        const device = ble.linkedDevice;
         if (device) this.selectedDevice = scannedToyOf(device);
         await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
         return true;
@@ -297,7 +275,7 @@ export class ConnectBluetoothController {
     this.selectedDevice = null;
     this._useExistingConnection = false;
     this._toy.forget();
-    this.showHelpButton = false;
+    this._search.forgetFindings();
   }
 
   // ------------------------------------------------------------------ step 3
@@ -306,6 +284,8 @@ export class ConnectBluetoothController {
     if (!this._mounted || this._phase.current === ConnectPhase.picking) return false;
     const step = this._step(STEP_SELECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '选择要联网的Nuvi' });
+    // The search found the toy of the target serial number: that is the choice.
+    this.selectedDevice ??= this._search.preselected;
     if (this.selectedDevice) {
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi', {
         subtitle: this.selectedDevice.name,
@@ -325,7 +305,7 @@ export class ConnectBluetoothController {
   }
 
   async _handleDeviceSelection(): Promise<void> {
-    const list = [...this.s.manager.scannedDevices];
+    const list = [...this.s.ble.scannedDevices];
     if (!this._mounted || list.length === 0) return;
     let choice: ScannedDevice | null;
     if (this.hasTargetSn) {
@@ -380,18 +360,14 @@ export class ConnectBluetoothController {
   }
 
   async _disconnectAndReconnect(generation: number): Promise<void> {
-    try {
-      await this.s.manager.disconnect();
-    } catch {
-      // A link that will not close is replaced all the same.
-    }
+    await this.s.ble.dropPairingLink();
     await delay(RECONNECT_DELAY_MS);
     if (this._connectGeneration === generation) await this._executeDeviceConnect();
   }
 
   /** Switching toys from the select card is offered with two or more toys found. */
   get canSwitchDevice(): boolean {
-    return !this.hasTargetSn && !this._useExistingConnection && this.s.manager.scannedDevices.length >= 2;
+    return !this.hasTargetSn && !this._useExistingConnection && this.s.ble.scannedDevices.length >= 2;
   }
 
   get canTapSelectCard(): boolean {
@@ -401,12 +377,12 @@ export class ConnectBluetoothController {
       !this._useExistingConnection &&
       status !== StepStatus.loading &&
       status !== StepStatus.pending &&
-      this.s.manager.scannedDevices.length > 0
+      this.s.ble.scannedDevices.length > 0
     );
   }
 
   get scannedCount(): number {
-    return this.s.manager.scannedDevices.length;
+    return this.s.ble.scannedDevices.length;
   }
 
   // ------------------------------------------------------------------ step 4
@@ -423,7 +399,7 @@ export class ConnectBluetoothController {
     this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
     this._toy.forget();
     this._toy.listen();
-    const result = await this.s.manager.connectBluetoothDevice(toy.device, toy.name);
+    const result = await this.s.ble.connectToy(toy.device, toy.name);
     if (
       this._connectGeneration !== generation ||
       !this.selectedDevice ||
@@ -431,7 +407,7 @@ export class ConnectBluetoothController {
     ) {
       return false;
     }
-    if (result.isSuccess) {
+    if (result.ok) {
       this._toy.listen();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
@@ -447,7 +423,7 @@ export class ConnectBluetoothController {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '正在选择待联网Nuvi...' });
     this._toy.forget();
-    if (this.s.manager.isDeviceConnected(this.deviceSn)) {
+    if (this.s.ble.isToyLinked(this.deviceSn)) {
       this._toy.listen();
       await this._requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi');
@@ -457,12 +433,9 @@ export class ConnectBluetoothController {
     return false;
   }
 
-  async _requestDeviceStatus(): Promise<void> {
-    try {
-      await this.s.ble.requestWifiStatus();
-    } catch {
-      // The status answer is not needed to go on.
-    }
+  /** The status answer is not needed to go on: a failure is no reason to stop. */
+  private async _requestDeviceStatus(): Promise<void> {
+    await this.s.ble.requestWifiStatus();
   }
 
   // ------------------------------------------------------------------ the link
@@ -547,7 +520,7 @@ export class ConnectBluetoothController {
     this.ui.rebuild();
     try {
       this._cancelSubscriptions();
-      await this.s.manager.stopScan();
+      await this.s.ble.stopScan();
       this._connectGeneration += 1;
       this._clearChoice();
       this._phase.reset();
@@ -557,16 +530,7 @@ export class ConnectBluetoothController {
         this._setupListeners();
         await this._startFlow();
       } else {
-        try {
-          await this.s.ble.enterConfigMode();
-        } catch {
-          // Ignored.
-        }
-        try {
-          await this.s.manager.disconnect();
-        } catch {
-          // Ignored.
-        }
+        await this.s.ble.enterConfigMode();
         await this._startFlow();
         this._setupListeners();
       }
@@ -630,7 +594,7 @@ export class ConnectBluetoothController {
         }
       }
       this._search.cancelTimers();
-      await this.s.manager.stopScan();
+      await this.s.ble.stopScan();
       this._cancelSubscriptions();
       if (!this._mounted) return;
       const result = await this.ui.openConnectNetwork(this.action);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimCentral } from '../../../../sim/central';
 import { makeCentral, makeToy } from '../../../../sim/test_support';
 import type { SimToy } from '../../../../sim/toy/sim_toy';
-import { WifiInfo } from '../../../models/ble_link.m';
+import { LinkFailureKind, WifiInfo } from '../../../models/ble_link.m';
 import { setBleCentral } from '../../../platform/ble';
 import { BleAdapterState } from '../../../platform/ble/definitions';
 import { setDeviceInfo } from '../../../platform/device_info';
@@ -111,7 +111,7 @@ beforeEach(async () => {
   configMode = true;
   const done = manager.connectBluetoothDevice(central.deviceOf(toy), toy.name);
   await settle(3000);
-  expect((await done).isSuccess).toBe(true);
+  expect((await done).ok).toBe(true);
 });
 
 afterEach(() => {
@@ -241,26 +241,12 @@ describe('Next', () => {
     expect(c.isPicking).toBe(false);
   });
 
-  it('a send that throws a not-connected failure marks the link lost; another failure is a toast', async () => {
-    const { c, ui } = setup({ wifiName: null });
-    c.setSsidText('Nuvi-Home');
-    c.setPasswordText('12345678');
-    const client = manager.activeClient!;
-    const spy = vi.spyOn(client, 'configureWifi').mockRejectedValueOnce(new Error('boom'));
-    await c.onNextStep();
-    expect(ui.toasts).toEqual(['配置失败:boom']);
-    expect(c.isLinkLost).toBe(false);
-    spy.mockRejectedValueOnce(new Error('Device not connected'));
-    await c.onNextStep();
-    expect(c.isLinkLost).toBe(true);
-    expect(ui.disconnects).toHaveLength(1);
-    expect(c.isLoading).toBe(false);
-  });
-
   it.each([
-    ['the link up', false, ['WiFi 配置失败'], 0],
-    ['the link down', true, [], 1],
-  ])('a send answered false with %s keeps the page', async (_name, drop, toasts, dialogs) => {
+    ['not connected, the link still looking up', LinkFailureKind.notConnected, false, [], 1],
+    ['a failed write with the link up', LinkFailureKind.writeFailed, false, ['WiFi 配置失败'], 0],
+    ['a time-out with the link up', LinkFailureKind.timeout, false, ['WiFi 配置失败'], 0],
+    ['a failed write with the link down', LinkFailureKind.writeFailed, true, [], 1],
+  ])('a send answered %s keeps the page', async (_name, kind, drop, toasts, dialogs) => {
     const { c, ui } = setup({ wifiName: null });
     c.setSsidText('Nuvi-Home');
     c.setPasswordText('12345678');
@@ -269,13 +255,13 @@ describe('Next', () => {
         central.dropLink(toy);
         await settle(100);
       }
-      return false;
+      return { ok: false, kind };
     });
     await c.onNextStep();
     expect(ui.pushed).toEqual([]);
     expect(ui.toasts).toEqual(toasts);
     expect(ui.disconnects).toHaveLength(dialogs);
-    expect(c.isLinkLost).toBe(drop);
+    expect(c.isLinkLost).toBe(dialogs === 1);
     expect(c.isLoading).toBe(false);
   });
 

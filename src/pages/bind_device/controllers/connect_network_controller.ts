@@ -1,4 +1,4 @@
-import type { WifiInfo } from '../../../models/ble_link.m';
+import { LinkFailureKind, type LinkResult, type WifiInfo } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { BleAdapterState, BleConnectionState } from '../../../platform/ble/definitions';
 import { ChangeNotifier } from '../../../platform/change_notifier';
@@ -14,7 +14,7 @@ export interface ConnectNetworkServices {
     readonly hasActiveLink: boolean;
     readonly isActiveLinkUp: boolean;
     listenActiveLinkState(onState: (state: BleConnectionState) => void): Subscription | null;
-    configureWifi(ssid: string, password: string): Promise<boolean>;
+    configureWifi(ssid: string, password: string): Promise<LinkResult>;
     /** The first value of the adapter-state stream. */
     firstAdapterState(): Promise<BleAdapterState>;
     /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
@@ -162,23 +162,16 @@ export class ConnectNetworkController extends ChangeNotifier {
         const sent = await this.s.ble.configureWifi(ssid, password);
         if (!this._mounted) {
           // Gone while sending: nothing more to show.
-        } else if (sent) {
+        } else if (sent.ok) {
           await this._navigateToResult(ssid, password);
-        } else if (!(await this._checkBluetoothStatus())) {
+        } else if (sent.kind === LinkFailureKind.notConnected || !(await this._checkBluetoothStatus())) {
           this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
         } else {
           this.ui.toast('WiFi 配置失败');
         }
       }
     } catch (error) {
-      if (this._mounted) {
-        const text = String(error instanceof Error ? error.message : error).toLowerCase();
-        if (text.includes('disconnect') || text.includes('not connected')) {
-          this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
-        } else {
-          this.ui.toast(`配置失败:${errorText(error)}`);
-        }
-      }
+      if (this._mounted) this.ui.toast(`配置失败:${errorText(error)}`);
     }
     if (this._mounted) {
       this.isLoading = false;

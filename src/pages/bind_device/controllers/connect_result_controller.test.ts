@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type WifiReport, WifiReportType } from '../../../models/ble_link.m';
+import { LinkFailureKind, type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { AsyncBroadcast } from '../../../services/bluetooth/async_broadcast';
 import { ConnectResultController, NetworkStatus } from './connect_result_controller';
@@ -43,11 +43,15 @@ function setup(action: string | undefined = 'add_device') {
         },
         listenWifiResponses: (onResponse) => client?.responseStream.listen(onResponse) ?? null,
         requestWifiStatus: async () => {
-          await client?.getWiFiStatus();
+          if (!client) return { ok: false, kind: LinkFailureKind.notConnected };
+          await client.getWiFiStatus();
+          return { ok: true, value: undefined };
         },
         configureWifi: async (ssid, password) => {
-          if (!client) throw new Error('设备未连接');
-          return client.configureWifi({ ssid, password });
+          if (!client) return { ok: false, kind: LinkFailureKind.notConnected };
+          return (await client.configureWifi({ ssid, password }))
+            ? { ok: true, value: undefined }
+            : { ok: false, kind: LinkFailureKind.writeFailed };
         },
         exitConfigMode: async () => {
           calls.push('exit');

@@ -1,4 +1,4 @@
-import { type WifiReport, WifiReportType } from '../../../models/ble_link.m';
+import { type LinkResult, type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import type { Subscription } from '../../../platform/stream';
@@ -15,8 +15,8 @@ export interface ConnectResultServices {
   ble: {
     readonly hasActiveLink: boolean;
     listenWifiResponses(onResponse: (response: WifiReport) => void): Subscription | null;
-    requestWifiStatus(): Promise<void>;
-    configureWifi(ssid: string, password: string): Promise<boolean>;
+    requestWifiStatus(): Promise<LinkResult>;
+    configureWifi(ssid: string, password: string): Promise<LinkResult>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
     connect(device: DeviceModel): Promise<boolean>;
   };
@@ -273,12 +273,7 @@ export class ConnectResultController extends ChangeNotifier {
     this._initGradientAnimations();
     this.contentVisible = true;
     this._notify();
-    let sent = false;
-    try {
-      sent = await this.s.ble.configureWifi(this.ssid, this.password);
-    } catch {
-      sent = false;
-    }
+    const sent = (await this.s.ble.configureWifi(this.ssid, this.password)).ok;
     if (!current()) return;
     if (sent) this.startStatusPolling();
     else await this._updateStatus(NetworkStatus.error);

@@ -1,41 +1,31 @@
-import type { ConnectionState, ScannedDevice } from '../../../models/ble_link.m';
+import type { ConnectionState, LinkResult, ScannedDevice } from '../../../models/ble_link.m';
 import type { PermissionCheckResult, ScanDiagnosis } from '../../../models/ble_permission.m';
 import type { DeviceModel } from '../../../models/device.m';
 import type { BleAdapterState, BleDevice } from '../../../platform/ble/definitions';
 import type { Subscription } from '../../../platform/stream';
-import type { EventStream } from '../../../services/bluetooth/async_broadcast';
-import type { ConnectResult } from '../../../services/bluetooth/models/connect_result';
 import type { BindingApi } from './server_binding';
 
-/** What the pairing page uses of the device link's client manager. */
-export interface PairingManager {
-  init(): Promise<void>;
-  stopBackgroundScan(): Promise<void>;
-  stopScan(): Promise<void>;
-  startScan(sn?: string | null): Promise<void>;
-  clearScannedDevices(): void;
-  enterConfigurationMode(options?: { keepConnection?: boolean }): Promise<void>;
-  isDeviceConnected(sn?: string | null): boolean;
-  connectBluetoothDevice(device: BleDevice, name: string): Promise<ConnectResult>;
-  disconnect(): Promise<void>;
-  readonly connectedBluetoothDevice: BleDevice | null;
-  readonly connectionStateStream: EventStream<ConnectionState>;
-  readonly scanStream: EventStream<ScannedDevice[]>;
-  readonly scannedDevices: readonly ScannedDevice[];
-}
-
 export interface PairingServices {
-  manager: PairingManager;
-  /** The device-state store: configuration mode and the link the page opens. */
+  /** The device-state store: configuration mode, the search and the link the page opens. */
   ble: {
     readonly isConfigMode: boolean;
-    enterConfigMode(): Promise<void>;
+    enterConfigMode(options?: { keepConnection?: boolean }): Promise<void>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
+    startScan(sn?: string | null): Promise<void>;
+    stopScan(): Promise<void>;
+    clearScanResults(): void;
+    readonly scannedDevices: readonly ScannedDevice[];
+    listenScanResults(onList: (list: ScannedDevice[]) => void): Subscription;
+    listenLinkStates(onState: (state: ConnectionState) => void): Subscription;
+    isToyLinked(sn?: string | null): boolean;
+    readonly linkedDevice: BleDevice | null;
+    connectToy(device: BleDevice, name: string): Promise<LinkResult>;
+    dropPairingLink(): Promise<void>;
     readonly hasActiveLink: boolean;
     readonly isActiveLinkUp: boolean;
     /** Texts of the toy being connected or connected, from the start of its connect on. */
     listenLinkTexts(onText: (text: string) => void): Subscription;
-    requestWifiStatus(): Promise<void>;
+    requestWifiStatus(): Promise<LinkResult>;
     listenAdapterState(onState: (state: BleAdapterState) => void): Subscription;
   };
   devices: {
@@ -45,6 +35,7 @@ export interface PairingServices {
     getDeviceById(id: string): DeviceModel | null;
     switchDevice(device: DeviceModel): Promise<void>;
   };
+  /** The store's scan permissions and adapter check. */
   permission: {
     ensurePermission(): Promise<PermissionCheckResult>;
     isBluetoothOn(): Promise<boolean>;

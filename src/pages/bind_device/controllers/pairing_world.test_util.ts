@@ -13,7 +13,6 @@ import { BleProviderV2 } from '../../../provider/ble_provider_v2';
 import { DeviceProvider } from '../../../provider/device_provider';
 import { BluFiClientManager } from '../../../services/bluetooth/blufi_client_manager';
 import { captureLogs } from '../../../services/bluetooth/log_capture.test_util';
-import { BlePermission } from '../../../services/bluetooth_v2/ble_permission';
 import { BleService } from '../../../services/bluetooth_v2/ble_service';
 import { RequestError, RequestErrorKind } from '../../../utils/request/request_error';
 import { ConnectBluetoothController } from './connect_bluetooth_controller';
@@ -137,13 +136,12 @@ export function world(
     },
   };
   const services: PairingServices = {
-    manager,
     ble,
     devices,
     permission: {
-      ensurePermission: () => BlePermission.ensurePermission(),
-      isBluetoothOn: () => BlePermission.isBluetoothOn(),
-      diagnoseError: () => BlePermission.diagnoseError(),
+      ensurePermission: () => ble.ensurePermission(),
+      isBluetoothOn: () => ble.isBluetoothOn(),
+      diagnoseError: () => ble.diagnoseError(),
       ...options.permission,
     },
     settings: { openAppSettings: async () => {}, openLocationSettings: async () => {}, ...options.settings },

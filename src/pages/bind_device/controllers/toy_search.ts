@@ -1,8 +1,8 @@
 import { type StepItem, StepStatus } from '../../../components/step_item_widget/step_item';
 import type { ScannedDevice } from '../../../models/ble_link.m';
-import type { BluetoothScanErrorCode, ScanDiagnosis } from '../../../models/ble_permission.m';
+import type { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 import { delay } from '../../../platform/stream';
-import type { PairingManager } from './pairing_services';
+import type { PairingServices } from './pairing_services';
 import { permissionTextOf } from './permission_texts';
 import { findTargetToy } from './scan_list';
 import type { StepController } from './step_controller';
@@ -12,7 +12,8 @@ const SEARCH_TIMEOUT_MS = 60_000;
 const COLLECT_MS = 5_000;
 
 export interface ToySearchHost {
-  readonly manager: Pick<PairingManager, 'startScan' | 'stopScan' | 'clearScannedDevices'>;
+  readonly link: Pick<PairingServices['ble'], 'startScan' | 'stopScan' | 'clearScanResults'>;
+  readonly permission: Pick<PairingServices['permission'], 'diagnoseError'>;
   readonly steps: StepController;
   readonly step: StepItem;
   /** The serial number the page looks for; empty looks for any toy. */
@@ -20,24 +21,41 @@ export interface ToySearchHost {
   isMounted(): boolean;
   /** A toy is chosen already (the select card chose it again while the search ran). */
   hasChoice(): boolean;
-  preselect(toy: ScannedDevice): void;
-  diagnoseError(): Promise<ScanDiagnosis>;
-  /** The search ended without a toy: the card offers "帮助". */
-  onNothingFound(): void;
 }
 
-/** The search step's scan: its hint and time-out timers and the handling of the scan list. */
+/**
+ * The search step's scan: its hint and time-out timers, the handling of the scan list, the toy it
+ * found for a target serial number and whether it ended without any toy.
+ */
 export class ToySearch {
   private _hintTimer: ReturnType<typeof setTimeout> | null = null;
   private _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   // A batch of found toys runs on into the picker and the first connect; until it ends, and even
   // across a reset, later lists are held back, so only one picker is ever open.
   private _isProcessingFound = false;
+  private _preselected: ScannedDevice | null = null;
+  private _nothingFound = false;
 
   constructor(private readonly host: ToySearchHost) {}
 
   get isProcessingFound(): boolean {
     return this._isProcessingFound;
+  }
+
+  /** The toy matching the target serial number, found by the last search. */
+  get preselected(): ScannedDevice | null {
+    return this._preselected;
+  }
+
+  /** The last search ended without a toy: the card offers "帮助". */
+  get nothingFound(): boolean {
+    return this._nothingFound;
+  }
+
+  /** A new start of the flow keeps nothing the last search found. */
+  forgetFindings(): void {
+    this._preselected = null;
+    this._nothingFound = false;
   }
 
   /** A retry lets new lists in, even while an older batch still runs. */
@@ -46,17 +64,17 @@ export class ToySearch {
   }
 
   async start(): Promise<void> {
-    const { manager, targetSn } = this.host;
-    manager.clearScannedDevices();
+    const { link, targetSn } = this.host;
+    link.clearScanResults();
     this.cancelTimers();
     this._hintTimer = setTimeout(() => this._showHint(), HINT_MS);
     this._timeoutTimer = setTimeout(() => void this._timeOut(), SEARCH_TIMEOUT_MS);
     try {
-      await manager.startScan(targetSn || null);
+      await link.startScan(targetSn || null);
     } catch {
       this.cancelTimers();
       if (!this.host.isMounted()) return;
-      await this.showBlocked((await this.host.diagnoseError()).code);
+      await this.showBlocked((await this.host.permission.diagnoseError()).code);
     }
   }
 
@@ -78,7 +96,7 @@ export class ToySearch {
 
   async stopScanAndTimers(): Promise<void> {
     try {
-      await this.host.manager.stopScan();
+      await this.host.link.stopScan();
       this.cancelTimers();
     } catch {
       // Ignored: the steps are reset all the same.
@@ -96,9 +114,9 @@ export class ToySearch {
 
   private async _timeOut(): Promise<void> {
     if (!this._isSearching()) return;
-    await this.host.manager.stopScan();
+    await this.host.link.stopScan();
     if (!this.host.isMounted()) return;
-    this.host.onNothingFound();
+    this._nothingFound = true;
     this.host.steps.updateStep(this.host.step, StepStatus.error, {
       title: '未找到附近的Nuvi',
       errorMsg: '请确保玩具配网模式已打开',
@@ -113,15 +131,15 @@ export class ToySearch {
     this.cancelTimers();
     this._isProcessingFound = true;
     if (host.targetSn) {
-      host.preselect(findTargetToy(list, host.targetSn) ?? list[0]!);
-      await host.manager.stopScan();
+      this._preselected = findTargetToy(list, host.targetSn) ?? list[0]!;
+      await host.link.stopScan();
     } else {
       await delay(COLLECT_MS);
       if (!this._isSearching()) {
         this._isProcessingFound = false;
         return;
       }
-      await host.manager.stopScan();
+      await host.link.stopScan();
     }
     await host.steps.updateStepAsync(host.step, StepStatus.completed, '已找到附近的Nuvi');
     await host.steps.nextStep();
