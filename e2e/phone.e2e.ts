@@ -291,4 +291,56 @@ export const tests: E2eTest[] = [
       }
     },
   },
+  {
+    name: 'Android 14 with location refused for good still links the toy: Bluetooth asks for Nearby devices only',
+    phone: { sdk: 34, permissions: { ACCESS_FINE_LOCATION: 'denied', ACCESS_COARSE_LOCATION: 'denied' } },
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      await battery(page).waitFor({ timeout: 30_000 });
+      const asked = phone.permissions.dialogs.flatMap((d) => d.permissions.map((p) => p.split('.').pop()));
+      if (asked.join(',') !== 'BLUETOOTH_SCAN,BLUETOOTH_CONNECT') throw new Error(`asked for ${asked}`);
+    },
+  },
+  {
+    name: 'Android 9 asks for storage before a poster; a refusal says so and saves nothing',
+    phone: { sdk: 28, answers: { WRITE_EXTERNAL_STORAGE: 'deny', READ_EXTERNAL_STORAGE: 'deny' } },
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      // Below Android 12 the scan runs on the location permission.
+      await battery(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('diary-card-header').click({ timeout: 15_000 });
+      const list = page.locator('[data-route="/diary_list"][data-current="true"]');
+      await list.getByTestId('diary-item-card').first().click({ timeout: 15_000 });
+      const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
+      await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
+      await detail.getByRole('button', { name: '保存日记' }).click();
+      await page.getByText('需要相册权限才能保存图片').waitFor({ timeout: 10_000 });
+      const asked = phone.permissions.dialogs.map((d) =>
+        d.permissions
+          .map((p) => p.split('.').pop())
+          .sort()
+          .join('+'),
+      );
+      if (
+        asked.join(',') !==
+        'ACCESS_COARSE_LOCATION+ACCESS_FINE_LOCATION,READ_EXTERNAL_STORAGE+WRITE_EXTERNAL_STORAGE'
+      )
+        throw new Error(`asked for ${asked}`);
+      if (phone.files.length > 0) throw new Error(`saved ${phone.files[0]!.path} without the permission`);
+    },
+  },
 ];

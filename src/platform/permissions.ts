@@ -28,11 +28,12 @@ interface PluginPermissions {
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
 }
 
-// The BLE plugin declares the Android permissions under these aliases.
-const ALIAS: Record<AppPermission, string> = {
-  [AppPermission.location]: 'ACCESS_FINE_LOCATION',
-  [AppPermission.bluetoothScan]: 'BLUETOOTH_SCAN',
-  [AppPermission.bluetoothConnect]: 'BLUETOOTH_CONNECT',
+// The BLE plugin declares the Android permissions under these aliases. Location is the pair:
+// the plugin's start needs both below Android 12, and Android asks for them in one dialog.
+const ALIASES: Record<AppPermission, string[]> = {
+  [AppPermission.location]: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+  [AppPermission.bluetoothScan]: ['BLUETOOTH_SCAN'],
+  [AppPermission.bluetoothConnect]: ['BLUETOOTH_CONNECT'],
 };
 
 /**
@@ -51,19 +52,26 @@ export function toStatus(state: string | undefined, permission: AppPermission): 
   return Object.hasOwn(STATUS_OF, state) ? STATUS_OF[state as PermissionState] : PermissionStatus.denied;
 }
 
-class CapacitorPermissions implements PermissionsPlatform {
+/** The state of a permission that stands for several aliases: the first one not granted decides. */
+function combined(states: Record<string, PermissionState>, permission: AppPermission): PermissionStatus {
+  const statuses = ALIASES[permission].map((alias) => toStatus(states[alias], permission));
+  return statuses.find((status) => status !== PermissionStatus.granted) ?? PermissionStatus.granted;
+}
+
+export class CapacitorPermissions implements PermissionsPlatform {
   private get plugin(): PluginPermissions {
     return BluetoothLe as unknown as PluginPermissions;
   }
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
-    const states = await this.plugin.checkPermissions();
-    return toStatus(states[ALIAS[permission]], permission);
+    return combined(await this.plugin.checkPermissions(), permission);
   }
 
   async request(permissions: AppPermission[]): Promise<Map<AppPermission, PermissionStatus>> {
-    const states = await this.plugin.requestPermissions({ permissions: permissions.map((p) => ALIAS[p]) });
-    return new Map(permissions.map((p) => [p, toStatus(states[ALIAS[p]], p)]));
+    const states = await this.plugin.requestPermissions({
+      permissions: permissions.flatMap((p) => ALIASES[p]),
+    });
+    return new Map(permissions.map((p) => [p, combined(states, p)]));
   }
 }
 
