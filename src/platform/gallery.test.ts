@@ -37,19 +37,20 @@ describe('the phone gallery', () => {
   });
 
   it.each([
-    // [SDK, state before, answer to the request, access before, access after asking, asked]
-    [34, 'prompt', 'denied', true, true, false],
-    [30, 'prompt', 'denied', true, true, false],
-    [29, 'prompt', 'granted', false, true, true],
-    [28, 'granted', 'granted', true, true, false],
-    [28, 'prompt', 'denied', false, false, true],
-  ])('SDK %i with storage %s, answered %s', async (sdk, before, answer, has, granted, asked) => {
+    // [SDK, state before, answer to the request, access before and after asking when it lacked it, asked]
+    [34, 'prompt', 'denied', [true], false],
+    [30, 'prompt', 'denied', [true], false],
+    [29, 'prompt', 'granted', [false, true], true],
+    [28, 'granted', 'granted', [true], false],
+    [28, 'prompt', 'denied', [false, false], true],
+  ])('SDK %i with storage %s, answered %s', async (sdk, before, answer, access, asked) => {
     media.states = { publicStorage: before };
     media.afterRequest = answer;
     const gallery = new NativeGallery(async () => sdk);
-    expect(await gallery.hasAccess()).toBe(has);
-    if (!has) expect(await gallery.requestAccess()).toBe(granted);
-    expect(media.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
-    if (asked) expect(media.requestPermissions).toHaveBeenCalledWith({ permissions: ['publicStorage'] });
+    // As the poster saving does: ask only without access.
+    const seen = [await gallery.hasAccess()];
+    if (!seen[0]) seen.push(await gallery.requestAccess());
+    expect(seen).toEqual(access);
+    expect(media.requestPermissions.mock.calls).toEqual(asked ? [[{ permissions: ['publicStorage'] }]] : []);
   });
 });
