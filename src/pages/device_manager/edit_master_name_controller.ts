@@ -1,4 +1,5 @@
 import type { Json } from '../../platform/json';
+import { AnswerGate } from '../../utils/answer_gate';
 import { expectAccepted, failureText } from '../../utils/request/accepted_answer';
 
 export const MASTER_NAME_MAX_LENGTH = 20;
@@ -15,6 +16,8 @@ export interface MasterNameServices {
 export class EditMasterNameController {
   isSaving = false;
   mounted = true;
+  // A save outlives the editor, not the session it was asked in.
+  private readonly _answers = new AnswerGate();
 
   constructor(
     readonly agentId: string,
@@ -35,12 +38,14 @@ export class EditMasterNameController {
     this.isSaving = true;
     this.s.rebuild();
     const masterName = text.trim();
+    const asked = this._answers.begin();
     try {
       if (this.agentId === '') {
         this.s.toast('设备信息获取失败');
         return;
       }
       await expectAccepted(this.s.updateAgentInfoByAgentId({ agentId: this.agentId, masterName }));
+      if (!this._answers.holds(asked)) return;
       this.s.toast('已保存');
       if (this.mounted) this.s.close({ masterName });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { StepItem, StepStatus } from '../../components/step_item_widget/step_item';
 import type { Json } from '../../platform/json';
+import { AnswerGate } from '../../utils/answer_gate';
 import {
   envelopeMessage,
   expectAccepted,
@@ -53,6 +54,8 @@ export class RestoreFactorySettingsController {
   busy = false;
   steps: StepItem[] = RESET_STEPS.map(([key, title]) => new StepItem({ key, initialTitle: title }));
   mounted = true;
+  // A reset outlives the page, not the session it was asked in.
+  private readonly _answers = new AnswerGate();
 
   constructor(
     readonly deviceId: string,
@@ -187,6 +190,7 @@ export class RestoreFactorySettingsController {
     this._setState(() => {
       this.busy = true;
     });
+    const asked = this._answers.begin();
     try {
       const wasCurrent = this.s.currentDeviceId() === this.deviceId;
       try {
@@ -196,7 +200,9 @@ export class RestoreFactorySettingsController {
         this.s.toast(failureText(error, '设备恢复失败'));
         return;
       }
+      if (!this._answers.holds(asked)) return;
       const refreshed = await refreshAfterAcceptedWrite({ fetchDeviceList: () => this.s.fetchDeviceList() });
+      if (!this._answers.holds(asked)) return;
       // The second line only when the reset toy was the current one and another took its place.
       const next = refreshed ? this.s.currentDeviceId() : null;
       const switched = wasCurrent && next !== null && next !== this.deviceId;

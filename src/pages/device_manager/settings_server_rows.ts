@@ -134,7 +134,8 @@ export class SettingsServerRows {
     try {
       await expectAccepted(this.s.api.deviceUnbind({ deviceId: this.deviceId }));
     } catch (error) {
-      if (this._answers.holds(asked)) this.s.toast(failureText(error, '操作失败'));
+      // A failure is told whatever came after it: a 401 ends the session itself.
+      this.s.toast(failureText(error, '操作失败'));
       return;
     }
     if (!this._answers.holds(asked)) return;

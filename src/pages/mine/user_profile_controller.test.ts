@@ -255,13 +255,12 @@ describe('a change that fails', () => {
     expect(warn).toHaveBeenCalledWith('更新用户信息失败: 未知错误', 'Mine');
   });
 
-  it('leaves the store alone when the page closed before the server accepted', async () => {
+  it('keeps a change the server accepted after the page closed, without a word', async () => {
     const { controller, services, user } = makeServices();
     services.isMounted.mockReturnValue(false);
     await controller.handleUpdateUserInfo({ nickname: '小米' });
-    expect(services.updateUserInfo).toHaveBeenCalled();
-    expect(user.mergeUserInfo).not.toHaveBeenCalled();
-    expect(services.toast).toHaveBeenCalledWith('更新用户信息异常');
+    expect(user.userInfo.nickname).toBe('小米');
+    expect(services.toast).not.toHaveBeenCalled();
   });
 });
 

@@ -160,13 +160,16 @@ export class UserProfileController {
     if (typeof result === 'string') void this.handleUpdateUserInfo({ gender: result });
   }
 
-  /** One changed key to the server; on success the stored record plus the change. */
+  /**
+   * One changed key to the server; on success the stored record plus the change. The record is
+   * the session's, not the page's: a page closed meanwhile still gets it, a session that is gone
+   * gets nothing. A failure is told whatever came after it: a 401 ends the session itself.
+   */
   async handleUpdateUserInfo(change: Json): Promise<void> {
     const s = this.services;
     const asked = s.user.beginAnswer();
     try {
       await expectAccepted(s.updateUserInfo(change));
-      if (!s.isMounted()) throw new Error('profile page closed before the change was accepted');
       await s.user.mergeUserInfo(change, asked);
     } catch (error) {
       if (isServerFailure(error)) {
