@@ -1,5 +1,6 @@
 // Browser tests: builds the app once against the stand-in server, serves it, and runs every
-// e2e/*.e2e.ts|mjs file's `tests` in headless chromium at 393 x 852.
+// e2e/*.e2e.ts|mjs file's `tests` in headless chromium at 393 x 852. A test marked `phone` runs the
+// phone build instead, in a page made Capacitor's Android web view over a stand-in phone (e2e/phone/).
 //   node scripts/e2e.mjs [name filter] [--report file.json]      (E2E_WORKERS=n: lanes at once)
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';

@@ -67,7 +67,11 @@ export function headerOfSource(text) {
     const returns = /returnType\s*=\s*PluginMethod\.(RETURN_\w+)/.exec(methodArgs)?.[1] ?? 'RETURN_PROMISE';
     const rest = text.slice(found.index + found[0].length);
     const signature = /\b(?:fun|void)\s+(\w+)\s*\(/.exec(rest);
-    if (signature) methods.push({ name: signature[1], rtype: RETURN_TYPES[returns] ?? 'promise' });
+    if (signature)
+      methods.push({
+        name: signature[1],
+        rtype: returns in RETURN_TYPES ? RETURN_TYPES[returns] : 'promise',
+      });
   }
   return { name, methods };
 }
