@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { BodyLayout, SAFE_AREA_COLUMN } from '../../components/body_layout';
+import { useComposingText } from '../../components/composing_text';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
@@ -29,6 +30,7 @@ export function SetMasterName({ agentId }: { agentId: string }) {
   useEffect(() => {
     void c.getMasterName();
   }, [c]);
+  const typing = useComposingText((value, composing) => c.setName(value, composing));
   useWillPop(useCallback(() => false, []));
 
   return (
@@ -79,7 +81,7 @@ export function SetMasterName({ agentId }: { agentId: string }) {
                 data-testid="master-name-field"
                 value={c.name}
                 placeholder="想要TA怎么称呼你呢"
-                onChange={(event) => c.setName(event.target.value)}
+                {...typing}
                 style={{
                   ...TextStyleUtils.inputText(),
                   textAlign: 'center',

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { CommonLoading } from '../../components/common_loading';
+import { useComposingText } from '../../components/composing_text';
 import { SvgIcon } from '../../components/custom_icons';
 import { updateAgentInfoByAgentId } from '../../http/agent_api';
 import { useNavigator, useRoute } from '../../platform/navigator';
@@ -31,6 +32,9 @@ export function EditMasterNamePage({ agentId, masterName }: { agentId: string; m
   const navigator = useNavigator();
   const route = useRoute();
   const [text, setText] = useState(masterName ?? '');
+  const typing = useComposingText((value, composing) =>
+    setText(composing ? value : limitNicknameInput(value, MASTER_NAME_MAX_LENGTH)),
+  );
   const field = useRef<HTMLInputElement>(null);
   const saver = useController(
     (rebuild) =>
@@ -98,7 +102,7 @@ export function EditMasterNamePage({ agentId, masterName }: { agentId: string; m
           data-testid="master-name-input"
           value={text}
           placeholder="输入昵称"
-          onChange={(event) => setText(limitNicknameInput(event.target.value, MASTER_NAME_MAX_LENGTH))}
+          {...typing}
           style={{
             flex: 1,
             minWidth: 0,

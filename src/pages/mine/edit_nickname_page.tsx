@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { BodyLayout } from '../../components/body_layout';
+import { useComposingText } from '../../components/composing_text';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { SvgIcon } from '../../components/custom_icons';
 import { useNavigator } from '../../platform/navigator';
@@ -27,7 +28,9 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
   const navigator = useNavigator();
   const [text, setText] = useState(nickname ?? '');
   const field = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
+  const typing = useComposingText((value, composing) =>
+    setText(composing ? value : limitNicknameInput(value)),
+  );
   const valid = isValidNickname(text);
 
   const _submit = () => {
@@ -87,18 +90,7 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
                   data-testid="nickname-input"
                   value={text}
                   placeholder="请输入名字"
-                  // While a keyboard composes (pinyin), its text is not the user's yet: cutting it
-                  // would end the composition with the letters. The limit applies when it ends.
-                  onCompositionStart={() => {
-                    composing.current = true;
-                  }}
-                  onCompositionEnd={(event) => {
-                    composing.current = false;
-                    setText(limitNicknameInput(event.currentTarget.value));
-                  }}
-                  onChange={(event) =>
-                    setText(composing.current ? event.target.value : limitNicknameInput(event.target.value))
-                  }
+                  {...typing}
                   style={{
                     flex: 1,
                     minWidth: 0,

@@ -58,6 +58,15 @@ describe('SetMasterNameController', () => {
     expect(c.name).toBe(kept);
   });
 
+  it('keeps a composition whole past the limit and cuts the chosen characters when it ends', () => {
+    const { c } = setup();
+    const fourteen = '一'.repeat(14);
+    c.setName(`${fourteen}nihao`, true);
+    expect(c.name).toBe(`${fourteen}nihao`);
+    c.setName(`${fourteen}你好`);
+    expect(c.name).toBe(`${fourteen}你`);
+  });
+
   it('a name of blanks keeps "确认" off and never replaces the stored name', async () => {
     const { c, log } = setup();
     c.setName('   ');

@@ -35,8 +35,9 @@ export class SetMasterNameController extends ChangeNotifier {
     this._updateAgentInfo = s.updateAgentInfoByAgentId ?? updateAgentInfoByAgentId;
   }
 
-  setName(text: string): void {
-    this.name = limitNicknameInput(text, MAX_MASTER_NAME_LENGTH);
+  /** While a keyboard composes, its text stands whole; the limit cuts it when the composition ends. */
+  setName(text: string, composing = false): void {
+    this.name = composing ? text : limitNicknameInput(text, MAX_MASTER_NAME_LENGTH);
     this.notifyListeners();
   }
 
