@@ -27,6 +27,36 @@ const back = (page: Page) => current(page).getByTestId('app-bar-back').click();
 
 export const tests: E2eTest[] = [
   {
+    name: 'a pinyin composition near the nickname limit is kept whole and cut to 20 characters when it ends',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await openProfile(page);
+      await current(page).getByText('名字').click();
+      const input = current(page).getByTestId('nickname-input');
+      const nineteen = '一二三四五六七八九十一二三四五六七八九';
+      await input.fill(nineteen);
+      // A pinyin keyboard: letters under composition, then the chosen characters replace them.
+      const cdp = await t.context.newCDPSession(page);
+      for (const letters of ['n', 'ni', 'nih', 'niha', 'nihao']) {
+        await cdp.send('Input.imeSetComposition', {
+          text: letters,
+          selectionStart: letters.length,
+          selectionEnd: letters.length,
+        });
+      }
+      const composing = await input.inputValue();
+      if (composing !== `${nineteen}nihao`) throw new Error(`while composing the field holds "${composing}"`);
+      await cdp.send('Input.insertText', { text: '你好' });
+      await page.waitForTimeout(100);
+      const done = await input.inputValue();
+      if (done !== `${nineteen}你`) throw new Error(`after the composition the field holds "${done}"`);
+      await current(page).getByTestId('nickname-counter').getByText('20', { exact: true }).waitFor();
+    },
+  },
+  {
     name: 'the birthday sheet opened on a 1940 birthday shows whole rows and saves the day it shows',
     timeout: 60_000,
     async run(t) {
