@@ -1,6 +1,7 @@
 // @ts-check
 // Costs of the BluFi frame code: building custom-data frames of typical device-protocol sizes, and
 // reading a toy's notifications back through the parser. Prints; asserts nothing.
+//   node bench/blufi_protocol.mjs [--smoke]      (--smoke: a fiftieth of the calls)
 import { performance } from 'node:perf_hooks';
 import { ensureDependencies } from '../scripts/lib/deps.mjs';
 
@@ -10,12 +11,15 @@ const { BluFiPacketBuilder, BluFiPacketParser } = await importTs(
   'src/services/blufi_protocol/blufi_protocol.ts',
 );
 
+const SCALE = process.argv.includes('--smoke') ? 50 : 1;
+
 /**
  * @param {string} label
  * @param {number} iterations
  * @param {() => unknown} run
  */
 function measure(label, iterations, run) {
+  iterations = Math.max(1, Math.round(iterations / SCALE));
   for (let i = 0; i < Math.min(iterations, 200); i++) run();
   const start = performance.now();
   for (let i = 0; i < iterations; i++) run();

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   Fragment,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -18,6 +19,8 @@ import { EdgeFade } from './edge_fade';
 
 const EDGE = 10;
 const MASK_MOTION = '200ms linear';
+/** Items per group that the browser lays out and paints only near the screen. */
+export const ITEM_GROUP_SIZE = 10;
 
 export interface ScrollMetrics {
   offset: number;
@@ -60,6 +63,71 @@ export interface ScrollLoadListViewProps<T> {
   maskHeight?: number;
   /** Identity of an entry, for keeping rows across rebuilds. */
   keyOf?: (item: T, index: number) => string | number;
+  /**
+   * The height of one item before it was ever drawn. When given, the items are drawn in groups that
+   * the browser neither lays out nor paints away from the screen, and a group redraws only when one
+   * of its items changes: a long list costs what is near the screen, and loading more what it adds.
+   */
+  itemExtent?: number;
+}
+
+interface ItemGroupProps<T> {
+  items: readonly T[];
+  start: number;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  keyOf?: (item: T, index: number) => string | number;
+  spacing: number;
+  itemExtent: number;
+}
+
+function sameGroup<T>(a: ItemGroupProps<T>, b: ItemGroupProps<T>): boolean {
+  return (
+    a.start === b.start &&
+    a.itemBuilder === b.itemBuilder &&
+    a.keyOf === b.keyOf &&
+    a.spacing === b.spacing &&
+    a.itemExtent === b.itemExtent &&
+    a.items.length === b.items.length &&
+    a.items.every((item, index) => Object.is(item, b.items[index]))
+  );
+}
+
+// One observer per group rather than per item: the browser checks every skipped box on every frame.
+const ItemGroup = memo(function ItemGroup<T>({
+  items,
+  start,
+  itemBuilder,
+  keyOf,
+  spacing,
+  itemExtent,
+}: ItemGroupProps<T>) {
+  const height = items.length * itemExtent + Math.max(0, items.length - 1) * spacing;
+  return (
+    <div
+      data-testid="list-item-group"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: spacing,
+        contentVisibility: 'auto',
+        containIntrinsicHeight: `auto ${Math.round(height)}px`,
+      }}
+    >
+      {items.map((item, offset) => (
+        <Fragment key={keyOf ? keyOf(item, start + offset) : start + offset}>
+          {itemBuilder(item, start + offset)}
+        </Fragment>
+      ))}
+    </div>
+  );
+}, sameGroup) as <T>(props: ItemGroupProps<T>) => ReactNode;
+
+function groupsOf<T>(items: readonly T[]): Array<{ start: number; items: readonly T[] }> {
+  const groups: Array<{ start: number; items: readonly T[] }> = [];
+  for (let start = 0; start < items.length; start += ITEM_GROUP_SIZE) {
+    groups.push({ start, items: items.slice(start, start + ITEM_GROUP_SIZE) });
+  }
+  return groups;
 }
 
 function Mask({ edge, shown, height }: { edge: 'top' | 'bottom'; shown: boolean; height: number }) {
@@ -92,6 +160,7 @@ export function ScrollLoadListView<T>({
   showMasks = true,
   maskHeight = h(60),
   keyOf,
+  itemExtent,
 }: ScrollLoadListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [_showTopMask, setTop] = useState(false);
@@ -185,9 +254,21 @@ export function ScrollLoadListView<T>({
             <div
               style={{ padding, display: 'flex', flexDirection: 'column', gap: spacing, minHeight: '100%' }}
             >
-              {items.map((item, index) => (
-                <Fragment key={keyOf ? keyOf(item, index) : index}>{itemBuilder(item, index)}</Fragment>
-              ))}
+              {itemExtent === undefined
+                ? items.map((item, index) => (
+                    <Fragment key={keyOf ? keyOf(item, index) : index}>{itemBuilder(item, index)}</Fragment>
+                  ))
+                : groupsOf(items).map((group) => (
+                    <ItemGroup
+                      key={group.start}
+                      items={group.items}
+                      start={group.start}
+                      itemBuilder={itemBuilder}
+                      keyOf={keyOf}
+                      spacing={spacing}
+                      itemExtent={itemExtent}
+                    />
+                  ))}
               {_buildLoadMoreWidget()}
             </div>
           }

@@ -11,7 +11,7 @@ import { useController } from '../../platform/use_controller';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
 import { ToastUtil } from '../../utils/toast_util';
 import { DevicePageFrame } from '../device_manager/components/device_page_frame';
-import { DiaryItemCard } from './components/diary_item_card';
+import { DiaryItemCard, diaryCardExtent } from './components/diary_item_card';
 import { DiaryListController } from './diary_list_controller';
 
 const keyOf = (entry: DiaryModel, index: number) => entry.id ?? `i${index}`;
@@ -75,6 +75,7 @@ export function DiaryListPage({ agentId }: { agentId: string }) {
           spacing={h(24)}
           padding={`0 ${w(20)}px ${h(24)}px`}
           maskHeight={h(60)}
+          itemExtent={diaryCardExtent()}
         />
       </div>
     </DevicePageFrame>

@@ -16,9 +16,12 @@ const entry = (id: number) =>
 const onTap = () => {};
 const itemBuilder = (diary: DiaryModel) => <DiaryItemCard diary={diary} onTap={onTap} />;
 
+let itemExtent: number | undefined;
+
 function List({ items, isLoading }: { items: DiaryModel[]; isLoading: boolean }) {
   return (
     <ScrollLoadListView
+      itemExtent={itemExtent}
       items={items}
       isLoading={isLoading}
       hasMore
@@ -31,24 +34,34 @@ function List({ items, isLoading }: { items: DiaryModel[]; isLoading: boolean })
 }
 
 describe('diary cards in the list', () => {
-  it('an append, a spinner or a read mark redraws only the cards whose entry changed', () => {
-    const drawn = vi.mocked(diaryTitleLine);
-    const first = Array.from({ length: 10 }, (_, i) => entry(i));
-    const view = render(<List items={first} isLoading={false} />);
-    expect(drawn).toHaveBeenCalledTimes(10);
+  it.each([
+    ['one by one', undefined, 0],
+    ['in groups skipped off screen', 250, 2],
+  ])(
+    '%s: an append, a spinner or a read mark redraws only the cards whose entry changed',
+    (_name, extent, groups) => {
+      itemExtent = extent;
+      const drawn = vi.mocked(diaryTitleLine);
+      const first = Array.from({ length: 10 }, (_, i) => entry(i));
+      const view = render(<List items={first} isLoading={false} />);
+      expect(drawn).toHaveBeenCalledTimes(10);
 
-    drawn.mockClear();
-    act(() => view.rerender(<List items={first} isLoading />));
-    expect(drawn).toHaveBeenCalledTimes(0);
+      drawn.mockClear();
+      act(() => view.rerender(<List items={first} isLoading />));
+      expect(drawn).toHaveBeenCalledTimes(0);
 
-    const more = [...first, ...Array.from({ length: 10 }, (_, i) => entry(10 + i))];
-    act(() => view.rerender(<List items={more} isLoading={false} />));
-    expect(drawn).toHaveBeenCalledTimes(10);
+      const more = [...first, ...Array.from({ length: 10 }, (_, i) => entry(10 + i))];
+      act(() => view.rerender(<List items={more} isLoading={false} />));
+      expect(drawn).toHaveBeenCalledTimes(10);
 
-    drawn.mockClear();
-    const read = more.map((diary, i) => (i === 3 ? diary.copyWith() : diary));
-    act(() => view.rerender(<List items={read} isLoading={false} />));
-    expect(drawn).toHaveBeenCalledTimes(1);
-    expect(view.getAllByTestId('diary-new-tag')).toHaveLength(19);
-  });
+      drawn.mockClear();
+      const read = more.map((diary, i) => (i === 3 ? diary.copyWith() : diary));
+      act(() => view.rerender(<List items={read} isLoading={false} />));
+      expect(drawn).toHaveBeenCalledTimes(1);
+      expect(view.getAllByTestId('diary-new-tag')).toHaveLength(19);
+      expect(view.queryAllByTestId('list-item-group')).toHaveLength(groups);
+      view.unmount();
+      drawn.mockClear();
+    },
+  );
 });

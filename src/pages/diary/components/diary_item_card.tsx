@@ -58,15 +58,14 @@ function Cover({ imageUrl }: { imageUrl: string | null }) {
   );
 }
 
-/** The card's height before it was ever drawn: the cover at the list's width, the gap and the title line. */
-function estimatedHeight(): number {
-  return Math.round(((w(393) - 2 * w(20)) * 74) / 119 + h(12) + sp(15) * 1.5);
+/** A card's height before it was ever drawn: the cover at the list's width, the gap and the title line. */
+export function diaryCardExtent(): number {
+  return ((w(393) - 2 * w(20)) * 74) / 119 + h(12) + sp(15) * 1.5;
 }
 
 /**
  * One diary entry: cover, the "NEW" tag while unread, and the date with its weekday. It redraws
- * only when its entry or its tap callback changes; off screen the browser skips laying it out and
- * painting it, so a long list costs what is near the screen.
+ * only when its entry or its tap callback changes.
  */
 export const DiaryItemCard = memo(function DiaryItemCard({
   diary,
@@ -80,13 +79,7 @@ export const DiaryItemCard = memo(function DiaryItemCard({
       role="button"
       data-testid="diary-item-card"
       onClick={() => onTap(diary)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        cursor: 'pointer',
-        contentVisibility: 'auto',
-        containIntrinsicHeight: `auto ${estimatedHeight()}px`,
-      }}
+      style={{ display: 'flex', flexDirection: 'column', cursor: 'pointer' }}
     >
       <Cover imageUrl={diary.imageUrl} />
       <div style={{ height: h(12) }} />
