@@ -25,6 +25,8 @@ const IDLE_WINDOW_MS = SMOKE ? 500 : 4000;
 /** The home page counts as usable at the end of its last long task that comes this soon after another. */
 const QUIET_MS = 300;
 const FLOOR = join(ROOT, 'bench', 'floor');
+// The floor's config reads the app's theme, whose imports Vite's future native config loader would refuse.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 /**
  * @typedef {{ fcp: number, paint: number, bytes: Record<string, number>, resources: Resource[] }} Paint

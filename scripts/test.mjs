@@ -1,4 +1,5 @@
-// `npm test`: type-check, Biome, Vitest, then the browser tests; one closing line with the totals.
+// `npm test`: type-check, Biome, Vitest, the browser tests, then each bench at a small size; one
+// closing line with the totals.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +71,11 @@ if (!findChromium()) {
   passed += e2e?.passed ?? 0;
   failed += e2e?.failed ?? 0;
   if (e2eCode !== 0) stepFailed('browser tests', e2e?.failed ?? 0);
+}
+
+// Each bench at a small size: it still runs and prints its figures (no timing is checked).
+if ((await run('bench smoke', process.execPath, [join(ROOT, 'bench', 'smoke.mjs')])) !== 0) {
+  stepFailed('bench smoke');
 }
 
 rmSync(scratch, { recursive: true, force: true });
