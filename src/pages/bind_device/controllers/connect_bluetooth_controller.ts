@@ -25,7 +25,12 @@ const SELECT_DELAY_MS = 300;
 const RECONNECT_DELAY_MS = 300;
 const IDENTITY_WAIT_MS = 3000;
 
-/** The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步". */
+/**
+ * The Bluetooth pairing page's state machine: four steps, the link watch, retry, leaving and "下一步".
+ * It stays one class over 400 lines because every transition reads and resets the same choice,
+ * connect generation and phase; the search, the phone checks, the toy's identity and the server
+ * binding, which own data of their own, are classes of their own.
+ */
 export class ConnectBluetoothController {
   readonly stepController: StepController;
   private _subscriptions: Subscription[] = [];
@@ -35,11 +40,11 @@ export class ConnectBluetoothController {
   private readonly _return: ForegroundReturn;
   isRetrying = false;
   isSubmitting = false;
-  private _isFlowRunning = false;
-  private _useExistingConnection = false;
+  private isFlowRunning = false;
+  private useExistingConnection = false;
   selectedDevice: ScannedDevice | null = null;
-  private _permissionResult: PermissionCheckResult | null = null;
-  private _connectGeneration = 0;
+  private permissionResult: PermissionCheckResult | null = null;
+  private connectGeneration = 0;
   // Raised by a retry or a leave: a "下一步" under way started under an older value ends.
   private _submitGeneration = 0;
   private _submittingGeneration = -1;
@@ -53,20 +58,20 @@ export class ConnectBluetoothController {
     private readonly ui: PairingUi,
   ) {
     const configs: StepConfig[] = [
-      { key: STEP_BLUETOOTH, title: '检测手机蓝牙', action: () => this._executeBluetoothCheck() },
+      { key: STEP_BLUETOOTH, title: '检测手机蓝牙', action: () => this._return.checkBluetooth() },
       {
         key: STEP_SEARCH,
         title: '检测玩具蓝牙',
-        action: () => this._executeDeviceSearch(),
+        action: () => this.executeDeviceSearch(),
         onTap: () => this.handlePermissionTap(),
       },
       {
         key: STEP_SELECT,
         title: '选择要配网的玩具',
-        action: () => this._executeDeviceSelect(),
-        onTap: () => void this._handleDeviceSelection(),
+        action: () => this.executeDeviceSelect(),
+        onTap: () => void this.handleDeviceSelection(),
       },
-      { key: STEP_CONNECT, title: '连接手机与玩具', action: () => this._executeDeviceConnect() },
+      { key: STEP_CONNECT, title: '连接手机与玩具', action: () => this.executeDeviceConnect() },
     ];
     this.stepController = new StepController(configs);
     this._search = new ToySearch({
@@ -86,10 +91,10 @@ export class ConnectBluetoothController {
       settings: s.settings,
       isMounted: () => this._mounted,
       keepPermission: (result) => {
-        this._permissionResult = result;
+        this.permissionResult = result;
       },
-      bluetoothTurnedOff: () => this._handleBluetoothTurnedOff(),
-      permissionLost: (result) => this._handlePermissionLost(result),
+      bluetoothTurnedOff: () => this.handleBluetoothTurnedOff(),
+      permissionLost: (result) => this.handlePermissionLost(result),
     });
     this._toy = new ToyIdentityWatch(
       s.ble,
@@ -97,17 +102,11 @@ export class ConnectBluetoothController {
       () => ui.rebuild(),
     );
     this._binding = new ServerBinding(
+      s,
       {
-        api: s.api,
-        devices: s.devices,
-        behavior: s.behavior,
-        debugPrint: (text) => s.debugPrint(text),
-        hasActiveLink: () => s.ble.hasActiveLink,
-        isLinkUp: () => s.ble.isActiveLinkUp,
-        isCurrent: () => this._mounted && this._submitGeneration === this._submittingGeneration,
-        scannedCount: () => s.ble.scannedDevices.length,
         isMounted: () => this._mounted,
-        changeToy: () => void this._handleDeviceSelection(),
+        isCurrent: () => this._mounted && this._submitGeneration === this._submittingGeneration,
+        changeToy: () => void this.handleDeviceSelection(),
       },
       ui,
     );
@@ -150,81 +149,62 @@ export class ConnectBluetoothController {
 
   /** Starts the page's work; the page does not wait for it. */
   async initBluetooth(): Promise<void> {
-    this._permissionResult = await this.s.permission.ensurePermission();
+    this.permissionResult = await this.s.permission.ensurePermission();
     void this.s.ble.stopScan().catch(() => {});
     // Adding a network keeps the toy's link; pairing a new toy takes the link over.
     await this.s.ble.enterConfigMode({ keepConnection: this.isAddNewWifi });
     if (!this._mounted) return;
-    this._setupListeners();
-    await this._startFlow();
+    this.setupListeners();
+    await this.startFlow();
   }
 
-  private _setupListeners(): void {
+  private setupListeners(): void {
     const ble = this.s.ble;
-    this._subscriptions.push(ble.listenLinkStates((state) => void this._onConnectionStateChange(state)));
+    this._subscriptions.push(ble.listenLinkStates((state) => void this.onConnectionStateChange(state)));
     this._subscriptions.push(ble.listenScanResults((list) => void this._search.onDevicesUpdate(list)));
     this._subscriptions.push(
-      this.s.ble.listenAdapterState((state) => void this._onBluetoothAdapterStateChange(state)),
+      this.s.ble.listenAdapterState((state) => void this.onBluetoothAdapterStateChange(state)),
     );
     this._toy.listen();
   }
 
-  private _cancelSubscriptions(): void {
+  private cancelSubscriptions(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
     this._toy.cancel();
   }
 
-  private async _startFlow(): Promise<void> {
-    if (this._isFlowRunning) return;
-    this._isFlowRunning = true;
+  private async startFlow(): Promise<void> {
+    if (this.isFlowRunning) return;
+    this.isFlowRunning = true;
     try {
       await this.stepController.reset();
       await this.stepController.goToStep(0);
     } finally {
-      this._isFlowRunning = false;
+      this.isFlowRunning = false;
     }
   }
 
   // ------------------------------------------------------------------ step 1
 
-  async _executeBluetoothCheck(): Promise<boolean> {
-    const step = this._step(STEP_BLUETOOTH);
-    this.stepController.updateStep(step, StepStatus.loading, { title: '检测手机蓝牙' });
-    let on = false;
-    try {
-      on = await this.s.permission.isBluetoothOn();
-    } catch {
-      on = false;
-    }
-    if (on) {
-      await this.stepController.updateStepAsync(step, StepStatus.completed, '手机蓝牙已开启');
-      return true;
-    }
-    await this.stepController.updateStepAsync(step, StepStatus.error, '手机蓝牙未开启', {
-      errorMsg: '请在手机设置中手动打开蓝牙',
-    });
-    return false;
-  }
-
   // ------------------------------------------------------------------ step 2
 
-  async _executeDeviceSearch(): Promise<boolean> {
+  private async executeDeviceSearch(): Promise<boolean> {
     const step = this._step(STEP_SEARCH);
     const ble = this.s.ble;
     if (this.isAddNewWifi) {
       this.stepController.updateStep(step, StepStatus.loading, { title: '正在搜索附近的Nuvi...' });
       if (ble.isToyLinked(this.deviceSn)) {
-        this._useExistingConnection = true;
+        this.useExistingConnection = true;
         const device = ble.linkedDevice;
         if (device) this.selectedDevice = scannedToyOf(device);
         await this.stepController.updateStepAsync(step, StepStatus.completed, '已找到附近的Nuvi');
         return true;
       }
-      this._useExistingConnection = false;
+      this.useExistingConnection = false;
     }
     this.stepController.updateStep(step, StepStatus.loading, { title: '搜索附近的Nuvi' });
-    const permission = this._permissionResult ?? (await this.s.permission.ensurePermission());
+    const permission = this.permissionResult ?? (await this.s.permission.ensurePermission());
     if (permission.isGranted) {
       await this._search.start();
     } else {
@@ -249,8 +229,8 @@ export class ConnectBluetoothController {
   }
 
   /** Found on return to the foreground: the flow goes back to a failed search step. */
-  async _handlePermissionLost(result: PermissionCheckResult): Promise<void> {
-    this._connectGeneration += 1;
+  private async handlePermissionLost(result: PermissionCheckResult): Promise<void> {
+    this.connectGeneration += 1;
     this._phase.reset();
     await this._search.stopScanAndTimers();
     const bluetooth = this._step(STEP_BLUETOOTH);
@@ -258,29 +238,21 @@ export class ConnectBluetoothController {
       await this.stepController.updateStepAsync(bluetooth, StepStatus.completed, '手机蓝牙已开启');
     }
     await this._search.showBlocked(result.code);
-    this._resetStepsFrom(2);
+    this.stepController.resetFrom(2);
     this._clearChoice();
     this.stepController.setCurrentStepIndex(1);
   }
 
-  private _resetStepsFrom(index: number): void {
-    const steps = this.stepController.steps;
-    for (let i = index; i < steps.length; i++) {
-      const step = steps[i]!;
-      this.stepController.updateStep(step, StepStatus.pending, { title: step.initialTitle });
-    }
-  }
-
   private _clearChoice(): void {
     this.selectedDevice = null;
-    this._useExistingConnection = false;
+    this.useExistingConnection = false;
     this._toy.forget();
     this._search.forgetFindings();
   }
 
   // ------------------------------------------------------------------ step 3
 
-  async _executeDeviceSelect(): Promise<boolean> {
+  private async executeDeviceSelect(): Promise<boolean> {
     if (!this._mounted || this._phase.current === ConnectPhase.picking) return false;
     const step = this._step(STEP_SELECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '选择要联网的Nuvi' });
@@ -296,7 +268,7 @@ export class ConnectBluetoothController {
     if (this._mounted) {
       const picking = this._phase.startPicking();
       try {
-        await this._handleDeviceSelection();
+        await this.handleDeviceSelection();
       } finally {
         this._phase.endPicking(picking);
       }
@@ -304,20 +276,20 @@ export class ConnectBluetoothController {
     return false;
   }
 
-  async _handleDeviceSelection(): Promise<void> {
+  private async handleDeviceSelection(): Promise<void> {
     const list = [...this.s.ble.scannedDevices];
     if (!this._mounted || list.length === 0) return;
     let choice: ScannedDevice | null;
     if (this.hasTargetSn) {
       choice = findTargetToy(list, this.deviceSn);
     } else {
-      const generation = this._connectGeneration;
+      const generation = this.connectGeneration;
       const picked = await this.ui.pickDevice(
         list.map((d) => d.device),
         this.selectedDevice?.device ?? null,
       );
       // The flow was reset while the picker was open (Bluetooth off, a retry): the answer is stale.
-      if (this._connectGeneration !== generation) return;
+      if (this.connectGeneration !== generation) return;
       choice = picked ? pickedToyOf(list, picked) : null;
     }
     if (!this._mounted) return;
@@ -338,8 +310,8 @@ export class ConnectBluetoothController {
     const started =
       this.stepController.currentStepIndex >= 3 &&
       [StepStatus.completed, StepStatus.loading, StepStatus.error].includes(connect.status);
-    this._connectGeneration += 1;
-    const generation = this._connectGeneration;
+    this.connectGeneration += 1;
+    const generation = this.connectGeneration;
     const select = this._step(STEP_SELECT);
     this.selectedDevice = toy;
     this._toy.forget();
@@ -350,7 +322,7 @@ export class ConnectBluetoothController {
         subtitle: toy.name,
       });
       this.stepController.updateStep(connect, StepStatus.loading, { title: '连接手机与Nuvi' });
-      void this._disconnectAndReconnect(generation);
+      void this.disconnectAndReconnect(generation);
       return;
     }
     await this.stepController.updateStepAsync(select, StepStatus.completed, '已选择要联网的Nuvi', {
@@ -359,22 +331,22 @@ export class ConnectBluetoothController {
     await this.stepController.nextStep();
   }
 
-  async _disconnectAndReconnect(generation: number): Promise<void> {
+  private async disconnectAndReconnect(generation: number): Promise<void> {
     await this.s.ble.dropPairingLink();
     await delay(RECONNECT_DELAY_MS);
-    if (this._connectGeneration === generation) await this._executeDeviceConnect();
+    if (this.connectGeneration === generation) await this.executeDeviceConnect();
   }
 
   /** Switching toys from the select card is offered with two or more toys found. */
   get canSwitchDevice(): boolean {
-    return !this.hasTargetSn && !this._useExistingConnection && this.s.ble.scannedDevices.length >= 2;
+    return !this.hasTargetSn && !this.useExistingConnection && this.s.ble.scannedDevices.length >= 2;
   }
 
   get canTapSelectCard(): boolean {
     const status = this._step(STEP_SELECT).status;
     return (
       !this.hasTargetSn &&
-      !this._useExistingConnection &&
+      !this.useExistingConnection &&
       status !== StepStatus.loading &&
       status !== StepStatus.pending &&
       this.s.ble.scannedDevices.length > 0
@@ -387,21 +359,21 @@ export class ConnectBluetoothController {
 
   // ------------------------------------------------------------------ step 4
 
-  async _executeDeviceConnect(): Promise<boolean> {
+  private async executeDeviceConnect(): Promise<boolean> {
     const toy = this.selectedDevice;
     if (!toy) return false;
-    if (this._useExistingConnection) return this._verifyExistingConnection();
-    return this._connectNewDevice(toy, this._connectGeneration);
+    if (this.useExistingConnection) return this.verifyExistingConnection();
+    return this.connectNewDevice(toy, this.connectGeneration);
   }
 
-  async _connectNewDevice(toy: ScannedDevice, generation: number): Promise<boolean> {
+  private async connectNewDevice(toy: ScannedDevice, generation: number): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '连接手机与Nuvi' });
     this._toy.forget();
     this._toy.listen();
     const result = await this.s.ble.connectToy(toy.device, toy.name);
     if (
-      this._connectGeneration !== generation ||
+      this.connectGeneration !== generation ||
       !this.selectedDevice ||
       !isSameDevice(this.selectedDevice, toy)
     ) {
@@ -409,7 +381,7 @@ export class ConnectBluetoothController {
     }
     if (result.ok) {
       this._toy.listen();
-      await this._requestDeviceStatus();
+      await this.requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
       this._phase.endReconnecting();
       return true;
@@ -419,13 +391,13 @@ export class ConnectBluetoothController {
     return false;
   }
 
-  async _verifyExistingConnection(): Promise<boolean> {
+  private async verifyExistingConnection(): Promise<boolean> {
     const step = this._step(STEP_CONNECT);
     this.stepController.updateStep(step, StepStatus.loading, { title: '正在选择待联网Nuvi...' });
     this._toy.forget();
     if (this.s.ble.isToyLinked(this.deviceSn)) {
       this._toy.listen();
-      await this._requestDeviceStatus();
+      await this.requestDeviceStatus();
       await this.stepController.updateStepAsync(step, StepStatus.completed, '已选择要联网的Nuvi');
       return true;
     }
@@ -434,7 +406,7 @@ export class ConnectBluetoothController {
   }
 
   /** The status answer is not needed to go on: a failure is no reason to stop. */
-  private async _requestDeviceStatus(): Promise<void> {
+  private async requestDeviceStatus(): Promise<void> {
     await this.s.ble.requestWifiStatus();
   }
 
@@ -447,7 +419,7 @@ export class ConnectBluetoothController {
     return BleDeviceMatcher.looselySameToy(state.deviceSn, toy.name);
   }
 
-  async _onConnectionStateChange(state: ConnectionState): Promise<void> {
+  private async onConnectionStateChange(state: ConnectionState): Promise<void> {
     if (!this._mounted) return;
     const step = this._step(STEP_CONNECT);
     const connectLoading = step.status === StepStatus.loading;
@@ -460,7 +432,7 @@ export class ConnectBluetoothController {
       case BleStatus.connected:
         if (connectLoading && this._belongsToSelected(state)) {
           this._toy.listen();
-          await this._requestDeviceStatus();
+          await this.requestDeviceStatus();
           await this.stepController.updateStepAsync(step, StepStatus.completed, '已连接手机与Nuvi');
           this._phase.endReconnecting();
         }
@@ -480,18 +452,18 @@ export class ConnectBluetoothController {
     }
   }
 
-  async _onBluetoothAdapterStateChange(state: BleAdapterState): Promise<void> {
+  private async onBluetoothAdapterStateChange(state: BleAdapterState): Promise<void> {
     if (!this._mounted) return;
     if (state === BleAdapterState.on) {
       if (this._step(STEP_BLUETOOTH).status === StepStatus.error) await this.stepController.goToStep(0);
       return;
     }
-    await this._handleBluetoothTurnedOff();
+    await this.handleBluetoothTurnedOff();
   }
 
-  async _handleBluetoothTurnedOff(): Promise<void> {
+  private async handleBluetoothTurnedOff(): Promise<void> {
     this._phase.reset();
-    this._connectGeneration += 1;
+    this.connectGeneration += 1;
     // Its answer would be stale, and the search after Bluetooth is back opens a picker of its own.
     this.ui.closeDevicePicker();
     await this._search.stopScanAndTimers();
@@ -503,7 +475,7 @@ export class ConnectBluetoothController {
         errorMsg: '请检查"手机蓝牙"已开启',
       },
     );
-    this._resetStepsFrom(1);
+    this.stepController.resetFrom(1);
     this._clearChoice();
     this.stepController.setCurrentStepIndex(0);
   }
@@ -519,20 +491,20 @@ export class ConnectBluetoothController {
     this._submitGeneration += 1;
     this.ui.rebuild();
     try {
-      this._cancelSubscriptions();
+      this.cancelSubscriptions();
       await this.s.ble.stopScan();
-      this._connectGeneration += 1;
+      this.connectGeneration += 1;
       this._clearChoice();
       this._phase.reset();
       this._search.releaseFoundBatch();
-      this._permissionResult = await this.s.permission.ensurePermission();
+      this.permissionResult = await this.s.permission.ensurePermission();
       if (this.isAddNewWifi) {
-        this._setupListeners();
-        await this._startFlow();
+        this.setupListeners();
+        await this.startFlow();
       } else {
         await this.s.ble.enterConfigMode();
-        await this._startFlow();
-        this._setupListeners();
+        await this.startFlow();
+        this.setupListeners();
       }
     } catch {
       if (this._mounted) this.ui.toast('重试失败');
@@ -564,7 +536,7 @@ export class ConnectBluetoothController {
 
   dispose(): void {
     this._mounted = false;
-    this._cancelSubscriptions();
+    this.cancelSubscriptions();
     this._search.cancelTimers();
     this._exitConfigMode();
     this.stepController.dispose();
@@ -587,15 +559,10 @@ export class ConnectBluetoothController {
         const outcome = await this._binding.bind(identity);
         if (outcome === 'linkLost') await this._handleLinkLost();
         if (outcome !== 'proceed') return;
-        if (this._submitGeneration !== generation) return;
-        if (!this.s.ble.isActiveLinkUp) {
-          await this._handleLinkLost();
-          return;
-        }
       }
       this._search.cancelTimers();
       await this.s.ble.stopScan();
-      this._cancelSubscriptions();
+      this.cancelSubscriptions();
       if (!this._mounted) return;
       const result = await this.ui.openConnectNetwork(this.action);
       if (!this._mounted) return;
@@ -603,7 +570,7 @@ export class ConnectBluetoothController {
         await this.handleRetry();
         return;
       }
-      this._setupListeners();
+      this.setupListeners();
       if (!this.s.ble.hasActiveLink || !(await this.s.permission.isBluetoothOn())) {
         await this._handleLinkLost();
       }

@@ -70,9 +70,9 @@ export class ConnectNetworkController extends ChangeNotifier {
 
   open(): void {
     this._subscription = this.s.ble.listenActiveLinkState((state) => {
-      if (state === BleConnectionState.disconnected && this._mounted) this._handleBluetoothDisconnected();
+      if (state === BleConnectionState.disconnected && this._mounted) this.handleBluetoothDisconnected();
     });
-    void this._autoFillSavedWifi();
+    void this.autoFillSavedWifi();
   }
 
   setSsidText(text: string): void {
@@ -90,7 +90,7 @@ export class ConnectNetworkController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _autoFillSavedWifi(): Promise<void> {
+  private async autoFillSavedWifi(): Promise<void> {
     try {
       let name = await this.s.ble.phoneWifiName();
       if (!name) return;
@@ -116,14 +116,14 @@ export class ConnectNetworkController extends ChangeNotifier {
     this.isPicking = true;
     try {
       const choice = await this.ui.pickWifi(this.ssid.trim());
-      if (choice && this._mounted) await this._selectWifi(choice);
+      if (choice && this._mounted) await this.selectWifi(choice);
     } finally {
       this.isPicking = false;
       if (this.isLinkLost && this._mounted) this._showDisconnectDialog();
     }
   }
 
-  async _selectWifi(choice: WifiInfo): Promise<void> {
+  private async selectWifi(choice: WifiInfo): Promise<void> {
     try {
       const password = await this.s.behavior.getWifiPassword(choice.ssid);
       if (!this._mounted) return;
@@ -155,8 +155,8 @@ export class ConnectNetworkController extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      if (!(await this._checkBluetoothStatus())) {
-        this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
+      if (!(await this.checkBluetoothStatus())) {
+        this.handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
       } else {
         await this.s.behavior.saveWifiPassword(password, ssid);
         const sent = await this.s.ble.configureWifi(ssid, password);
@@ -164,8 +164,8 @@ export class ConnectNetworkController extends ChangeNotifier {
           // Gone while sending: nothing more to show.
         } else if (sent.ok) {
           await this._navigateToResult(ssid, password);
-        } else if (sent.kind === LinkFailureKind.notConnected || !(await this._checkBluetoothStatus())) {
-          this._handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
+        } else if (sent.kind === LinkFailureKind.notConnected || !(await this.checkBluetoothStatus())) {
+          this.handleBluetoothDisconnected({ showDialog: true, stopLoading: true });
         } else {
           this.ui.toast('WiFi 配置失败');
         }
@@ -179,7 +179,7 @@ export class ConnectNetworkController extends ChangeNotifier {
     }
   }
 
-  async _checkBluetoothStatus(): Promise<boolean> {
+  private async checkBluetoothStatus(): Promise<boolean> {
     try {
       if ((await this.s.ble.firstAdapterState()) !== BleAdapterState.on) return false;
       return this.s.ble.isActiveLinkUp;
@@ -198,7 +198,7 @@ export class ConnectNetworkController extends ChangeNotifier {
     if (this._mounted) this.ui.pushResult({ ssid, password, action: this.action });
   }
 
-  _handleBluetoothDisconnected({ showDialog = false, stopLoading = false } = {}): void {
+  private handleBluetoothDisconnected({ showDialog = false, stopLoading = false } = {}): void {
     if (!this._mounted) return;
     this.isLinkLost = true;
     if (stopLoading) {

@@ -17,12 +17,30 @@ export interface ForegroundReturnHost {
   permissionLost(result: PermissionCheckResult): Promise<void>;
 }
 
-/** The search card's "去开启", and what the pairing page checks again when the app is back in front. */
+/**
+ * The phone's side of the pairing page: the Bluetooth step's check, the search card's "去开启", and
+ * what the page checks again when the app is back in front.
+ */
 export class ForegroundReturn {
   // "去开启" opened the settings: the next return runs the failed step again instead of the full check.
   private _returnedFromSettings = false;
 
   constructor(private readonly host: ForegroundReturnHost) {}
+
+  /** The Bluetooth step: on, or failed with the hint to switch it on. */
+  async checkBluetooth(): Promise<boolean> {
+    const { steps, bluetoothStep: step } = this.host;
+    steps.updateStep(step, StepStatus.loading, { title: '检测手机蓝牙' });
+    const on = await this.host.permission.isBluetoothOn().catch(() => false);
+    if (on) {
+      await steps.updateStepAsync(step, StepStatus.completed, '手机蓝牙已开启');
+      return true;
+    }
+    await steps.updateStepAsync(step, StepStatus.error, '手机蓝牙未开启', {
+      errorMsg: '请在手机设置中手动打开蓝牙',
+    });
+    return false;
+  }
 
   /** Acts only on a search step that failed for a named permission or switch. */
   openSettings(): void {

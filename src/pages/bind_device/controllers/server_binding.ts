@@ -1,31 +1,23 @@
 import { addDeviceByMacAddr, checkDeviceBinding } from '../../../http/device_api';
-import type { DeviceModel } from '../../../models/device.m';
 import { envelopeMessage, expectAccepted, failureEnvelope } from '../../../utils/request/accepted_answer';
 import { isSameMacAddress, type ToyIdentity } from '../utils/toy_identity';
+import type { PairingServices } from './pairing_services';
 
 export interface BindingApi {
   checkDeviceBinding(query: Record<string, unknown>): Promise<Record<string, unknown>>;
   addDeviceByMacAddr(body: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
-export interface ServerBindingServices {
-  api?: BindingApi;
-  devices: {
-    readonly devices: readonly DeviceModel[];
-    fetchDeviceList(): Promise<void>;
-    getDeviceById(id: string): DeviceModel | null;
-    switchDevice(device: DeviceModel): Promise<void>;
-  };
-  behavior: { markShouldShowWikiDialog(): Promise<boolean>; shouldShowWikiDialog(): Promise<boolean> };
-  debugPrint(text: string): void;
-  /** Whether the pairing page still holds a link to the toy. */
-  hasActiveLink(): boolean;
-  /** Whether that link is still up, checked once the server has answered. */
-  isLinkUp(): boolean;
+/** What the binding uses of the pairing page's services. */
+export type ServerBindingServices = Pick<PairingServices, 'api' | 'devices' | 'behavior' | 'debugPrint'> & {
+  ble: Pick<PairingServices['ble'], 'hasActiveLink' | 'isActiveLinkUp' | 'scannedDevices'>;
+};
+
+/** What the binding asks of the pairing page itself. */
+export interface ServerBindingHost {
+  isMounted(): boolean;
   /** Whether the "下一步" that asked is still the one wanted (no retry or leave since). */
   isCurrent(): boolean;
-  scannedCount(): number;
-  isMounted(): boolean;
   /** "更换其他玩具": the pairing page offers the found toys again. */
   changeToy(): void;
 }
@@ -53,6 +45,7 @@ export class ServerBinding {
 
   constructor(
     private readonly s: ServerBindingServices,
+    private readonly host: ServerBindingHost,
     private readonly ui: ServerBindingUi,
   ) {
     this._api = s.api ?? { checkDeviceBinding, addDeviceByMacAddr };
@@ -68,23 +61,31 @@ export class ServerBinding {
       this.ui.showAddDeviceErrorDialog('未获取到设备 MAC 地址');
       return 'stop';
     }
-    const status = await this._checkDeviceStatus(identity.macAddress);
-    if (!this.s.isCurrent()) return 'superseded';
-    if (!this.s.isLinkUp()) return 'linkLost';
+    const status = await this.checkDeviceStatus(identity.macAddress);
+    const gone = this._stillWanted();
+    if (gone) return gone;
     if (status === 'other_bound') {
       await this._showOtherBoundDialog();
       return 'stop';
     }
     const made =
       status === 'unbound'
-        ? await this._addNewDevice(identity)
+        ? await this.addNewDevice(identity)
         : // Bound to this account already: that toy, not the current one, is the one being set up.
           await this._guardServerCall(() => this._makeBoundToyCurrent(identity, null, false));
-    return made ? 'proceed' : 'stop';
+    if (!made) return 'stop';
+    return this._stillWanted() ?? 'proceed';
   }
 
-  async _checkDeviceStatus(macAddress: string): Promise<string> {
-    if (!this.s.hasActiveLink()) return 'unbound';
+  /** A newer action, or a lost link, once the server has answered. */
+  private _stillWanted(): BindOutcome | null {
+    if (!this.host.isCurrent()) return 'superseded';
+    if (!this.s.ble.isActiveLinkUp) return 'linkLost';
+    return null;
+  }
+
+  private async checkDeviceStatus(macAddress: string): Promise<string> {
+    if (!this.s.ble.hasActiveLink) return 'unbound';
     try {
       const answer = await expectAccepted(this._api.checkDeviceBinding({ macAddress }));
       const status = dataOf(answer).status;
@@ -95,17 +96,17 @@ export class ServerBinding {
   }
 
   private async _showOtherBoundDialog(): Promise<void> {
-    const canChange = this.s.scannedCount() > 0;
+    const canChange = this.s.ble.scannedDevices.length > 0;
     await this.ui.showOtherBoundDialog(
       canChange
         ? () => {
-            if (this.s.isMounted()) this.s.changeToy();
+            if (this.host.isMounted()) this.host.changeToy();
           }
         : null,
     );
   }
 
-  async _addNewDevice(identity: ToyIdentity): Promise<boolean> {
+  private async addNewDevice(identity: ToyIdentity): Promise<boolean> {
     return this._guardServerCall(async () => {
       const answer = await expectAccepted(
         this._api.addDeviceByMacAddr({
@@ -117,7 +118,7 @@ export class ServerBinding {
       const deviceId = dataOf(answer).deviceId;
       if (deviceId !== undefined && deviceId !== null && typeof deviceId !== 'string')
         throw new TypeError('deviceId is not text');
-      if (!this.s.isMounted()) return true;
+      if (!this.host.isMounted()) return true;
       return this._makeBoundToyCurrent(identity, deviceId ?? null, true);
     });
   }
@@ -137,7 +138,7 @@ export class ServerBinding {
     if (added) this.s.debugPrint(`🔍 添加设备前数量: ${before}`);
     await devices.fetchDeviceList();
     const after = devices.devices.length;
-    if (added && this.s.isMounted()) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
+    if (added && this.host.isMounted()) this.s.debugPrint(`🔍 添加设备后数量: ${after}`);
     if (added && before === 0 && after > 0) {
       this.s.debugPrint('✅ 检测到从无到有，设置 Wiki 弹窗标志');
       void this.s.behavior
@@ -151,7 +152,7 @@ export class ServerBinding {
       devices.devices.find((d) => isSameMacAddress(d.macAddress, identity.macAddress)) ??
       null;
     if (!toy) {
-      if (this.s.isMounted()) this.ui.goHome();
+      if (this.host.isMounted()) this.ui.goHome();
       return false;
     }
     await devices.switchDevice(toy);
@@ -166,7 +167,7 @@ export class ServerBinding {
       const envelope = failureEnvelope(error);
       if (envelope) {
         // -1 is the envelope the phone makes itself for offline and time-outs.
-        if (envelope.code !== -1 && this.s.isMounted())
+        if (envelope.code !== -1 && this.host.isMounted())
           this.ui.showAddDeviceErrorDialog(envelopeMessage(error) ?? '添加设备失败');
       } else {
         this.ui.toast('网络连接失败');

@@ -53,6 +53,13 @@ export class StepController extends ChangeNotifier {
     if (index >= 0 && index < this._steps.length) this._currentStepIndex = index;
   }
 
+  /** The steps from `index` on are pending again, under their first titles. */
+  resetFrom(index: number): void {
+    for (const step of this._steps.slice(index)) {
+      this.updateStep(step, StepStatus.pending, { title: step.initialTitle });
+    }
+  }
+
   /** The start time of the step's current loading, for tests and the minimum display time. */
   loadingStartOf(key: string): number | undefined {
     return this._loadingStartTimes.get(key);
