@@ -40,7 +40,9 @@ function statusText(status: BleStatus): string {
 /**
  * The current toy's link as the pages see it: its status, the toy's last reported state and the
  * last failure, read-only, with the operations that change them. The link itself is the
- * `DeviceLink`'s; every operation here delegates to it.
+ * `DeviceLink`'s; every operation here delegates to it. One class over 400 lines: the connects,
+ * the link's events and the requests all read and set the same status, state and failure, which
+ * the pages watch as one; the binding pages' operations, which hold none of it, are in its base.
  */
 export class BleProviderV2 extends BindingLinkOperations {
   /** The root's list names this store without loading its code. */

@@ -102,7 +102,10 @@ export function isUuidMatch(discovered: string, expected: string): boolean {
   return short(a) === short(b);
 }
 
-/** One BluFi link to one toy. */
+/**
+ * One BluFi link to one toy. Just over 400 lines: connect, the one write queue, the Wi-Fi scan and
+ * the notification path share the link's characteristics and its connected flag.
+ */
 export class BluFiClient {
   private _writeCharacteristic: Characteristic | null = null;
   private _notifyCharacteristic: Characteristic | null = null;

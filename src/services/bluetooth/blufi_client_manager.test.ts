@@ -84,12 +84,14 @@ describe('switchToDevice roads', () => {
     expect(central.calls.connect).toBe(1);
   });
 
+  const QUICK = [BleStatus.connecting, BleStatus.connected];
+  const SCANNED = [BleStatus.connecting, BleStatus.scanning, BleStatus.connected];
   it.each([
-    // cached RSSI, age of the entry, quick connect used
-    [-84, 120_900, true],
-    [-84, 121_000, false],
-    [-85, 1_000, false],
-  ])('a cache entry at %i dBm and %i ms: quick connect %s', async (rssi, age, quick) => {
+    // cached RSSI, age of the entry, the statuses of the switch: a quick connect, or the scan first
+    [-84, 120_900, QUICK],
+    [-84, 121_000, SCANNED],
+    [-85, 1_000, SCANNED],
+  ])('a cache entry at %i dBm and %i ms: %j', async (rssi, age, expected) => {
     toyA.rssi = rssi;
     let connectedAt = 0;
     manager.statusStream.listen((s) => {
@@ -99,16 +101,10 @@ describe('switchToDevice roads', () => {
     await manager.disconnectDevice(SN_A);
     await settle(Math.max(0, connectedAt + age - Date.now()));
     statuses.length = 0;
-    const scansBefore = central.calls.startScan;
+    const connects = central.calls.connect;
     expect(await switchTo(SN_A, 3000)).toBe(true);
-    if (quick) {
-      expect(statuses).toEqual([BleStatus.connecting, BleStatus.connected]);
-      expect(central.calls.startScan).toBe(scansBefore);
-      expect(logs.text()).toContain(`🚀 快速连接成功: ${SN_A}`);
-    } else {
-      expect(statuses).toEqual([BleStatus.connecting, BleStatus.scanning, BleStatus.connected]);
-      expect(logs.text()).toContain('缓存无效: _CachedBluetoothDevice(sn: ');
-    }
+    expect(statuses).toEqual(expected);
+    expect(central.calls.connect).toBe(connects + 1);
   });
 
   it('a failed quick connect removes the cache entry and falls back to the scan', async () => {

@@ -19,6 +19,7 @@ import { Completer, delay, type Subscription } from '../../platform/stream';
 import { BleService } from '../bluetooth_v2/ble_service';
 import { AsyncBroadcast, type EventStream } from './async_broadcast';
 import { BluFiClient } from './blufi_client';
+import { QuickConnectCache } from './quick_connect_cache';
 
 const TAG = 'BluFiClientManager';
 
@@ -27,8 +28,6 @@ const FULL_CONNECT_TIMEOUT_MS = 10_000;
 const DEVICE_SCAN_TIMEOUT_MS = 10_000;
 const DEVICE_SCAN_POLL_MS = 100;
 const PAIRING_SCAN_TIMEOUT_MS = 60_000;
-const CACHE_MAX_AGE_S = 120;
-const CACHE_MIN_RSSI_EXCLUSIVE = -85;
 
 class _ManagedClient {
   dataSubscription: Subscription | null = null;
@@ -47,39 +46,17 @@ class _ManagedClient {
   }
 }
 
-class _CachedBluetoothDevice {
-  constructor(
-    readonly device: BleDevice,
-    readonly sn: string,
-    readonly mac: string,
-    readonly rssi: number,
-    readonly lastSeen: Date,
-  ) {}
-
-  get isStale(): boolean {
-    return Math.trunc((Date.now() - this.lastSeen.getTime()) / 1000) > CACHE_MAX_AGE_S;
-  }
-
-  get isValidForQuickConnect(): boolean {
-    return !this.isStale && this.rssi > CACHE_MIN_RSSI_EXCLUSIVE;
-  }
-
-  copyWith(lastSeen: Date): _CachedBluetoothDevice {
-    return new _CachedBluetoothDevice(this.device, this.sn, this.mac, this.rssi, lastSeen);
-  }
-
-  toString(): string {
-    return `_CachedBluetoothDevice(sn: ${this.sn}, rssi: ${this.rssi}, stale: ${this.isStale})`;
-  }
-}
-
-/** The phone's links to the toys: one client per toy, one active toy. */
+/**
+ * The phone's links to the toys: one client per toy, one active toy. One class over 400 lines:
+ * the switch, its quick connect, scan and connect all check and set the same active toy, pending
+ * connects and last failure between their awaits; the cache of recent toys is a class of its own.
+ */
 export class BluFiClientManager {
   private readonly _clients = new Map<string, _ManagedClient>();
   private _activeMac: string | null = null;
   private _activeSn: string | null = null;
   private readonly _pendingConnects = new Map<string, Completer<boolean>>();
-  private readonly _deviceCache = new Map<string, _CachedBluetoothDevice>();
+  private readonly _deviceCache = new QuickConnectCache();
   private readonly _statusController = new AsyncBroadcast<BleStatus>();
   private readonly _customDataController = new AsyncBroadcast<string>();
   private readonly _disconnectController = new AsyncBroadcast<DisconnectEvent>();
@@ -228,7 +205,7 @@ export class BluFiClientManager {
     try {
       if (device) {
         result = await this._connectDevice(mac, sn, device);
-        if (result) this._deviceCache.set(mac, new _CachedBluetoothDevice(device, sn, mac, -50, new Date()));
+        if (result) this._deviceCache.remember(device, sn, mac, -50);
       } else {
         const quick = await this._tryQuickConnect(mac, sn);
         if (quick === true) {
@@ -283,7 +260,7 @@ export class BluFiClientManager {
     }
     if (!cached.isValidForQuickConnect) {
       LogUtil.info(`缓存无效: ${cached}`, TAG);
-      this._deviceCache.delete(mac);
+      this._deviceCache.forget(mac);
       return null;
     }
     LogUtil.info(`🚀 尝试快速连接: ${sn} (缓存 RSSI: ${cached.rssi})`, TAG);
@@ -294,15 +271,15 @@ export class BluFiClientManager {
     try {
       const ok = await this._connectWithTimeout(mac, sn, cached.device, QUICK_CONNECT_TIMEOUT_MS);
       if (ok) {
-        this._deviceCache.set(mac, cached.copyWith(new Date()));
+        this._deviceCache.touch(mac);
         return true;
       }
       LogUtil.warning(`快速连接失败，清除缓存: ${sn}`, TAG);
-      this._deviceCache.delete(mac);
+      this._deviceCache.forget(mac);
       return false;
     } catch (error) {
       LogUtil.warn(`快速连接异常: ${sn}`, TAG, { error });
-      this._deviceCache.delete(mac);
+      this._deviceCache.forget(mac);
       return false;
     }
   }
@@ -356,7 +333,7 @@ export class BluFiClientManager {
     const known = this._findInScanList(sn);
     if (known) {
       LogUtil.info(`扫描列表中已有目标设备: ${known.name}`, TAG);
-      this._deviceCache.set(mac, new _CachedBluetoothDevice(known.device, sn, mac, known.rssi, new Date()));
+      this._deviceCache.remember(known.device, sn, mac, known.rssi);
       return known.device;
     }
     try {
@@ -398,7 +375,7 @@ export class BluFiClientManager {
       if (hit) {
         LogUtil.info(`扫描找到目标设备: ${hit.name}`, TAG);
         await this._scanner.stopScan();
-        this._deviceCache.set(mac, new _CachedBluetoothDevice(hit.device, sn, mac, hit.rssi, new Date()));
+        this._deviceCache.remember(hit.device, sn, mac, hit.rssi);
         return hit.device;
       }
       await delay(DEVICE_SCAN_POLL_MS);
@@ -437,11 +414,7 @@ export class BluFiClientManager {
           this._emit(BleStatus.connected);
           this._clearFailure();
         }
-        const cached = this._deviceCache.get(mac);
-        this._deviceCache.set(
-          mac,
-          cached ? cached.copyWith(new Date()) : new _CachedBluetoothDevice(device, sn, mac, -60, new Date()),
-        );
+        if (!this._deviceCache.touch(mac)) this._deviceCache.remember(device, sn, mac, -60);
         LogUtil.info(`设备连接成功: ${sn} (MAC: ${mac})`, TAG);
         return true;
       }
