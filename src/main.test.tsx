@@ -43,7 +43,14 @@ const testRoutes = (settings: RouteSettings) =>
   });
 
 function fakeServices(calls: string[], initFails = false): GlobalServices {
-  const device = { onBleDisconnect: null as null | (() => Promise<void>) };
+  const disconnects: Array<() => Promise<void>> = [];
+  const device = {
+    disconnects,
+    listenBleDisconnect: (onClear: () => Promise<void>) => {
+      disconnects.push(onClear);
+      return () => disconnects.splice(disconnects.indexOf(onClear), 1);
+    },
+  };
   const ble = { disconnect: async () => void calls.push('ble.disconnect') };
   return {
     globalStore: () => ({ initAppInfo: async () => void calls.push('appInfo') }) as never,
@@ -179,9 +186,11 @@ describe('MyAppState', () => {
     await Promise.all([state.initGlobalServices(), state.initGlobalServices()]);
     await state.initGlobalServices();
     expect(calls.filter((call) => call === 'coordinator')).toHaveLength(1);
-    await (
-      services.deviceProvider() as unknown as { onBleDisconnect: () => Promise<void> }
-    ).onBleDisconnect();
+    const { disconnects } = services.deviceProvider() as unknown as {
+      disconnects: Array<() => Promise<void>>;
+    };
+    expect(disconnects).toHaveLength(1);
+    await disconnects[0]!();
     expect(calls).toContain('ble.disconnect');
     expect(infoLines()).toEqual([
       '[INFO] [Main] 基础服务初始化完成',

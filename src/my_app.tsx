@@ -56,6 +56,7 @@ export class MyAppState {
   coordinator: DeviceConnectionCoordinator | null = null;
   private _started = false;
   private _disposed = false;
+  private _unlistenBleDisconnect: (() => void) | null = null;
 
   constructor(private readonly services: GlobalServices = rootGlobalServices) {}
 
@@ -84,7 +85,7 @@ export class MyAppState {
   async initBusinessServices(): Promise<void> {
     const device = this.services.deviceProvider();
     const ble = await this.services.bleProvider();
-    device.onBleDisconnect = () => ble.disconnect();
+    this._unlistenBleDisconnect ??= device.listenBleDisconnect(() => ble.disconnect());
     this.coordinator ??= await this.services.createCoordinator(device, ble);
     if (this._disposed) {
       this.coordinator.dispose();
@@ -96,6 +97,7 @@ export class MyAppState {
 
   dispose(): void {
     this._disposed = true;
+    this._unlistenBleDisconnect?.();
     this.coordinator?.dispose();
     this.coordinator = null;
   }

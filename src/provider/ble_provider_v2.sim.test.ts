@@ -285,7 +285,7 @@ describe('the coordinator on the simulated link', () => {
       storage,
       getDeviceList: async () => ({ code: 0, data: { list: list.map((d) => d.toJson()) } }),
     });
-    devices.onBleDisconnect = () => store.disconnect();
+    devices.listenBleDisconnect(() => store.disconnect());
     return devices;
   }
 

@@ -63,7 +63,7 @@ function setup(options: { list?: unknown[]; stored?: ReturnType<typeof json> } =
     },
     storage,
   });
-  devices.onBleDisconnect = () => ble.disconnect();
+  devices.listenBleDisconnect(() => ble.disconnect());
   const coordinator = new DeviceConnectionCoordinator(devices, ble);
   const connect = vi.spyOn(ble, 'connect');
   return { fake, toys, ble, devices, coordinator, connect };

@@ -189,7 +189,10 @@ describe('DeviceProvider.clear', () => {
     const ctx = setup({ lists: [envelope([toy('a')])] });
     await ctx.store.init();
     const disconnect = vi.fn(async () => {});
-    ctx.store.onBleDisconnect = disconnect;
+    const unlisten = ctx.store.listenBleDisconnect(disconnect);
+    await ctx.store.clear();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    unlisten();
     await ctx.store.clear();
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(ctx.store.devices).toEqual([]);
@@ -203,9 +206,9 @@ describe('DeviceProvider.clear', () => {
     await ctx.store.init();
     await ctx.store.clear();
     expect(ctx.values.has('current_device')).toBe(false);
-    ctx.store.onBleDisconnect = async () => {
+    ctx.store.listenBleDisconnect(async () => {
       throw new Error('link busy');
-    };
+    });
     await expect(ctx.store.clear()).resolves.toBeUndefined();
   });
 });
@@ -220,9 +223,9 @@ describe('a sign-out during a list fetch', () => {
         () => new Promise((resolve) => setTimeout(() => resolve(answer), 3000)),
       );
       let disconnects = 0;
-      ctx.store.onBleDisconnect = async () => {
+      ctx.store.listenBleDisconnect(async () => {
         disconnects += 1;
-      };
+      });
       const init = ctx.store.init();
       await vi.advanceTimersByTimeAsync(1000);
       await ctx.store.clear();

@@ -58,8 +58,7 @@ export class DeviceProvider extends ChangeNotifier {
 
   /** Told of every switch of the current toy to another toy. */
   onDeviceChanged: ((previous: DeviceModel | null, next: DeviceModel | null) => void) | null = null;
-  /** Drops the Bluetooth link when the store is cleared. */
-  onBleDisconnect: (() => Promise<void>) | null = null;
+  private readonly _bleDisconnects = new Set<() => Promise<void>>();
 
   constructor(services: DeviceProviderServices = {}) {
     super();
@@ -163,10 +162,17 @@ export class DeviceProvider extends ChangeNotifier {
     return this._devices.find((d) => d.id === id) ?? null;
   }
 
+  /** `onClear` drops the Bluetooth link when the store is cleared, before the list goes. */
+  listenBleDisconnect(onClear: () => Promise<void>): () => void {
+    const listener = () => onClear();
+    this._bleDisconnects.add(listener);
+    return () => this._bleDisconnects.delete(listener);
+  }
+
   async clear(): Promise<void> {
     this._answers.reset();
     try {
-      if (this.onBleDisconnect) await this.onBleDisconnect();
+      for (const disconnect of [...this._bleDisconnects]) await disconnect();
       this._devices = [];
       await this._clearCurrentDevice();
       this._isInitialized = false;

@@ -117,7 +117,7 @@ async function openProfile() {
           DeviceProvider,
           () => {
             const store = new DeviceProvider();
-            store.onBleDisconnect = bleDisconnect;
+            store.listenBleDisconnect(bleDisconnect);
             return store;
           },
         ],
