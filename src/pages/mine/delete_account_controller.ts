@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import type { Json } from '../../platform/json';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
-import { Tools } from '../../utils/tools';
+import { dateOfMs, Tools } from '../../utils/tools';
 import { envelopeMsg, wholeNumber } from './user_profile_controller';
 
 /** Between an accepted request and the local sign-out. */
@@ -24,7 +24,9 @@ export function accountTags(record: Json, toyCount: number): string[] {
   if (toyCount > 0) tags.push(`已绑定${Tools.formatNumber(toyCount)}只小狗`);
   const raw = record.createDate;
   const created = typeof raw === 'number' && Number.isFinite(raw) ? raw : wholeNumber(raw);
-  if (created !== null && created !== 0) tags.push(`陪伴时长 ${Tools.formatTimeDuration(created * 1000)}`);
+  // A time outside the range of a date reads as a missing one.
+  if (created !== null && created !== 0 && dateOfMs(created * 1000))
+    tags.push(`陪伴时长 ${Tools.formatTimeDuration(created * 1000)}`);
   return tags;
 }
 
