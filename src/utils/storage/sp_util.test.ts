@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserAgreementFlag } from '../../components/user_agreement_dialog/user_agreement_flag';
 import { type KvStore, MemoryKvStore, setPlainStoreOpener } from '../../platform/kv_store';
 import { LogConfig, LogLevel, LogUtil } from '../../platform/log_util';
 import { setSecureStoreOpener } from '../../platform/secure_store';
+import { DeviceProvider } from '../../provider/device_provider';
 import { SpUtil, StoredTypeError } from './sp_util';
 import { StorageKeys } from './storage_keys';
 import { UserBehaviorManager } from './user_behavior_manager';
@@ -226,5 +228,92 @@ describe('UserBehaviorManager', () => {
     await plain.set(StorageKeys.wifiSsid, '12');
     expect(await UserBehaviorManager.getSavedWifiSsid()).toBeNull();
     expect(await UserBehaviorManager.getWifiPassword('12')).toBeNull();
+  });
+});
+
+describe('every stored value a page reads, of the wrong kind, reads as its default', () => {
+  const KINDS: [string, string][] = [
+    ['a number', '1'],
+    ['a bool', 'true'],
+    ['a text', '"yes"'],
+    ['plain text', 'not json'],
+    ['a map', '{"agentId":1}'],
+    ['a list', '[1]'],
+    ['null', 'null'],
+  ];
+  // A stored text that is no JSON scalar is plain text written by someone else: still a text.
+  const TEXTS = ['a text', 'plain text', 'a map', 'a list', 'null'];
+  const readers: {
+    name: string;
+    key: string;
+    store: () => MemoryKvStore;
+    /** Kinds the key may hold. */
+    own: string[];
+    read: () => Promise<unknown>;
+    fallback: unknown;
+  }[] = [
+    {
+      name: 'the consent flag',
+      key: StorageKeys.userAgreementAgreed,
+      store: () => plain,
+      own: ['a bool'],
+      read: () => UserAgreementFlag.hasAgreed(),
+      fallback: false,
+    },
+    {
+      name: 'the wiki flag',
+      key: StorageKeys.shouldShowWikiDialog,
+      store: () => plain,
+      own: ['a bool'],
+      read: () => UserBehaviorManager.shouldShowWikiDialog(),
+      fallback: false,
+    },
+    {
+      name: 'the token',
+      key: StorageKeys.userToken,
+      store: () => secure,
+      own: TEXTS,
+      read: () => UserStorageUtils.getToken(),
+      fallback: null,
+    },
+    {
+      name: 'the Wi-Fi name',
+      key: StorageKeys.wifiSsid,
+      store: () => plain,
+      own: TEXTS,
+      read: () => UserBehaviorManager.getSavedWifiSsid(),
+      fallback: null,
+    },
+    {
+      name: 'the Wi-Fi password',
+      key: StorageKeys.wifiPassword,
+      store: () => secure,
+      own: TEXTS,
+      read: async () => {
+        await plain.set(StorageKeys.wifiSsid, '"Nuvi-Home"');
+        return UserBehaviorManager.getWifiPassword('Nuvi-Home');
+      },
+      fallback: null,
+    },
+    {
+      name: 'the current toy',
+      key: StorageKeys.currentDevice,
+      store: () => plain,
+      own: [],
+      read: async () => {
+        const store = new DeviceProvider({ getDeviceList: async () => ({ code: 0, data: { list: [] } }) });
+        await store.init();
+        return store.currentDevice;
+      },
+      fallback: null,
+    },
+  ];
+  const cases = readers.flatMap((reader) =>
+    KINDS.filter(([kind]) => !reader.own.includes(kind)).map(([kind, raw]) => ({ ...reader, kind, raw })),
+  );
+
+  it.each(cases)('$name stored as $kind', async ({ key, store, raw, read, fallback }) => {
+    await store().set(key, raw);
+    await expect(read()).resolves.toEqual(fallback);
   });
 });
