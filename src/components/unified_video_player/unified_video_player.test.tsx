@@ -215,6 +215,27 @@ describe('UnifiedVideoPlayer and its route', () => {
     expect(videoShown()).toBe(true);
   });
 
+  it.each([
+    ['within the wait for it', 1_000],
+    ['after the wait for it gave up', 5_000],
+  ])('a page covered and uncovered while its video is made plays it once ready, %s', async (_name, ms) => {
+    setUp(null);
+    const { navigator } = mountOnPage();
+    await settle(10);
+    await act(async () => {
+      void navigator.pushNamed('/other');
+    });
+    await settle(10);
+    await act(async () => navigator.pop());
+    await settle(ms);
+    factory.players[0]!.finishLoading();
+    await settle(50);
+    expect(factory.players).toHaveLength(1);
+    expect(factory.players[0]!.value.isPlaying).toBe(true);
+    expect(pool.refCountOf(VIDEO)).toBe(1);
+    expect(videoShown()).toBe(true);
+  });
+
   it('stops under a dialog, as its route is then not the current one', async () => {
     setUp();
     const { navigator } = mountOnPage();

@@ -255,7 +255,19 @@ export class UnifiedVideoPlayerState implements RouteAware, AppLifecycleObserver
     try {
       controller = await this.pool.acquireDecoder(path, { signal: this.disposal.signal });
       if (!isValidLoad()) {
-        if (controller) release();
+        if (controller) {
+          release();
+          // Uncovered while this player was still being made, the newer load's wait gave up: the
+          // player now idle in the pool is the one it needs.
+          if (
+            !this.disposed &&
+            this.visible &&
+            !this.controller &&
+            this.failed &&
+            path === this.source.videoPath
+          )
+            void this.loadVideo();
+        }
         return;
       }
       if (!controller) {

@@ -363,3 +363,60 @@ describe('VideoDecoderManager failures', () => {
     expect(order).toEqual(['audio', 'create']);
   });
 });
+
+describe('VideoDecoderManager askers that come and go', () => {
+  it('serves a page that asks again for a creation nobody wanted before a third path takes its place', async () => {
+    const { pool, factory } = makePool(null);
+    const left = new AbortController();
+    void pool.acquireDecoder(A, { signal: left.signal });
+    const b = pool.acquireDecoder(B);
+    left.abort();
+    // A third path waits for the creation of A, which nobody asks for now.
+    const c = pool.acquireDecoder(C);
+    await vi.advanceTimersByTimeAsync(10);
+    // The page of A is shown again and asks for it while it is still made.
+    const back = pool.acquireDecoder(A);
+    await vi.advanceTimersByTimeAsync(10);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await back).toBe(factory.players[0]);
+    expect(factory.players[0]!.disposed).toBe(false);
+    expect(pool.refCountOf(A)).toBe(1);
+    expect(await c).toBeNull();
+    factory.players[1]!.finishLoading();
+    expect(await b).toBe(factory.players[1]);
+    expect(factory.live()).toHaveLength(2);
+  });
+
+  it('gives nothing to an asker gone while the pool evicted for it, and keeps no reference for it', async () => {
+    const { pool, factory } = makePool(0);
+    await acquire(pool, A);
+    await acquire(pool, B);
+    const asker = new AbortController();
+    const c = pool.acquireDecoder(C, { signal: asker.signal });
+    // Gone while the evicted player is being disposed.
+    asker.abort();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await c).toBeNull();
+    expect(pool.refCountOf(C) ?? 0).toBe(0);
+    expect(factory.players.filter((p) => p.path === C)).toHaveLength(0);
+  });
+
+  it('never lets a reference count go below zero and drains when every holder gave back', async () => {
+    const { pool, factory } = makePool(null);
+    const first = pool.acquireDecoder(A);
+    const second = pool.acquireDecoder(A);
+    // The creator leaves by a plain release while it is made, a waiter by a forced one later.
+    await vi.advanceTimersByTimeAsync(0);
+    factory.players[0]!.finishLoading();
+    expect(await first).toBe(factory.players[0]);
+    expect(await second).toBe(factory.players[0]);
+    for (let i = 0; i < 3; i++) await pool.releaseDecoder(A);
+    expect(pool.refCountOf(A)).toBe(0);
+    expect(await acquire(pool, A)).toBe(factory.players[0]);
+    expect(pool.refCountOf(A)).toBe(1);
+    await pool.releaseDecoder(A, { force: true });
+    await pool.releaseDecoder(A, { force: true });
+    expect([pool.decoderCount, pool.pendingCount, factory.live().length]).toEqual([0, 0, 0]);
+  });
+});

@@ -223,6 +223,8 @@ export class VideoDecoderManager {
   }
 
   private async _createDecoder(path: string, signal?: AbortSignal): Promise<VideoPlayerController | null> {
+    // An asker gone while the pool made room for it (an eviction is awaited) wants nothing made.
+    if (signal?.aborted) return null;
     const completer = new Completer<VideoPlayerController | null>();
     this._pendingCreations.set(path, completer);
     this._askers.set(completer, 1);

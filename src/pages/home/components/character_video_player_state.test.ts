@@ -305,3 +305,57 @@ describe('character video while its player is being made', () => {
     expect(playerOf(LORO)!.value.isPlaying).toBe(true);
   });
 });
+
+describe('character video beside the pool', () => {
+  it('a page covered and shown again while a slow video is made gets it once it is ready', async () => {
+    const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.setVisible(false);
+    await vi.advanceTimersByTimeAsync(10);
+    state.setVisible(true);
+    // The making takes longer than any wait for it.
+    await vi.advanceTimersByTimeAsync(5_000);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.players[0]!.disposed).toBe(false);
+    expect(factory.players[0]!.value.isPlaying).toBe(true);
+    expect(manager.refCountOf(LORO)).toBe(1);
+    firstFrame(LORO);
+    expect(state.showsVideo).toBe(true);
+  });
+
+  it('a page covered while its video is made holds nothing once it is ready', async () => {
+    const { state, factory, manager } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.setVisible(false);
+    factory.players[0]!.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.live()).toHaveLength(0);
+    expect([manager.decoderCount, manager.pendingCount]).toEqual([0, 0]);
+  });
+
+  it('switching back and forth while the videos are made ends with the last character, and drains when gone', async () => {
+    const { state, factory, manager, playerOf, firstFrame } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(100);
+    for (const player of [...factory.players]) player.finishLoading();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const player of [...factory.players]) player.finishLoading();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.currentVideoUrl).toBe(LORO);
+    expect(playerOf(LORO)!.value.isPlaying).toBe(true);
+    firstFrame(LORO);
+    expect(state.showsVideo).toBe(true);
+    expect(manager.refCountOf(LORO)).toBe(1);
+    expect(manager.hasDecoder(TAFA)).toBe(false);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([manager.decoderCount, manager.pendingCount, factory.live().length]).toEqual([0, 0, 0]);
+  });
+});

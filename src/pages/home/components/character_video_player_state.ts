@@ -301,7 +301,11 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       const controller = await this.acquire(path);
       if (!isCurrent()) {
         // A stale load leaves the view alone and gives back only its own reference.
-        if (controller) await this.giveBackStale(path);
+        if (controller) {
+          const reload = this.wantsAgain(path);
+          await this.giveBackStale(path, reload);
+          if (reload && this.wantsAgain(path)) void this.loadAndPlayVideo();
+        }
         return;
       }
       if (!controller) {
@@ -353,9 +357,21 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
    * A newer load of this view may be waiting for the same creation, or hold the same player: then
    * only this reference goes back; otherwise the player is freed.
    */
-  private async giveBackStale(path: string): Promise<void> {
-    const wanted = (this.acquiring.get(path) ?? 0) > 0 || (this.player !== null && this.videoUrl === path);
+  private async giveBackStale(path: string, wantedAgain: boolean): Promise<void> {
+    const wanted =
+      wantedAgain || (this.acquiring.get(path) ?? 0) > 0 || (this.player !== null && this.videoUrl === path);
     await this.pool.releaseDecoder(path, { force: !wanted });
+  }
+
+  /**
+   * Shown again while this video was still being made, the view's own wait for it gave up: the
+   * player that arrives late is the one it needs, kept idle in the pool and loaded again at once.
+   */
+  private wantsAgain(path: string): boolean {
+    if (this.disposed || !this.visible || this.player !== null || this.videoUrl !== null) return false;
+    if ((this.acquiring.get(path) ?? 0) > 0 || !this.characterId) return false;
+    const urls = this.services.videoUrlsOf(this.characterId);
+    return !!urls && urls[this.videoIndex < urls.length ? this.videoIndex : 0] === path;
   }
 
   /** The player was disposed under the view or failed: the cover comes back until the next load. */
