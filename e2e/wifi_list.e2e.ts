@@ -83,14 +83,16 @@ export const tests: E2eTest[] = [
       await join(page, '咖啡馆WiFi');
       await openList(['Nuvi-Home', 'Office-5F', '咖啡馆WiFi']);
       await t.screenshot('stored wifi list after add, delete, add');
+      // While the list is open the toy moves to a network the page has not read yet.
+      await join(page, 'Neighbor');
       await deleteOne('Office-5F', ['Nuvi-Home', '咖啡馆WiFi']);
 
       const stored = await linkedToy(page);
       if (!stored) throw new Error('no linked toy');
       const names = stored.map((w) => w.ssid);
-      if (JSON.stringify(names) !== JSON.stringify(['Nuvi-Home', '咖啡馆WiFi']))
+      if (JSON.stringify(names) !== JSON.stringify(['Nuvi-Home', '咖啡馆WiFi', 'Neighbor']))
         throw new Error(`the toy keeps ${names.join(', ')}`);
-      if (!stored.find((w) => w.ssid === '咖啡馆WiFi')?.isConnected)
+      if (!stored.find((w) => w.ssid === 'Neighbor')?.isConnected)
         throw new Error('the network in use lost its mark');
       if (new Set(stored.map((w) => w.id)).size !== stored.length)
         throw new Error(`two stored networks share an id: ${stored.map((w) => w.id).join(', ')}`);

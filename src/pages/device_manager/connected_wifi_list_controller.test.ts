@@ -147,6 +147,62 @@ describe('ConnectedWifiListController', () => {
     expect(t.c.isEditMode).toBe(false);
   });
 
+  it('reads the toy list before the write, so that a network it joined since the page read is kept', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    mark(t.c, 'Office-5F');
+    // Since the page read, the toy joined a new network and is on it.
+    t.ble.nextData = state({
+      wifiList: [
+        new WiFiInfo('1', 'Nuvi-Home', 100, false),
+        new WiFiInfo('2', 'Office-5F', 60, false),
+        new WiFiInfo('3', '咖啡馆WiFi', 40, false),
+        new WiFiInfo(' ', 'NoId', 20, false),
+        new WiFiInfo('5', 'Neighbor', 70, true),
+      ],
+    });
+    await t.c.submitWifi();
+    expect(t.ble.refreshData).toHaveBeenCalledTimes(1);
+    expect(kept(t)).toEqual([['Nuvi-Home', '咖啡馆WiFi', 'NoId', 'Neighbor']]);
+    expect(t.toasts).toEqual(['删除成功']);
+  });
+
+  it.each([
+    [
+      'the read before the write fails',
+      (t: ReturnType<typeof setup>) => t.ble.refreshData.mockResolvedValueOnce(false),
+    ],
+    [
+      'the toy refuses the write',
+      (t: ReturnType<typeof setup>) => t.ble.updateWifiList.mockResolvedValueOnce(false),
+    ],
+    [
+      'the toy does not answer the write in time',
+      (t: ReturnType<typeof setup>) =>
+        t.ble.updateWifiList.mockImplementationOnce(
+          () => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5)),
+        ),
+    ],
+  ])(
+    'when %s nothing is lost: the list stays, the marks stay, and the page says so',
+    async (_name, misbehave) => {
+      const t = setup();
+      misbehave(t);
+      const before = t.ble.deviceData!.wifiList.map((w) => w.ssid);
+      t.c.toggleEditMode();
+      mark(t.c, 'Office-5F');
+      await t.c.submitWifi();
+      expect(t.toasts).toEqual(['删除WiFi失败']);
+      expect(t.ble.deviceData!.wifiList.map((w) => w.ssid)).toEqual(before);
+      expect([t.c.isEditMode, t.c.isSubmitting]).toEqual([true, false]);
+      expect(ssids(t.c)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
+      // The same marks can be sent again.
+      await t.c.submitWifi();
+      expect(kept(t).at(-1)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
+      expect(t.toasts.at(-1)).toBe('删除成功');
+    },
+  );
+
   it('a lost link at submit opens the dialog instead of writing', async () => {
     const t = setup();
     t.c.toggleEditMode();

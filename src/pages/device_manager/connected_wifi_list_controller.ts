@@ -153,24 +153,29 @@ export class ConnectedWifiListController {
       return;
     }
     if (!this.checkBluetoothConnection()) return;
-    const list = this.s.ble.deviceData?.wifiList;
-    // Without a known list nothing is written: an empty one would erase every stored network.
-    if (!list) {
-      this.s.ui.toast('删除WiFi失败');
-      return;
-    }
-    // The marks are checked against the latest list; the network the toy is on is never deleted.
-    const keep = keyedWifiRows(list)
-      .filter((row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key))
-      .map((row) => row.wifi);
-    if (keep.length === list.length) {
-      // What was marked is no longer there to delete.
-      this.toggleEditMode();
-      return;
-    }
     this.isSubmitting = true;
     this.s.ui.rebuild();
     try {
+      // The write replaces the toy's whole list: it is made from the toy's list read just now, so
+      // that a network the toy joined or moved to since the page last read it is kept.
+      const read = await this.s.ble.refreshData();
+      if (!this._mounted) return;
+      const list = read ? this.s.ble.deviceData?.wifiList : null;
+      // Without a known list nothing is written: an empty one would erase every stored network.
+      if (!list) {
+        this.s.ui.toast('删除WiFi失败');
+        return;
+      }
+      // The marks are checked against that list; the network the toy is on is never deleted.
+      const keep = keyedWifiRows(list)
+        .filter((row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key))
+        .map((row) => row.wifi);
+      if (keep.length === list.length) {
+        // What was marked is no longer there to delete.
+        this.pendingDeleteKeys.clear();
+        this.isEditMode = false;
+        return;
+      }
       const ok = await this.s.ble.updateWifiList(keep);
       if (!this._mounted) return;
       if (!ok) {
