@@ -81,7 +81,8 @@ async function closeWikiIfShown(page: Page): Promise<void> {
   );
 }
 
-async function bindNewToy(page: Page, phone: Phone): Promise<void> {
+/** From home through the guide and the Bluetooth step to the Wi-Fi page, the new toy linked. */
+async function pairToWifiPage(page: Page, phone: Phone): Promise<void> {
   await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
   await page.getByTestId('device-popup-add').click();
   await onRoute(page, '/bot_net_guide');
@@ -102,16 +103,25 @@ async function bindNewToy(page: Page, phone: Phone): Promise<void> {
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: '下一步' }).click();
   await onRoute(page, '/connect_network', 20_000);
-  // The name of the phone's own network, read through the Wi-Fi plugin, fills the field.
+}
+
+/** Waits until the Wi-Fi page's network field shows exactly `name`. */
+async function wifiFieldShows(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    () => {
+    (expected) => {
       const field = document.querySelector('[data-testid="ssid-field"]');
       const values = [...(field?.querySelectorAll('input') ?? [])].map((input) => input.value);
-      return [field?.textContent ?? '', ...values].some((text) => text.includes('Nuvi-Home'));
+      return [field?.textContent?.trim() ?? '', ...values].some((text) => text === expected);
     },
-    null,
+    name,
     { timeout: 10_000 },
   );
+}
+
+async function bindNewToy(page: Page, phone: Phone): Promise<void> {
+  await pairToWifiPage(page, phone);
+  // The name of the phone's own network, read through the Wi-Fi plugin, fills the field.
+  await wifiFieldShows(page, 'Nuvi-Home');
   await page.getByPlaceholder('WiFi密码').fill('12345678');
   await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
   await onRoute(page, '/connect_result');
@@ -341,6 +351,22 @@ export const tests: E2eTest[] = [
       )
         throw new Error(`asked for ${asked}`);
       if (phone.files.length > 0) throw new Error(`saved ${phone.files[0]!.path} without the permission`);
+    },
+  },
+  {
+    name: "the Wi-Fi page takes the phone's network by its own name, quotes and all",
+    phone: { wifiName: 'Tom\'s "Nuvi" 5G' },
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      await pairToWifiPage(page, phone);
+      await wifiFieldShows(page, 'Tom\'s "Nuvi" 5G');
     },
   },
 ];
