@@ -85,14 +85,16 @@ describe('connect', () => {
     expect(toy.isAdvertising).toBe(true);
   });
 
-  it.each(['fail', 'hang'] as const)('goes on when the MTU request does %s', async (mode) => {
+  it.each([
+    ['fail', ['MTU 请求失败，继续使用默认 MTU: ']],
+    ['hang', ['MTU 请求失败，继续使用默认 MTU: ', 'MTU 请求超时']],
+  ] as const)('goes on when the MTU request does %s', async (mode, lines) => {
     toy.knobs.mtuMode = mode;
     const client = new BluFiClient(central.deviceOf(toy), central);
     const result = client.connect({ timeout: 10_000 });
     await settle(3400);
     expect(await result).toBe(true);
-    expect(logs.text()).toContain('MTU 请求失败，继续使用默认 MTU: ');
-    if (mode === 'hang') expect(logs.text()).toContain('MTU 请求超时');
+    expect(lines.filter((line) => !logs.text().includes(line))).toEqual([]);
   });
 
   it('answers false when the connect times out', async () => {
@@ -252,7 +254,7 @@ describe('receiving', () => {
     for (const n of notifications) toy.sendRaw(n);
     await settle();
     expect(texts).toEqual(expected);
-    if (warning) expect(logs.text()).toContain(warning);
+    expect(logs.text().includes(warning ?? '')).toBe(true);
   });
 
   it('drops a payload that grows past 65,535 bytes with the rest of it, up to its last frame', async () => {

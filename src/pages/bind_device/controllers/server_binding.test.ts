@@ -53,28 +53,34 @@ describe('server binding', () => {
       { ...KEKO_BODY, sn: 'NUVI-KEKO-3C8A1F00C303' },
     ],
     ['with blanks around it', ' KEKO-3C8A1F00C303-3C8A1F00C305\r\n', KEKO_BODY],
-    ['one field', 'KEKO3C8A1F00C3033C8A1F00C305', null],
-    ['no prefix', '-3C8A1F00C303-3C8A1F00C305', null],
-    ['a blank prefix', '  -3C8A1F00C303-3C8A1F00C305', null],
-    ['a trailing "-"', 'KEKO-3C8A1F00C303-3C8A1F00C305-', null],
-    ['JSON text', '{"cmd":"v1/get/device_data","code":0,"data":{"sn":"KEKO-3C8A1F00C303"}}', null],
-    ['not hexadecimal', 'KEKO-3C8A1F00C30G-3C8A1F00C305', null],
-    ['11 digits', 'KEKO-3C8A1F00C303-3C8A1F00C30', null],
-  ])('identity %s: %s', async (_name, text, body) => {
+  ])('identity %s: %s binds the toy', async (_name, text, body) => {
     keko.knobs.sendIdentityOnConnect = false;
     const w = await pairedWorld({ pick: pickKeko });
     keko.sendCustomText(text);
     await settle(500);
     await submit(w);
-    if (body) {
-      expect(w.api.checks).toEqual([{ macAddress: body.macAddress }]);
-      expect(w.api.adds).toEqual([body]);
-      expect(w.devices.currentDevice?.sn).toBe(body.sn);
-      expect(w.ui.network).toEqual(['add_device']);
-    } else {
-      expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
-      expect([w.api.checks, w.api.adds, w.ui.network]).toEqual([[], [], []]);
-    }
+    expect(w.api.checks).toEqual([{ macAddress: body.macAddress }]);
+    expect(w.api.adds).toEqual([body]);
+    expect(w.devices.currentDevice?.sn).toBe(body.sn);
+    expect(w.ui.network).toEqual(['add_device']);
+  });
+
+  it.each([
+    ['one field', 'KEKO3C8A1F00C3033C8A1F00C305'],
+    ['no prefix', '-3C8A1F00C303-3C8A1F00C305'],
+    ['a blank prefix', '  -3C8A1F00C303-3C8A1F00C305'],
+    ['a trailing "-"', 'KEKO-3C8A1F00C303-3C8A1F00C305-'],
+    ['JSON text', '{"cmd":"v1/get/device_data","code":0,"data":{"sn":"KEKO-3C8A1F00C303"}}'],
+    ['not hexadecimal', 'KEKO-3C8A1F00C30G-3C8A1F00C305'],
+    ['11 digits', 'KEKO-3C8A1F00C303-3C8A1F00C30'],
+  ])('identity %s: %s is no identity', async (_name, text) => {
+    keko.knobs.sendIdentityOnConnect = false;
+    const w = await pairedWorld({ pick: pickKeko });
+    keko.sendCustomText(text);
+    await settle(500);
+    await submit(w);
+    expect(w.ui.errors).toEqual(['未获取到设备 MAC 地址']);
+    expect([w.api.checks, w.api.adds, w.ui.network]).toEqual([[], [], []]);
   });
 
   it('a free toy is checked by MAC, added, listed, made current and sets the wiki flag once', async () => {

@@ -106,11 +106,10 @@ describe('updateStepAsync keeps a spinner for 300 ms', () => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(0);
-    if (wait > 0) {
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(step.status).toBe(StepStatus.loading);
-      await vi.advanceTimersByTimeAsync(1);
-    }
+    // Still spinning 1 ms before its time; applied once it has come.
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+    expect(done).toBe(wait === 0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect([step.status, step.title]).toEqual([StepStatus.completed, 'ok']);
   });
