@@ -369,4 +369,36 @@ export const tests: E2eTest[] = [
       await wifiFieldShows(page, 'Tom\'s "Nuvi" 5G');
     },
   },
+  {
+    name: 'Nearby devices refused for good: one dialog, and neither a retry nor reading the adapter asks again',
+    phone: { sdk: 34, answers: { BLUETOOTH_SCAN: 'denyForever', BLUETOOTH_CONNECT: 'denyForever' } },
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
+      await page.getByTestId('device-popup-add').click();
+      await onRoute(page, '/bot_net_guide');
+      await page.getByText('已听到玩具提示音', { exact: true }).click();
+      await page.getByRole('button', { name: '继续' }).click();
+      await onRoute(page, '/connect_bluetooth');
+      const retry = page.getByRole('button', { name: '重试' });
+      await retry.waitFor({ timeout: 15_000 });
+      await retry.click();
+      await retry.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+      // Android shows nothing for a permission refused for good; the plugin's start never asks again.
+      if (phone.permissions.dialogs.length !== 1)
+        throw new Error(`dialogs: ${JSON.stringify(phone.permissions.dialogs)}`);
+      if (nativeCalls(phone, 'BluetoothLe', 'initialize').length > 0)
+        throw new Error('the plugin was started without its permissions');
+      const states = nativeCalls(phone, 'BluetoothLe', 'checkPermissions').length;
+      if (states < 2) throw new Error('the adapter was never read again');
+    },
+  },
 ];
