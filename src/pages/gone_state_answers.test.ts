@@ -228,6 +228,19 @@ describe('the profile after 退出登录 or another sign-in', () => {
     expect([store.userInfo, toasts]).toEqual([{}, []]);
   });
 
+  it('a profile load answered before a change but delivered after it does not undo the change', async () => {
+    const { profile, store, devices } = await signedIn();
+    profile.holding = true;
+    const load = store.fetchAndUpdateUserInfo();
+    await profile.answered(0);
+    const toasts: string[] = [];
+    await profileController(store, toasts, devices).handleUpdateUserInfo({ gender: 'male' });
+    expect(user().gender).toBe('male');
+    profile.release(0);
+    await load;
+    expect([store.userInfo.gender, toasts]).toEqual(['male', []]);
+  });
+
   it('a change accepted while signed in still reaches the record when the page was closed', async () => {
     const { store, devices } = await signedIn();
     const write = held(updateUserInfo);

@@ -84,6 +84,8 @@ export class UserProvider extends ChangeNotifier {
       LogUtil.info('用户信息修改在退出或切换账号后到达，已丢弃', TAG);
       return;
     }
+    // The newest record now: a profile asked for before it would bring the old value back.
+    this._answers.accept(this._answers.begin());
     this._userInfo = { ...this._userInfo, ...change };
     await UserStorageUtils.saveUserInfo({ ...this._userInfo });
     this.notifyListeners();
