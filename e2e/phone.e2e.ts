@@ -203,6 +203,8 @@ export const tests: E2eTest[] = [
       await list.getByTestId('diary-item-card').first().click({ timeout: 15_000 });
       const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
       await detail.getByTestId('diary-date-row').waitFor({ timeout: 10_000 });
+      // The entry's picture came through native HTTP as base64 and is drawn on the poster.
+      await detail.getByTestId('poster-photo').waitFor({ state: 'attached', timeout: 15_000 });
       await detail.getByRole('button', { name: '保存日记' }).click();
       await page.getByText('保存成功').waitFor({ timeout: 20_000 });
       const saved = phone.files.at(-1);

@@ -63,6 +63,19 @@ describe('sendHttp on the phone', () => {
     expect((error as InstanceType<typeof TransportError>).failure).toBe('timeout');
   });
 
+  it('gives a picture back as one base64 text, without the line breaks of Android', async () => {
+    native.get.mockResolvedValueOnce({
+      status: 200,
+      headers: { 'Content-Type': 'image/png' },
+      data: `${'A'.repeat(76)}\n${'B'.repeat(8)}\n`,
+    });
+    expect(await fetchBinary('https://cdn.test/a.png', 1000)).toEqual({
+      status: 200,
+      contentType: 'image/png',
+      base64: 'A'.repeat(76) + 'B'.repeat(8),
+    });
+  });
+
   it('ends a picture download the native layer never answers at its limit', async () => {
     const outcome = fetchBinary('https://cdn.test/a.png', 1000).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(1000);

@@ -222,7 +222,8 @@ export async function fetchBinary(url: string, timeoutMs: number): Promise<Binar
         return {
           status: response.status,
           contentType: headerValue(response.headers ?? {}, 'content-type'),
-          base64: typeof data === 'string' ? data : '',
+          // Android writes base64 in lines of 76 characters.
+          base64: typeof data === 'string' ? data.replace(/\s+/g, '') : '',
         };
       });
     }
