@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_MASTER_NAME_LENGTH as PAIRING_MAX } from '../../../src/pages/bind_device/controllers/set_master_name_controller';
+import { MASTER_NAME_MAX_LENGTH as EDIT_MAX } from '../../../src/pages/device_manager/edit_master_name_controller';
+import { limitNicknameInput } from '../../../src/pages/mine/edit_nickname_logic';
 import { ApiStore, RESET_GRANT_TTL_MS, SMS_RESEND_INTERVAL_MS, UNFREEZE_GRANT_TTL_MS } from './api_store';
 import { applyControl, resetControl } from './control';
 import { CAPTCHA_TICKET_PATH, CONTROL_PATH } from './handle';
@@ -263,6 +266,32 @@ describe('agents', () => {
         code,
         code ? '称呼需为1到20个字符' : '修改成功',
       ]);
+    }
+    // Whatever either name field lets through whole, the server takes; one character more it refuses.
+    for (const unit of [
+      '乐',
+      'a',
+      '🇨🇳',
+      '👍🏽',
+      '👨‍👩‍👧‍👦',
+      '🏳️‍🌈',
+      'e\u0301',
+      '\u1100\u1161\u11a8',
+      'กำ',
+      '❤️',
+    ]) {
+      for (const [max, field] of [
+        [EDIT_MAX, 'editor'],
+        [PAIRING_MAX, 'pairing'],
+      ] as const) {
+        const typed = `${unit.repeat(max + 1)}`;
+        const entered = limitNicknameInput(typed, max);
+        expect([field, unit, entered]).toEqual([field, unit, unit.repeat(max)]);
+        const accepted = await call('PUT', path, { masterName: entered.trim() }, token);
+        expect([field, unit, accepted.code]).toEqual([field, unit, 0]);
+      }
+      const over = await call('PUT', path, { masterName: unit.repeat(EDIT_MAX + 1) }, token);
+      expect([unit, over.code]).toEqual([unit, 10001]);
     }
     expect((await call('GET', `${path}/privacy-mode`, undefined, token)).data).toEqual({
       privacyMode: false,
