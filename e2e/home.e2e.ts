@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { signInThroughUi, tapTargetProblems } from './flows';
+import { current, signInThroughUi, tapTargetProblems } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -29,7 +29,99 @@ async function unbindAllToys(base: string): Promise<void> {
   }
 }
 
+/** The character video as it plays now: which video, where, and whether frames are on screen. */
+const characterVideo = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="character-video"] video');
+    if (!video) return null;
+    return {
+      src: video.currentSrc || video.src,
+      time: video.currentTime,
+      duration: video.duration,
+      playing: !video.paused && video.videoWidth > 0,
+      shown: video.getBoundingClientRect().height > 0,
+    };
+  });
+
+/** Waits until the character video of this character plays with frames on screen, then past its end. */
+async function seeCharacterLoop(page: Page, character: string): Promise<void> {
+  let last = -1;
+  let looped = false;
+  const deadline = Date.now() + 25_000;
+  while (Date.now() < deadline) {
+    const now = await characterVideo(page);
+    if (now?.playing && now.shown && now.src.includes(`/character/${character}/`)) {
+      if (last > 0.5 && now.time < last - 0.5) {
+        looped = true;
+        break;
+      }
+      last = now.time;
+    }
+    await page.waitForTimeout(100);
+  }
+  const now = await characterVideo(page);
+  if (!looped)
+    throw new Error(`the ${character} video did not play round: ${JSON.stringify(now)}, last ${last}`);
+}
+
 export const tests: E2eTest[] = [
+  {
+    name: 'the home character video plays round, switches with the toy and plays again after a page covered home',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await signInThroughUi(page);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await page.getByTestId('device-switch-button').getByText('小洛').waitFor({ timeout: 10_000 });
+      await seeCharacterLoop(page, 'loro');
+      await t.screenshot('character video loro');
+
+      await page.getByTestId('device-switch-button').click();
+      const sheet = page.getByTestId('select-device-popup');
+      await sheet.getByTestId('device-popup-item').nth(1).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('device-switch-button').getByText('佐伊').waitFor({ timeout: 10_000 });
+      await seeCharacterLoop(page, 'zorrel');
+      await t.screenshot('character video zorrel');
+      // 佐伊 is not near the phone: once its search ends the dialog covers home, and closing it plays on.
+      await page.getByText('蓝牙连接失败').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '知道了' }).click();
+      await page.getByText('蓝牙连接失败').waitFor({ state: 'detached' });
+      await seeCharacterLoop(page, 'zorrel');
+
+      // Another page over home, then back: the character plays again.
+      await page.getByTestId('home-user-icon').click();
+      await page
+        .locator('[data-page="HomePage"]')
+        .getByTestId('character-cover')
+        .waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="character-video"] video').length === 0,
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.waitForTimeout(500);
+      await page.goBack();
+      await seeCharacterLoop(page, 'zorrel');
+      await t.screenshot('character video after another page');
+
+      // Signed out from the profile page: the login page plays its own video.
+      await page.getByTestId('home-user-icon').click();
+      await current(page).getByText('退出登录').click();
+      await page.getByRole('button', { name: '确认退出' }).click();
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll<HTMLVideoElement>('[data-route="/login"] video')).some(
+            (video) => !video.paused && video.currentTime > 0.3 && video.videoWidth > 0,
+          ),
+        undefined,
+        { timeout: 15_000 },
+      );
+      await t.screenshot('login video after sign-out');
+    },
+  },
   {
     name: 'a refresh answered with something that is not JSON keeps the toys on the home page',
     timeout: 60_000,
