@@ -5,9 +5,9 @@ export const HEARTBEAT = 'asset/json/heartbeat.json';
 export const HEARTBEAT_LOST = 'asset/json/heartbeat-lost.json';
 const DEFAULT_FRAME_RATE = 24;
 
-/** Every frame of one animation file side by side, drawn once at one size. */
+/** Every frame of one animation file side by side, as one vector picture. */
 interface FrameStrip {
-  canvas: HTMLCanvasElement;
+  url: string;
   frames: number;
   frameRate: number;
 }
@@ -23,29 +23,30 @@ const strips = new Map<string, Promise<FrameStrip>>();
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function svgImage(svg: SVGSVGElement, size: number): Promise<HTMLImageElement> {
+/** One frame as a picture placed at `x` in the strip; its ids get the frame's mark so frames never share one. */
+function placedFrame(svg: SVGSVGElement, frame: number, size: number): string {
   const copy = svg.cloneNode(true) as SVGSVGElement;
+  copy.removeAttribute('style');
+  copy.setAttribute('x', String(frame * size));
+  copy.setAttribute('y', '0');
   copy.setAttribute('width', String(size));
   copy.setAttribute('height', String(size));
-  const url = URL.createObjectURL(
-    new Blob([new XMLSerializer().serializeToString(copy)], { type: 'image/svg+xml' }),
-  );
-  const image = new Image();
-  return new Promise<HTMLImageElement>((resolve, reject) => {
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('a frame of the animation could not be drawn'));
-    image.src = url;
-  }).finally(() => URL.revokeObjectURL(url));
+  const mark = `-f${frame}`;
+  return new XMLSerializer()
+    .serializeToString(copy)
+    .replace(/\bid="([^"]+)"/g, `id="$1${mark}"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#$1${mark})`)
+    .replace(/href="#([^"]+)"/g, `href="#$1${mark}"`);
 }
 
 /**
- * Draws every frame of the file once into a strip, a few frames per task so that no long task
- * holds the page. The player is only needed for this; the strip then plays without it.
+ * Puts every frame of the file once into one vector strip, a few frames per task so that no long
+ * task holds the page. The player is only needed for this; the strip then plays without it.
  */
-async function drawStrip(path: string, pixels: number): Promise<FrameStrip> {
+async function drawStrip(path: string, size: number): Promise<FrameStrip> {
   const { default: lottie } = await import('lottie-web/build/player/lottie_light');
   const host = document.createElement('div');
-  host.style.cssText = `position:fixed;left:-${pixels * 2}px;top:0;width:${pixels}px;height:${pixels}px;visibility:hidden`;
+  host.style.cssText = `position:fixed;left:-${size * 2}px;top:0;width:${size}px;height:${size}px;visibility:hidden`;
   document.body.appendChild(host);
   const animation = lottie.loadAnimation({
     container: host,
@@ -62,18 +63,16 @@ async function drawStrip(path: string, pixels: number): Promise<FrameStrip> {
     });
     const frames = Math.max(1, Math.floor(animation.totalFrames));
     const frameRate = animation.frameRate > 0 ? animation.frameRate : DEFAULT_FRAME_RATE;
-    const canvas = document.createElement('canvas');
-    canvas.width = pixels * frames;
-    canvas.height = pixels;
-    const context = canvas.getContext('2d');
     const svg = host.querySelector('svg');
-    if (!context || !svg) throw new Error('no drawing surface for the animation');
+    if (!svg) throw new Error('the animation drew nothing');
+    const parts: string[] = [];
     for (let frame = 0; frame < frames; frame++) {
       animation.goToAndStop(frame, true);
-      context.drawImage(await svgImage(svg, pixels), frame * pixels, 0, pixels, pixels);
-      if (frame % 6 === 5) await nextTask();
+      parts.push(placedFrame(svg, frame, size));
+      if (frame % 8 === 7) await nextTask();
     }
-    return { canvas, frames, frameRate };
+    const strip = `<svg xmlns="http://www.w3.org/2000/svg" width="${size * frames}" height="${size}" viewBox="0 0 ${size * frames} ${size}">${parts.join('')}</svg>`;
+    return { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(strip)}`, frames, frameRate };
   } finally {
     animation.destroy();
     host.remove();
@@ -81,11 +80,11 @@ async function drawStrip(path: string, pixels: number): Promise<FrameStrip> {
 }
 
 /** The strip of a file at a size, drawn once for the whole app; a failed one is tried again later. */
-function frameStrip(path: string, pixels: number): Promise<FrameStrip> {
-  const key = `${path}@${pixels}`;
+function frameStrip(path: string, size: number): Promise<FrameStrip> {
+  const key = `${path}@${size}`;
   let strip = strips.get(key);
   if (!strip) {
-    strip = drawStrip(path, pixels);
+    strip = drawStrip(path, size);
     strips.set(key, strip);
     strip.catch(() => strips.delete(key));
   }
@@ -131,8 +130,7 @@ export function HeartbeatAnimation({
   useEffect(() => {
     if (!lottieEnabled) return;
     let cancelled = false;
-    const pixels = Math.max(1, Math.round(size * (window.devicePixelRatio || 1)));
-    frameStrip(path, pixels)
+    frameStrip(path, size)
       .then((drawn) => {
         if (!cancelled) setStrip(drawn);
       })
@@ -143,22 +141,11 @@ export function HeartbeatAnimation({
     };
   }, [path, size]);
 
+  const picture = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    const box = host.current;
-    if (!box || !strip) return;
-    const picture = strip.canvas.cloneNode() as HTMLCanvasElement;
-    picture.getContext('2d')?.drawImage(strip.canvas, 0, 0);
-    picture.style.cssText = `display:block;width:${size * strip.frames}px;height:${size}px;will-change:transform`;
-    box.replaceChildren(picture);
-    return () => {
-      box.replaceChildren();
-    };
-  }, [strip, size]);
-
-  useEffect(() => {
-    const picture = host.current?.firstElementChild as HTMLElement | null;
-    if (!picture || !strip || !active || strip.frames <= 1 || typeof picture.animate !== 'function') return;
-    const motion = picture.animate(
+    const element = picture.current;
+    if (!element || !strip || !active || strip.frames <= 1 || typeof element.animate !== 'function') return;
+    const motion = element.animate(
       [{ transform: 'translateX(0)' }, { transform: `translateX(${-size * strip.frames}px)` }],
       {
         duration: (strip.frames / strip.frameRate) * 1000,
@@ -176,6 +163,22 @@ export function HeartbeatAnimation({
       data-path={path}
       data-playing={active}
       style={{ width: size, height: size, flex: 'none', overflow: 'hidden', transform: 'translateZ(0)' }}
-    />
+    >
+      {strip ? (
+        <img
+          ref={picture}
+          src={strip.url}
+          alt=""
+          draggable={false}
+          style={{
+            display: 'block',
+            width: size * strip.frames,
+            height: size,
+            maxWidth: 'none',
+            willChange: 'transform',
+          }}
+        />
+      ) : null}
+    </div>
   );
 }
