@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyControl } from '../../sim/server/api/control';
 import type { RunningApiServer } from '../../sim/server/api/start_api_server';
-import { updateAgentInfoByAgentId } from '../http/agent_api';
+import {
+  getAgentInfoByAgentId,
+  getDevicePrivacyMode,
+  updateAgentInfoByAgentId,
+  updateDevicePrivacyMode,
+} from '../http/agent_api';
 import { sendValidateSmsCode } from '../http/common_api';
 import { deviceUnbind, getDeviceList, restoreFactorySettings } from '../http/device_api';
 import { getUserInfo, updateUserInfo } from '../http/user_api';
@@ -390,5 +395,73 @@ describe('home pull-to-refresh', () => {
     const toasts: string[] = [];
     await home(devices, toasts).onRefresh();
     expect(toasts).toEqual([devices.currentDevice ? REFRESH_FAILED : REFRESH_OK]);
+  });
+});
+
+describe('settings rows: a load the server answered before an accepted change does not undo it', () => {
+  function rows() {
+    const toy = serverToys()[0]!;
+    const agent = held(getAgentInfoByAgentId);
+    const privacy = held(getDevicePrivacyMode);
+    const toasts: string[] = [];
+    const row = new SettingsServerRows(
+      toy.id,
+      toy.agentId,
+      {
+        api: {
+          getAgentInfoByAgentId: agent.fn,
+          getDevicePrivacyMode: privacy.fn,
+          updateDevicePrivacyMode,
+          deviceUnbind,
+        },
+        devices: { fetchDeviceList: async () => {} },
+        rebuild: () => {},
+        toast: (text) => void toasts.push(text),
+        confirmUnbind: () => {},
+        // The editor saves on the server and closes with the name it saved.
+        editMasterName: async (agentId) => {
+          await updateAgentInfoByAgentId({ agentId, masterName: '新称呼' });
+          return { masterName: '新称呼' };
+        },
+        close: () => {},
+      },
+      { mounted: true, operationEpoch: 0, setLoading: () => {} },
+    );
+    return { row, agent, privacy, toasts };
+  }
+
+  it('the owner name', async () => {
+    const { row, agent } = rows();
+    agent.holding = true;
+    const load = row.loadAgentInfo();
+    await agent.answered(0);
+    await row.navigateToEditName();
+    agent.release(0);
+    await load;
+    expect(row.masterName).toBe('新称呼');
+  });
+
+  it('the privacy mode', async () => {
+    const { row, privacy, toasts } = rows();
+    privacy.holding = true;
+    const load = row.loadDevicePrivacyMode();
+    await privacy.answered(0);
+    await row.togglePrivacyMode(true);
+    privacy.release(0);
+    await load;
+    expect([row.privacyMode, toasts]).toEqual([true, ['已开启隐私模式，将在下次对话时生效']]);
+  });
+
+  it('the two records load side by side, the later answer not dropping the earlier', async () => {
+    const { row, agent, privacy } = rows();
+    agent.holding = true;
+    privacy.holding = true;
+    const loads = row.loadAll();
+    await Promise.all([agent.answered(0), privacy.answered(0)]);
+    privacy.release(0);
+    await settle();
+    agent.release(0);
+    await loads;
+    expect([row.masterName !== '暂未设定', row.privacyInfo !== null]).toEqual([true, true]);
   });
 });

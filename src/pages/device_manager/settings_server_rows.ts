@@ -40,6 +40,9 @@ export class SettingsServerRows {
   privacyInfo: Json | null = null;
   // An unbind outlives the page, not the session it was asked in.
   private readonly _answers = new AnswerGate();
+  // Per record: a load answered before a change the page saved would show the value before it.
+  private readonly _agentAnswers = new AnswerGate();
+  private readonly _privacyAnswers = new AnswerGate();
 
   constructor(
     readonly deviceId: string,
@@ -65,15 +68,17 @@ export class SettingsServerRows {
   }
 
   private async _load(
+    answers: AnswerGate,
     request: () => Promise<Json>,
     action: (data: Json) => void,
     text: string,
   ): Promise<void> {
     const epoch = this.host.operationEpoch;
+    const asked = answers.begin();
     try {
       const envelope = await expectAccepted(request());
-      if (this.host.mounted && epoch === this.host.operationEpoch && isJsonMap(envelope.data))
-        action(envelope.data);
+      const current = this.host.mounted && epoch === this.host.operationEpoch;
+      if (current && isJsonMap(envelope.data) && answers.accept(asked)) action(envelope.data);
     } catch (error) {
       if (epoch !== this.host.operationEpoch) return;
       this.s.toast(failureText(error, text));
@@ -82,6 +87,7 @@ export class SettingsServerRows {
 
   loadAgentInfo(): Promise<void> {
     return this._load(
+      this._agentAnswers,
       () => this.s.api.getAgentInfoByAgentId(this.agentId),
       (data) => {
         this.agentInfo = { ...data };
@@ -92,6 +98,7 @@ export class SettingsServerRows {
 
   loadDevicePrivacyMode(): Promise<void> {
     return this._load(
+      this._privacyAnswers,
       () => this.s.api.getDevicePrivacyMode(this.agentId),
       (data) => {
         this.privacyInfo = data;
@@ -106,6 +113,7 @@ export class SettingsServerRows {
       await expectAccepted(this.s.api.updateDevicePrivacyMode(this.agentId, value));
       if (!this.host.mounted) return;
       // The switch shows what the server took, even when the record could not be loaded.
+      this._privacyAnswers.accept(this._privacyAnswers.begin());
       this.privacyInfo = { ...(this.privacyInfo ?? {}), privacyMode: value };
       this.s.rebuild();
       this.s.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
@@ -120,6 +128,7 @@ export class SettingsServerRows {
   async navigateToEditName(): Promise<void> {
     const result = await this.s.editMasterName(this.agentId, textOf(this.agentInfo.masterName));
     if (!this.host.mounted || !isJsonMap(result)) return;
+    this._agentAnswers.accept(this._agentAnswers.begin());
     this.agentInfo = { ...this.agentInfo, masterName: textOf(result.masterName) };
     this.s.rebuild();
   }
