@@ -29,7 +29,7 @@ const DEVICE_SCAN_TIMEOUT_MS = 10_000;
 const DEVICE_SCAN_POLL_MS = 100;
 const PAIRING_SCAN_TIMEOUT_MS = 60_000;
 
-class _ManagedClient {
+class ManagedClient {
   dataSubscription: Subscription | null = null;
   stateSubscription: Subscription | null = null;
 
@@ -52,7 +52,7 @@ class _ManagedClient {
  * connects and last failure between their awaits; the cache of recent toys is a class of its own.
  */
 export class BluFiClientManager {
-  private readonly _clients = new Map<string, _ManagedClient>();
+  private readonly _clients = new Map<string, ManagedClient>();
   private _activeMac: string | null = null;
   private _activeSn: string | null = null;
   private readonly _pendingConnects = new Map<string, Completer<boolean>>();
@@ -448,8 +448,8 @@ export class BluFiClientManager {
   }
 
   /** Hears the client's texts from before its connect: a toy may tell its identity at once. */
-  private _listenData(mac: string, sn: string, client: BluFiClient): _ManagedClient {
-    const managed = new _ManagedClient(client, sn);
+  private _listenData(mac: string, sn: string, client: BluFiClient): ManagedClient {
+    const managed = new ManagedClient(client, sn);
     managed.dataSubscription = client.customDataStream.listen((text) => {
       if (this._isStillActive(mac)) this._customDataController.add(text);
     });
@@ -457,14 +457,14 @@ export class BluFiClientManager {
   }
 
   /** Keeps a connected client and watches its link. */
-  private _adopt(mac: string, managed: _ManagedClient): void {
+  private _adopt(mac: string, managed: ManagedClient): void {
     managed.stateSubscription = managed.client.connectionStateStream.listen((state) => {
       if (state === BleConnectionState.disconnected) this._handleLinkLoss(mac, managed.sn, managed);
     });
     this._clients.set(mac, managed);
   }
 
-  private _handleLinkLoss(mac: string, sn: string, managed: _ManagedClient): void {
+  private _handleLinkLoss(mac: string, sn: string, managed: ManagedClient): void {
     LogUtil.warning(`设备连接已断开: ${sn} (MAC: ${mac})`, TAG);
     if (this._clients.get(mac) === managed) this._clients.delete(mac);
     managed.dispose();
@@ -532,7 +532,7 @@ export class BluFiClientManager {
     this._emit(BleStatus.idle);
   }
 
-  private async _disposeClient(mac: string, managed: _ManagedClient): Promise<void> {
+  private async _disposeClient(mac: string, managed: ManagedClient): Promise<void> {
     try {
       managed.dispose();
       await managed.client.disconnect();
