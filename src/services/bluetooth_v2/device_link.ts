@@ -1,6 +1,7 @@
 import { BleDeviceMatcher } from '../../models/ble_device_matcher';
 import {
   type BleFailure,
+  type BleStatus,
   type ConnectionState,
   type DisconnectEvent,
   LinkFailureKind,
@@ -90,7 +91,7 @@ export class DeviceLink {
 
   // ---------------------------------------------------------------- the manager's events
 
-  listenStatus(onStatus: Parameters<BluFiClientManager['statusStream']['listen']>[0]): Subscription {
+  listenStatus(onStatus: (status: BleStatus) => void): Subscription {
     return this._manager.statusStream.listen(onStatus);
   }
 
