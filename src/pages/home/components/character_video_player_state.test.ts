@@ -278,7 +278,21 @@ describe('character video while its player is being made', () => {
     factory.players[0]!.finishLoading();
     await vi.advanceTimersByTimeAsync(10);
     expect(factory.players[0]!.listenerCount).toBe(0);
-    expect(manager.refCountOf(LORO) ?? 0).toBe(0);
+    // Nobody else shows a character: its decoder is freed, not kept idle.
+    expect([manager.decoderCount, manager.pendingCount, factory.live().length]).toEqual([0, 0, 0]);
+  });
+
+  it('a view gone in the middle of a switch while both videos are made leaves no player behind', async () => {
+    const { state, factory, manager } = setup({ initDelayMs: null });
+    state.followDevice(toy('d1', 'loro'));
+    await vi.advanceTimersByTimeAsync(10);
+    state.followDevice(toy('d2', 'tafa'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(factory.players).toHaveLength(2);
+    state.dispose();
+    for (const player of factory.players) player.finishLoading();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([manager.decoderCount, manager.pendingCount, factory.live().length]).toEqual([0, 0, 0]);
   });
 
   it.each([

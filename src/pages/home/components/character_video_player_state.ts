@@ -538,7 +538,10 @@ export class CharacterVideoPlayerState implements AppLifecycleObserver {
       // Nothing left to remove.
     }
     this.player = null;
-    if (this.videoUrl && controller) this.pool.releaseDecoder(this.videoUrl, { force: true }).catch(() => {});
+    // Videos still being made for this view go too: no other view shows a character.
+    const paths = new Set([...this.acquiring].filter(([, count]) => count > 0).map(([path]) => path));
+    if (this.videoUrl && controller) paths.add(this.videoUrl);
+    for (const path of paths) this.pool.releaseDecoder(path, { force: true }).catch(() => {});
   }
 
   // ------------------------------------------------------------------ cover
