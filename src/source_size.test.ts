@@ -5,12 +5,6 @@ import { describe, expect, it } from 'vitest';
 // A file longer than this holds the work of more than one owner and is cut by who owns the data.
 const MAX_LINES = 600;
 
-// Files still longer, each to be cut; the list only shrinks.
-const STILL_LONGER: string[] = [
-  'src/pages/bind_device/controllers/connect_bluetooth_controller.ts',
-  'src/services/bluetooth/blufi_client_manager.ts',
-];
-
 const ROOT = join(import.meta.dirname, '..');
 const FOLDERS = ['src', 'sim', 'scripts', 'e2e', 'bench'];
 
@@ -25,11 +19,10 @@ function sourcesOf(dir: string): string[] {
 const linesOf = (path: string) => readFileSync(join(ROOT, path), 'utf8').split('\n').length - 1;
 
 describe('the size of the source files', () => {
-  it(`keeps every file at ${MAX_LINES} lines or fewer beyond the listed ones`, () => {
+  it(`keeps every file at ${MAX_LINES} lines or fewer`, () => {
     const files = FOLDERS.flatMap(sourcesOf);
     expect(files.length).toBeGreaterThan(100);
     const longer = files
-      .filter((path) => !STILL_LONGER.includes(path))
       .filter((path) => linesOf(path) > MAX_LINES)
       .map((path) => `${path}: ${linesOf(path)}`);
     expect(longer).toEqual([]);

@@ -103,8 +103,10 @@ describe('the demo toys', () => {
       const [prefix, mac] = toy.identityText.split('-');
       expect(`${prefix}-${mac}`).toBe(record.sn);
       const server = DEMO_TOYS.find((t) => t.sn === record.sn);
-      expect(Boolean(server)).toBe(record.bound);
-      if (server) expect(BleDeviceMatcher.extractMacAddress(server.macAddress)).toBe(key);
+      // A bound toy's server record gives the same key; an unbound toy has no record.
+      expect(server && BleDeviceMatcher.extractMacAddress(server.macAddress)).toBe(
+        record.bound ? key : undefined,
+      );
     }
   });
 });
