@@ -11,7 +11,7 @@ import {
 } from '../http/agent_api';
 import { sendValidateSmsCode } from '../http/common_api';
 import { deviceUnbind, getDeviceList, restoreFactorySettings } from '../http/device_api';
-import { getUserInfo, updateUserInfo } from '../http/user_api';
+import { freezeAccount, getUserInfo, updateUserInfo } from '../http/user_api';
 import type { Json } from '../platform/json';
 import { Completer } from '../platform/stream';
 import { DeviceProvider } from '../provider/device_provider';
@@ -23,6 +23,7 @@ import { EditMasterNameController } from './device_manager/edit_master_name_cont
 import { RestoreFactorySettingsController } from './device_manager/restore_factory_settings_controller';
 import { SettingsServerRows } from './device_manager/settings_server_rows';
 import { HomePageController, REFRESH_FAILED, REFRESH_OK } from './home/home_page_controller';
+import { DeleteAccountController } from './mine/delete_account_controller';
 import { UserProfileController } from './mine/user_profile_controller';
 
 let server: RunningApiServer;
@@ -348,6 +349,42 @@ describe('writes accepted after 退出登录 report no success', () => {
     write.release(0);
     await resetting;
     expect([toasts, wentHome, devices.devices]).toEqual([[], [], []]);
+  });
+});
+
+describe('an account deletion accepted after 退出登录 and another sign-in', () => {
+  it('leaves the other account signed in', async () => {
+    const store = userStore();
+    await store.fetchAndUpdateUserInfo();
+    const freeze = held(freezeAccount);
+    freeze.holding = true;
+    const logins: unknown[] = [];
+    const deletion = new DeleteAccountController({
+      getDeviceList,
+      freezeAccount: freeze.fn,
+      clearUserInfo: () => store.clearUserInfo(),
+      logout: () => LoginManager.logout(),
+      goToLogin: (args) => void logins.push(args),
+      toast: () => {},
+      debugPrint: () => {},
+      reportError: (error) => {
+        throw error;
+      },
+      isMounted: () => false,
+      now: () => Date.now(),
+      delay: async () => {},
+    });
+    deletion.setAgreed(true);
+    const deleting = deletion.handleConfirm();
+    await freeze.answered(0);
+    await signOut(new DeviceProvider({ getDeviceList }), store);
+    const other = server.store.createUser('+8613900000003');
+    await LoginManager.handleNormalLoginSuccess({ token: server.store.openSession(other.id) }, store);
+    freeze.release(0);
+    await deleting;
+    await settle();
+    expect([store.userInfo.id, logins]).toEqual([other.id, []]);
+    expect(await UserStorageUtils.getToken()).not.toBeNull();
   });
 });
 

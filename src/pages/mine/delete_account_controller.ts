@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { Json } from '../../platform/json';
+import { AnswerGate } from '../../utils/answer_gate';
 import { expectAccepted, failureEnvelope, isServerFailure } from '../../utils/request/accepted_answer';
 import { isRequestError } from '../../utils/request/request_error';
 import { dateOfMs, Tools } from '../../utils/tools';
@@ -56,6 +57,8 @@ export class DeleteAccountController extends ChangeNotifier {
   private _agreed = false;
   private _deviceCount = 0;
   private _isDeleting = false;
+  // The deletion signs out the account that asked for it, never one signed in since.
+  private readonly _answers = new AnswerGate();
 
   constructor(private readonly services: DeleteAccountServices) {
     super();
@@ -111,8 +114,10 @@ export class DeleteAccountController extends ChangeNotifier {
     const s = this.services;
     this._isDeleting = true;
     this._changed();
+    const asked = this._answers.begin();
     try {
       const answer = await expectAccepted(s.freezeAccount());
+      if (!this._answers.holds(asked)) return;
       const message = envelopeMsg(answer) ?? defaultDeletionMessage(s.now());
       await s.delay(SIGN_OUT_DELAY_MS);
       // Not awaited: a failure here goes to the global error capture and the page stays.
