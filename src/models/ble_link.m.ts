@@ -125,6 +125,24 @@ export class ConnectionState {
     this.canRetry = fields.canRetry ?? false;
   }
 
+  /** The state a status of the active toy stands for; an error carries the last failure. */
+  static of(status: BleStatus, deviceSn: string | null, failure: BleFailure | null): ConnectionState {
+    switch (status) {
+      case BleStatus.idle:
+        return ConnectionState.idle;
+      case BleStatus.scanning:
+        return ConnectionState.scanning({ deviceSn });
+      case BleStatus.connecting:
+        return ConnectionState.connecting({ deviceSn: deviceSn ?? '' });
+      case BleStatus.connected:
+        return ConnectionState.connected({ deviceSn: deviceSn ?? '' });
+      case BleStatus.disconnected:
+        return ConnectionState.disconnected({ deviceSn });
+      case BleStatus.error:
+        return ConnectionState.error(failure?.message ?? '连接失败', failure?.canRetry ?? true, { deviceSn });
+    }
+  }
+
   static scanning(options: { deviceSn?: string | null } = {}): ConnectionState {
     return new ConnectionState({
       status: BleStatus.scanning,

@@ -574,25 +574,6 @@ export class BluFiClientManager {
 
   private _emit(status: BleStatus): void {
     this._statusController.add(status);
-    this._connectionStateController.add(this._toConnectionState(status));
-  }
-
-  private _toConnectionState(status: BleStatus): ConnectionState {
-    switch (status) {
-      case BleStatus.idle:
-        return ConnectionState.idle;
-      case BleStatus.scanning:
-        return ConnectionState.scanning({ deviceSn: this._activeSn });
-      case BleStatus.connecting:
-        return ConnectionState.connecting({ deviceSn: this._activeSn ?? '' });
-      case BleStatus.connected:
-        return ConnectionState.connected({ deviceSn: this._activeSn ?? '' });
-      case BleStatus.disconnected:
-        return ConnectionState.disconnected({ deviceSn: this._activeSn });
-      case BleStatus.error:
-        return ConnectionState.error(this.lastError ?? '连接失败', this.lastFailure?.canRetry ?? true, {
-          deviceSn: this._activeSn,
-        });
-    }
+    this._connectionStateController.add(ConnectionState.of(status, this._activeSn, this._lastFailure));
   }
 }
