@@ -227,4 +227,49 @@ export const tests: E2eTest[] = [
         throw new Error('the network field was emptied');
     },
   },
+  {
+    name: 'two "刷新页面" taps 60 ms apart pulse every ring and keep the success the toy reports',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await pairNewToy(page);
+      await page.getByPlaceholder('WiFi密码').fill('fixed-later');
+      await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
+      await onRoute(page, '/connect_result');
+      await page.getByText('网络连接失败').waitFor({ timeout: 25_000 });
+      // The owner fixes the router meanwhile: the same password now joins.
+      await page.evaluate((sn) => {
+        const central = (
+          globalThis as unknown as {
+            nuviSimCentral: { toys: { sn: string; accessPoints: { ssid: string; password: string }[] }[] };
+          }
+        ).nuviSimCentral;
+        const toy = central.toys.find((x) => x.sn === sn);
+        const ap = toy?.accessPoints.find((a) => a.ssid === 'Nuvi-Home');
+        if (!ap) throw new Error('no Nuvi-Home near the new toy');
+        ap.password = 'fixed-later';
+      }, NEW_TOY);
+      const retry = page.getByRole('button', { name: '刷新页面' });
+      await retry.click();
+      await page.waitForTimeout(60);
+      await retry.click({ timeout: 1_000 }).catch(() => {});
+      await page.getByText('扫描地球信号中...').waitFor({ timeout: 5_000 });
+      await page.waitForTimeout(700);
+      const pulsing = await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('[data-route="/connect_result"] *')].filter((e) =>
+            e.style.animation.includes('nuvi-wave-pulse'),
+          ).length,
+      );
+      if (pulsing !== 4) throw new Error(`${pulsing} rings pulse after the resend`);
+      await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
+      // Past the time-out of any second poll: the success stays.
+      await page.waitForTimeout(17_000);
+      if ((await page.getByText('网络连接失败').count()) !== 0)
+        throw new Error('the success turned back to failure');
+      await page.getByText('网络连接成功！').waitFor({ timeout: 1_000 });
+      await t.screenshot('success after two resend taps');
+    },
+  },
 ];
