@@ -11,6 +11,7 @@ import {
 } from '../http/agent_api';
 import { sendValidateSmsCode } from '../http/common_api';
 import { deviceUnbind, getDeviceList, restoreFactorySettings } from '../http/device_api';
+import { getDiaryList, updateReadStatus } from '../http/diary_api';
 import { freezeAccount, getUserInfo, updateUserInfo } from '../http/user_api';
 import type { Json } from '../platform/json';
 import { Completer } from '../platform/stream';
@@ -22,6 +23,8 @@ import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { EditMasterNameController } from './device_manager/edit_master_name_controller';
 import { RestoreFactorySettingsController } from './device_manager/restore_factory_settings_controller';
 import { SettingsServerRows } from './device_manager/settings_server_rows';
+import { DiaryListController } from './diary/diary_list_controller';
+import { DeviceDiaryCardState } from './home/components/device_diary_card_state';
 import { HomePageController, REFRESH_FAILED, REFRESH_OK } from './home/home_page_controller';
 import { DeleteAccountController } from './mine/delete_account_controller';
 import { UserProfileController } from './mine/user_profile_controller';
@@ -500,5 +503,69 @@ describe('settings rows: a load the server answered before an accepted change do
     agent.release(0);
     await loads;
     expect([row.masterName !== '暂未设定', row.privacyInfo !== null]).toEqual([true, true]);
+  });
+});
+
+describe('diaries answered after 退出登录 or another sign-in show nothing of the account before it', () => {
+  // Without a change of session the same answer shows.
+  const SESSION_ENDS: [string, () => Promise<void>, boolean][] = [
+    ['nothing', async () => {}, true],
+    ['退出登录', () => signOut(new DeviceProvider({ getDeviceList }), userStore()), false],
+    [
+      'another sign-in',
+      async () => {
+        await LoginManager.logout();
+        const other = server.store.createUser('+8613900000004');
+        await UserStorageUtils.saveToken(server.store.openSession(other.id));
+      },
+      false,
+    ],
+  ];
+  const agentId = () => serverToys()[0]!.agentId;
+
+  it.each(SESSION_ENDS)('the diary list, after %s', async (_event, end, shown) => {
+    const list = held(getDiaryList);
+    list.holding = true;
+    const page = new DiaryListController(agentId(), {
+      getDiaryList: list.fn,
+      updateReadStatus,
+      openDetail: () => {},
+      toast: () => {},
+      rebuild: () => {},
+      now: () => 0,
+      delay: async () => {},
+    });
+    const load = page.onRefresh();
+    await list.answered(0);
+    await end();
+    list.release(0);
+    await load;
+    expect(page.entries.length > 0).toBe(shown);
+  });
+
+  it.each(SESSION_ENDS)("today's diary card, after %s", async (_event, end, shown) => {
+    const list = held(getDiaryList);
+    list.holding = true;
+    const card = new DeviceDiaryCardState(
+      agentId(),
+      {
+        getDiaryList: list.fn,
+        updateReadStatus,
+        // The whole diary counts as today's.
+        getDayRange: () => ({ start: 1000, end: 4_000_000_000_000 }),
+        now: () => Date.now(),
+        pushNamed: () => {},
+        logError: () => {},
+      },
+      () => {},
+    );
+    disposers.push(() => card.dispose());
+    const fetch = card.fetchDiary();
+    await list.answered(0);
+    await end();
+    list.holding = false;
+    list.release(0);
+    await fetch;
+    expect(card.entry !== null).toBe(shown);
   });
 });
