@@ -167,6 +167,19 @@ describe('ConnectedWifiListController', () => {
     expect(t.toasts).toEqual(['删除成功']);
   });
 
+  it('a marked network the toy moved to since the page read is not deleted', async () => {
+    const t = setup();
+    t.c.toggleEditMode();
+    mark(t.c, 'Office-5F');
+    t.ble.nextData = state({
+      wifiList: [new WiFiInfo('1', 'Nuvi-Home', 100, false), new WiFiInfo('2', 'Office-5F', 60, true)],
+    });
+    await t.c.submitWifi();
+    expect(t.ble.updateWifiList).not.toHaveBeenCalled();
+    expect(t.c.isEditMode).toBe(false);
+    expect(ssids(t.c)).toEqual(['Nuvi-Home', 'Office-5F']);
+  });
+
   it.each([
     [
       'the read before the write fails',
