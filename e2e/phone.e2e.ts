@@ -391,6 +391,21 @@ export const tests: E2eTest[] = [
       await onRoute(page, '/connect_bluetooth');
       const retry = page.getByRole('button', { name: '重试' });
       await retry.waitFor({ timeout: 15_000 });
+      // The adapter cannot be read without the permission; the page names the permission, not
+      // the switch, and offers the settings where it is granted.
+      const search = page.locator('[data-testid="step-search"][data-status="error"]');
+      await search.getByText('"附近设备"权限未开启').waitFor({ timeout: 5_000 });
+      await search.getByText('请设置为"始终"或"使用时允许"').waitFor({ timeout: 5_000 });
+      await page.locator('[data-testid="step-bluetooth"][data-status="completed"]').waitFor();
+      if ((await page.getByText('手机蓝牙未开启').count()) > 0)
+        throw new Error('the page says Bluetooth is off');
+      await t.screenshot('nearby refused');
+      await search.getByText('去开启').click();
+      await until(
+        'app settings opened',
+        () => nativeCalls(phone, 'BluetoothLe', 'openAppSettings').length > 0,
+        5_000,
+      );
       await retry.click();
       await retry.waitFor({ timeout: 15_000 });
       await page.waitForTimeout(1000);

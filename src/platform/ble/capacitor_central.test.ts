@@ -86,9 +86,11 @@ describe('the plugin start asks the user for nothing', () => {
     await tick();
     expect(plugin.startEnabledNotifications).toHaveBeenCalledTimes(1);
     const onEnabled = plugin.startEnabledNotifications.mock.calls[0][0];
+    // What the adapter is once it can be read, then its changes.
+    expect(seen).toEqual([BleAdapterState.unauthorized, BleAdapterState.on]);
     onEnabled(false);
     await tick();
-    expect(seen).toEqual([BleAdapterState.unauthorized, BleAdapterState.off]);
+    expect(seen).toEqual([BleAdapterState.unauthorized, BleAdapterState.on, BleAdapterState.off]);
   });
 });
 

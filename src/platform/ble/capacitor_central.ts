@@ -41,6 +41,7 @@ export class CapacitorBleCentral implements BleCentral {
   private _adapter = new BroadcastStream<BleAdapterState>();
   private _adapterWatch: Promise<void> | null = null;
   private _adapterListeners = 0;
+  private _unreadHeard = false;
   private _scanResults = new BroadcastStream<BleScanResult[]>();
   private _scanning = false;
   private _scanTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +77,14 @@ export class CapacitorBleCentral implements BleCentral {
     // not one of the permissions the plugin insists on.
     await BleClient.initialize({ androidNeverForLocation: true });
     if (this._adapterListeners > 0) this._watchAdapter();
+    if (this._unreadHeard) {
+      // Listeners heard the adapter unreadable; now it can be read, they hear what it is.
+      this._unreadHeard = false;
+      BleClient.isEnabled().then(
+        (on) => deliverLater(this._adapter, on ? BleAdapterState.on : BleAdapterState.off),
+        () => {},
+      );
+    }
   }
 
   async adapterState(): Promise<BleAdapterState> {
@@ -95,7 +104,9 @@ export class CapacitorBleCentral implements BleCentral {
     let cancelled = false;
     this._adapterListeners += 1;
     this.adapterState().then((state) => {
-      if (!cancelled) onState(state);
+      if (cancelled) return;
+      if (state === BleAdapterState.unauthorized) this._unreadHeard = true;
+      onState(state);
     });
     if (this._init) this._watchAdapter();
     const sub = this._adapter.listen(onState);

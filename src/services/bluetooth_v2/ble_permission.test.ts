@@ -145,11 +145,31 @@ describe('BlePermission by SDK level', () => {
 
 describe('BlePermission.diagnoseError', () => {
   it.each([
+    // Android leaves the adapter unreadable while Nearby devices or location is refused: the
+    // refused permission is named, not a Bluetooth permission Android does not have.
     [
-      'unauthorized adapter',
+      'unauthorized adapter, Nearby devices refused',
       BleAdapterState.unauthorized,
       33,
       {},
+      true,
+      BluetoothScanErrorCode.permissionScan,
+      NEARBY_DEVICES_TEXT,
+    ],
+    [
+      'unauthorized adapter, location refused on an old phone',
+      BleAdapterState.unauthorized,
+      29,
+      {},
+      true,
+      BluetoothScanErrorCode.permissionLocation,
+      NEARBY_DEVICES_TEXT,
+    ],
+    [
+      'unauthorized adapter with every permission granted',
+      BleAdapterState.unauthorized,
+      33,
+      { bluetoothConnect: granted, bluetoothScan: granted },
       true,
       BluetoothScanErrorCode.permissionBluetooth,
       '蓝牙权限未开启',
@@ -210,5 +230,19 @@ describe('BlePermission.diagnoseError', () => {
     locationOn = new Error('no service');
     expect(await BlePermission.isLocationServiceEnabled()).toBe(true);
     expect(logs.text()).toContain('检查位置服务状态失败');
+  });
+});
+
+describe('BlePermission.isBluetoothOn', () => {
+  it.each([
+    [BleAdapterState.on, true],
+    // Unreadable until the permission is granted: the permission, not the switch, is what is missing.
+    [BleAdapterState.unauthorized, true],
+    [BleAdapterState.off, false],
+    [BleAdapterState.unknown, false],
+    [BleAdapterState.unavailable, false],
+  ])('%s reads as on: %s', async (adapter, on) => {
+    central.setAdapterState(adapter);
+    expect(await BlePermission.isBluetoothOn()).toBe(on);
   });
 });

@@ -38,9 +38,14 @@ export class BlePermission {
     }
   }
 
+  /**
+   * On, or not readable for want of the permission: Android reads the adapter only once it is
+   * granted, and what is missing then is the permission, which the search step names.
+   */
   static async isBluetoothOn(): Promise<boolean> {
     try {
-      return (await bleCentral().adapterState()) === BleAdapterState.on;
+      const state = await bleCentral().adapterState();
+      return state === BleAdapterState.on || state === BleAdapterState.unauthorized;
     } catch {
       return false;
     }
@@ -113,7 +118,13 @@ export class BlePermission {
     try {
       const state = await BlePermission.getBluetoothState();
       if (state === BleAdapterState.unauthorized) {
-        return { code: BluetoothScanErrorCode.permissionBluetooth, message: '蓝牙权限未开启' };
+        // The adapter says only that a permission is missing; Android's own rows say which.
+        return (
+          (await BlePermission._diagnoseAndroidPermissions()) ?? {
+            code: BluetoothScanErrorCode.permissionBluetooth,
+            message: '蓝牙权限未开启',
+          }
+        );
       }
       if (state === BleAdapterState.off)
         return { code: BluetoothScanErrorCode.bluetoothOff, message: '手机蓝牙未开启' };

@@ -458,6 +458,8 @@ export class ConnectBluetoothController {
       if (this._step(STEP_BLUETOOTH).status === StepStatus.error) await this.stepController.goToStep(0);
       return;
     }
+    // Unreadable for want of the permission, not off: the search step names the permission.
+    if (state === BleAdapterState.unauthorized) return;
     await this.handleBluetoothTurnedOff();
   }
 
