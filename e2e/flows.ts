@@ -109,3 +109,44 @@ export function tapTargetProblems(layer: Element): string[] {
   }
   return problems;
 }
+
+/**
+ * Runs in the page: every control shown in `root` (the outermost element with a pointer cursor)
+ * takes a finger, that is a tap anywhere in the 44 x 44 px box on its centre reaches it, however
+ * small it draws. Controls scrolled out of the window or under another layer are left out.
+ */
+export function fingerProblems(root: Element): string[] {
+  const reach = 21;
+  const problems: string[] = [];
+  const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+    if (!pointer(el) || pointer(el.parentElement) || el.closest('[class*="accessible"]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+    const centre = document.elementFromPoint(cx, cy);
+    if (!centre || !el.contains(centre)) continue;
+    const name = (
+      el.textContent?.trim() ||
+      el.dataset.testid ||
+      el.getAttribute('aria-label') ||
+      el.tagName
+    ).slice(0, 30);
+    const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
+    for (const [x, y] of [
+      [cx, cy - reach],
+      [cx, cy + reach],
+      [cx - reach, cy],
+      [cx + reach, cy],
+    ] as const) {
+      const hit = document.elementFromPoint(clamp(x, innerWidth), clamp(y, innerHeight));
+      if (!hit || !el.contains(hit))
+        problems.push(
+          `"${name}" (${Math.round(box.width)} x ${Math.round(box.height)}) misses a finger at ${Math.round(x)},${Math.round(y)}`,
+        );
+    }
+  }
+  return problems;
+}

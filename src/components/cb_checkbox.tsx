@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { SvgIcon } from './custom_icons';
+import { TAP_REACH_PARENT, TapReach } from './tap_reach';
 
 export const ICON_SUCCESS_FILL = 'asset/icons/icon-success-fill.svg';
 
@@ -42,8 +43,9 @@ export function CbCheckbox({ value, onChanged, label, size, spacing = 0, padding
       aria-checked={value}
       aria-readonly={readOnly}
       onClick={label ? undefined : tap}
-      style={{ display: 'inline-flex', cursor: readOnly ? 'default' : 'pointer' }}
+      style={{ ...TAP_REACH_PARENT, display: 'inline-flex', cursor: readOnly ? 'default' : 'pointer' }}
     >
+      {label || readOnly ? null : <TapReach />}
       {_buildCheckbox()}
     </span>
   );
@@ -53,6 +55,7 @@ export function CbCheckbox({ value, onChanged, label, size, spacing = 0, padding
       data-testid="checkbox-row"
       onClick={tap}
       style={{
+        ...TAP_REACH_PARENT,
         display: 'inline-flex',
         alignItems: 'center',
         gap: spacing,
@@ -60,6 +63,7 @@ export function CbCheckbox({ value, onChanged, label, size, spacing = 0, padding
         cursor: readOnly ? 'default' : 'pointer',
       }}
     >
+      {readOnly ? null : <TapReach />}
       {box}
       {label}
     </div>

@@ -11,6 +11,7 @@ import { themeDefault } from '../theme/theme_default';
 import { AppColors } from '../theme/utils/app_colors';
 import { TextStyleUtils } from '../theme/utils/text_utils';
 import { SvgIcon } from './custom_icons';
+import { MIN_TAP_TARGET } from './tap_target';
 
 export const ICON_ARROW_RIGHT = 'asset/icons/icon-arrow-right.svg';
 
@@ -106,6 +107,9 @@ export function CustomListTile(props: CustomListTileProps) {
         display: 'flex',
         alignItems: 'center',
         padding: padding ?? `${h(16)}px ${defaultIndent()}px`,
+        // Its padding shrinks with a short screen; the row still takes a finger.
+        boxSizing: 'border-box',
+        minHeight: MIN_TAP_TARGET,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>

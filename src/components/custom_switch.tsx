@@ -1,5 +1,6 @@
 import { h, w } from '../platform/screen_util';
 import { CommonLoading } from './common_loading';
+import { TAP_REACH_PARENT, TapReach } from './tap_reach';
 
 export interface CustomSwitchProps {
   value: boolean;
@@ -28,6 +29,7 @@ export function CustomSwitch({ value, loading = false, onChanged, disabled = fal
       data-testid="custom-switch"
       onClick={loading ? undefined : _handleTap}
       style={{
+        ...TAP_REACH_PARENT,
         boxSizing: 'border-box',
         flex: 'none',
         width: _width,
@@ -42,6 +44,7 @@ export function CustomSwitch({ value, loading = false, onChanged, disabled = fal
         cursor: disabled || loading ? 'default' : 'pointer',
       }}
     >
+      <TapReach />
       <div
         style={{
           width: _thumbWidth,

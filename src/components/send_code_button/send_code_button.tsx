@@ -7,6 +7,7 @@ import { NetworkProvider } from '../../provider/network_provider';
 import { isRequestError } from '../../utils/request/request_error';
 import { ToastUtil } from '../../utils/toast_util';
 import { showCaptchaSliderDialog } from '../slider_captcha_dialog/captcha_slider_dialog';
+import { TAP_REACH_PARENT, TapReach } from '../tap_reach';
 import { SendCodeController, type SendCodeServices } from './send_code_controller';
 
 export interface SendCodeButtonProps {
@@ -60,6 +61,7 @@ export function SendCodeButton({ phone, onSend, countdownSeconds = 60 }: SendCod
       disabled={!enabled}
       onClick={enabled ? () => void controller.onGetCode() : undefined}
       style={{
+        ...TAP_REACH_PARENT,
         background: 'transparent',
         border: 0,
         padding: 0,
@@ -73,6 +75,7 @@ export function SendCodeButton({ phone, onSend, countdownSeconds = 60 }: SendCod
         whiteSpace: 'nowrap',
       }}
     >
+      <TapReach />
       {controller.label}
     </button>
   );

@@ -9,6 +9,7 @@ import { DeviceAvatar } from '../../components/device_avatar';
 import { NoWrap, PageHeader } from '../../components/page_header';
 import { StepItemWidget } from '../../components/step_item_widget';
 import { StepStatus } from '../../components/step_item_widget/step_item';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { rootNavigator } from '../../config/common_config';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../platform/app_lifecycle';
 import { debugPrint } from '../../platform/log_util';
@@ -100,6 +101,7 @@ function SmallButton({ text, onTap }: { text: string; onTap: () => void }) {
         onTap();
       }}
       style={{
+        ...TAP_REACH_PARENT,
         minWidth: w(54),
         minHeight: h(24),
         padding: `0 ${w(10)}px`,
@@ -112,6 +114,7 @@ function SmallButton({ text, onTap }: { text: string; onTap: () => void }) {
         flex: 'none',
       }}
     >
+      <TapReach />
       {text}
     </button>
   );

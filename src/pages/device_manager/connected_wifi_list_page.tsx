@@ -5,6 +5,7 @@ import { CustomButton, CustomButtonSize, CustomButtonType } from '../../componen
 import { SvgIcon } from '../../components/custom_icons';
 import { CustomListTile, CustomListTileGroup, LeadingBox } from '../../components/custom_list_tile';
 import { PageLoadingOverlay } from '../../components/page_loading_overlay';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useRead, useWatch } from '../../platform/providers';
 import { reportError } from '../../platform/run_guarded';
@@ -107,6 +108,7 @@ export function ConnectedWifiListPage({ deviceId }: { deviceId: string }) {
         data-testid="wifi-submit"
         onClick={c.isLoading ? undefined : () => c.submitWifi().catch((error: unknown) => reportError(error))}
         style={{
+          ...TAP_REACH_PARENT,
           border: 0,
           padding: 0,
           background: 'transparent',
@@ -116,6 +118,7 @@ export function ConnectedWifiListPage({ deviceId }: { deviceId: string }) {
           cursor: 'pointer',
         }}
       >
+        <TapReach />
         <SvgIcon icon={ICON_CHECK} color={ACCENT_GREEN} width={w(22)} height={h(15)} />
       </button>
     );

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { CommonLoading } from '../../components/common_loading';
 import { useComposingText } from '../../components/composing_text';
 import { SvgIcon } from '../../components/custom_icons';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { updateAgentInfoByAgentId } from '../../http/agent_api';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { h, r, w } from '../../platform/screen_util';
@@ -64,6 +65,7 @@ export function EditMasterNamePage({ agentId, masterName }: { agentId: string; m
         if (canSave) void saver.saveName(text);
       }}
       style={{
+        ...TAP_REACH_PARENT,
         border: 0,
         padding: 0,
         background: 'transparent',
@@ -72,6 +74,7 @@ export function EditMasterNamePage({ agentId, masterName }: { agentId: string; m
         display: 'inline-flex',
       }}
     >
+      <TapReach />
       <SvgIcon icon={ICON_CHECK} color={ACCENT_GREEN} width={w(22)} height={h(15)} />
     </button>
   );

@@ -4,6 +4,7 @@ import { CbRefreshIndicator } from '../../components/cb_refresh_indicator';
 import { CustomBadge } from '../../components/custom_badge';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { CharacterAssets } from '../../config/character_assets';
 import type { DeviceModel } from '../../models/device.m';
@@ -93,8 +94,9 @@ function Header({
           data-testid="home-user-icon"
           onClick={() => void context.navigator.pushNamed('/user_profile')}
           onKeyDown={() => {}}
-          style={{ cursor: 'pointer' }}
+          style={{ ...TAP_REACH_PARENT, cursor: 'pointer' }}
         >
+          <TapReach />
           <CustomBadge
             showBadge={false}
             child={
@@ -122,8 +124,9 @@ function Header({
               })
             }
             onKeyDown={() => {}}
-            style={{ cursor: 'pointer' }}
+            style={{ ...TAP_REACH_PARENT, cursor: 'pointer' }}
           >
+            <TapReach />
             <SvgIcon
               icon="asset/images/home/icon-settings.svg"
               color={textColor}

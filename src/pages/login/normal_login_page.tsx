@@ -5,6 +5,7 @@ import { CbConfirmDialog } from '../../components/cb_confirm_dialog/cb_confirm_d
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
 import { SendCodeButton } from '../../components/send_code_button/send_code_button';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { CASApi } from '../../http/cas_api';
 import { unfreezeAccountByPhone } from '../../http/user_api';
@@ -197,6 +198,8 @@ const agreementText = (): CSSProperties => ({
 });
 const agreementLink = (): CSSProperties => ({
   ...TextStyleUtils.highlightText({ fontSize: sp(12), lineHeight: 1.8 }),
+  ...TAP_REACH_PARENT,
+  display: 'inline-block',
   cursor: 'pointer',
 });
 
@@ -213,10 +216,12 @@ function AgreementRow({ agreed, onChanged }: { agreed: boolean; onChanged: (v: b
       />
       <span style={{ ...agreementText(), whiteSpace: 'pre' }}>
         <span role="link" style={agreementLink()} onClick={() => openUserAgreement(navigator)}>
+          <TapReach />
           {' 用户协议 '}
         </span>
         与
         <span role="link" style={agreementLink()} onClick={() => openPrivacyPolicy(navigator)}>
+          <TapReach />
           {' 隐私政策 '}
         </span>
       </span>

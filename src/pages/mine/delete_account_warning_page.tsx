@@ -4,6 +4,8 @@ import { CbCheckbox } from '../../components/cb_checkbox';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { fadeOutEdges } from '../../components/edge_fade';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
+import { MIN_TAP_TARGET } from '../../components/tap_target';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { WebViewWidget } from '../../components/web_view_widget';
 import { getDeviceList } from '../../http/device_api';
@@ -165,8 +167,16 @@ export function DeleteAccountWarningPage() {
                 maskHeight={h(48)}
               />
             </div>
-            <div style={{ height: h(12), flex: 'none' }} />
-            <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 'none' }}>
+            {/* The row is a finger high: the button under it would take a tap on its lower edge. */}
+            <div
+              style={{
+                display: 'flex',
+                justifyContent: 'center',
+                alignItems: 'center',
+                flex: 'none',
+                minHeight: Math.max(MIN_TAP_TARGET, h(28)),
+              }}
+            >
               <CbCheckbox
                 value={controller.agreed}
                 onChanged={(value) => controller.setAgreed(value)}
@@ -181,6 +191,7 @@ export function DeleteAccountWarningPage() {
                   void navigator.push(new Route({ builder: () => <DeleteAccountProtocolPage /> }))
                 }
                 style={{
+                  ...TAP_REACH_PARENT,
                   marginLeft: w(5),
                   fontSize: sp(12),
                   color: '#ffffff',
@@ -188,10 +199,10 @@ export function DeleteAccountWarningPage() {
                   cursor: 'pointer',
                 }}
               >
+                <TapReach />
                 注销删除协议
               </span>
             </div>
-            <div style={{ height: h(16), flex: 'none' }} />
             <div style={{ padding: `0 ${w(20)}px`, flex: 'none', display: 'flex' }}>
               <CustomButton
                 text="确认注销"

@@ -3,6 +3,7 @@ import { BodyLayout } from '../../components/body_layout';
 import { useComposingText } from '../../components/composing_text';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { SvgIcon } from '../../components/custom_icons';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { useNavigator } from '../../platform/navigator';
 import { h, sp, w } from '../../platform/screen_util';
 import { AppColors } from '../../theme/utils/app_colors';
@@ -48,6 +49,7 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
       disabled={!valid}
       onClick={_submit}
       style={{
+        ...TAP_REACH_PARENT,
         border: 0,
         padding: 0,
         background: 'transparent',
@@ -56,6 +58,7 @@ export function EditNicknamePage({ nickname }: { nickname?: string }) {
         display: 'inline-flex',
       }}
     >
+      <TapReach />
       <SvgIcon icon={ICON_CHECK} color={ACCENT_GREEN} width={w(24)} height={w(24)} />
     </button>
   );

@@ -15,6 +15,7 @@ import {
   defaultIndent,
   LeadingBox,
 } from '../../components/custom_list_tile';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { updateUserInfo } from '../../http/user_api';
 import { clipboard } from '../../platform/clipboard';
@@ -229,6 +230,7 @@ export function UserProfilePage() {
           role={userId ? 'button' : undefined}
           onClick={copyId}
           style={{
+            ...TAP_REACH_PARENT,
             display: 'flex',
             alignItems: 'center',
             gap: w(4),
@@ -236,6 +238,7 @@ export function UserProfilePage() {
             cursor: userId ? 'pointer' : 'default',
           }}
         >
+          {userId ? <TapReach /> : null}
           <span style={{ ...oneLine, ...TextStyleUtils.bodyText() }}>{idLine(record)}</span>
           {userId ? (
             <SvgIcon icon={ICON_COPY} color="rgba(255, 255, 255, 0.5)" width={w(13)} height={w(13)} />

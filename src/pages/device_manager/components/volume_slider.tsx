@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { TAP_REACH_PARENT, TapReach } from '../../../components/tap_reach';
 import { themeDefault } from '../../../theme/theme_default';
 import { colorOf } from '../../../theme/utils/app_colors';
 
@@ -95,8 +96,15 @@ export function VolumeSlider({ value, disabled, onChangeStart, onChanged, onChan
       }
       onPointerUp={disabled ? undefined : end}
       onPointerCancel={disabled ? undefined : end}
-      style={{ flex: 1, minWidth: 0, touchAction: 'none', cursor: disabled ? 'default' : 'pointer' }}
+      style={{
+        ...TAP_REACH_PARENT,
+        flex: 1,
+        minWidth: 0,
+        touchAction: 'none',
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     >
+      <TapReach />
       <div ref={boxRef} style={{ position: 'relative', height: box.height }}>
         <div data-testid="volume-track-active" style={part(active)} />
         <div data-testid="volume-track-inactive" style={part(inactive)} />

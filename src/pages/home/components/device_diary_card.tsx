@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
+import { TAP_REACH_PARENT, TapReach } from '../../../components/tap_reach';
 import { getDiaryList, updateReadStatus } from '../../../http/diary_api';
 import { LogUtil } from '../../../platform/log_util';
 import { useNavigator } from '../../../platform/navigator';
@@ -166,8 +167,15 @@ export function DeviceDiaryCard({ agentId, cardKey }: { agentId: string; cardKey
         data-testid="diary-card-header"
         onClick={() => state.openDiaryList()}
         onKeyDown={() => {}}
-        style={{ display: 'flex', alignItems: 'center', cursor: 'pointer', flex: 'none' }}
+        style={{
+          ...TAP_REACH_PARENT,
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          flex: 'none',
+        }}
       >
+        <TapReach />
         <span style={{ ...TextStyleUtils.bodyText({ color: '#ffffff', fontWeight: 600 }), flex: 1 }}>
           Nuvi的日记
         </span>

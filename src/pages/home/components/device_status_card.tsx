@@ -10,6 +10,7 @@ import {
 } from '../../../components/status_icons/status_levels';
 import { ThermometerIcon } from '../../../components/status_icons/thermometer_icon';
 import { WifiIcon } from '../../../components/status_icons/wifi_icon';
+import { TAP_REACH_PARENT, TapReach } from '../../../components/tap_reach';
 import { useNavigator } from '../../../platform/navigator';
 import { h, r, sp, w } from '../../../platform/screen_util';
 import { TextStyleUtils } from '../../../theme/utils/text_utils';
@@ -103,8 +104,15 @@ function Indicator({
       role={onTap ? 'button' : undefined}
       onClick={onTap}
       onKeyDown={() => {}}
-      style={{ display: 'flex', alignItems: 'center', cursor: onTap ? 'pointer' : 'default', ...style }}
+      style={{
+        ...TAP_REACH_PARENT,
+        display: 'flex',
+        alignItems: 'center',
+        cursor: onTap ? 'pointer' : 'default',
+        ...style,
+      }}
     >
+      {onTap ? <TapReach /> : null}
       <div
         style={{
           width: w(32),

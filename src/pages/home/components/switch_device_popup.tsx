@@ -2,6 +2,7 @@ import { AutoScrollView } from '../../../components/auto_scroll_view';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../../components/custom_button';
 import { SvgIcon } from '../../../components/custom_icons';
 import { DeviceAvatar } from '../../../components/device_avatar';
+import { TAP_REACH_PARENT, TapReach } from '../../../components/tap_reach';
 import { MIN_TAP_TARGET } from '../../../components/tap_target';
 import type { DeviceModel } from '../../../models/device.m';
 import {
@@ -58,8 +59,15 @@ export function DeviceSwitchButton({ devices, currentDeviceId, onSwitch }: Devic
       onKeyDown={(event) => {
         if (event.key === 'Enter') _handleSwitchDevice();
       }}
-      style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, cursor: 'pointer' }}
+      style={{
+        ...TAP_REACH_PARENT,
+        display: 'inline-flex',
+        alignItems: 'center',
+        minWidth: 0,
+        cursor: 'pointer',
+      }}
     >
+      <TapReach />
       <span style={{ ...TextStyleUtils.title({ fontSize: sp(20) }), ...oneLine }}>{label}</span>
       <div style={{ width: w(6), flex: 'none' }} />
       <SvgIcon icon="asset/icons/icon-switch.svg" color="#ffffff" width={w(20)} height={w(20)} />

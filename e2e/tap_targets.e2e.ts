@@ -1,0 +1,69 @@
+import type { Page } from 'playwright-core';
+import { current, fingerProblems, signInThroughUi } from './flows';
+import type { E2eTest } from './types';
+
+const back = async (page: Page) => {
+  await current(page).getByTestId('app-bar-back').click();
+  await page.waitForTimeout(600);
+};
+
+/** Collects the controls of the page on top that a finger can miss, under the page's name. */
+async function check(page: Page, where: string, problems: string[]): Promise<void> {
+  await page.waitForTimeout(700);
+  problems.push(...(await current(page).evaluate(fingerProblems)).map((problem) => `${where}: ${problem}`));
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'on a 360 x 640 screen every control of the pages takes a 44 px finger, small icons and text links included',
+    timeout: 150_000,
+    async run(t) {
+      const { page } = t;
+      await page.setViewportSize({ width: 360, height: 640 });
+      const problems: string[] = [];
+      await t.open();
+      await signInThroughUi(page);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await check(page, 'home', problems);
+
+      await page.getByTestId('home-settings-icon').click();
+      const settings = current(page);
+      await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
+      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      await check(page, 'device settings', problems);
+      await settings.getByText('网络列表').click();
+      await current(page).getByText('Nuvi-Home').waitFor({ timeout: 15_000 });
+      await current(page).getByText('编辑').click();
+      await check(page, 'stored networks', problems);
+      await back(page);
+      await current(page).getByText('TA对你的称呼').click();
+      await check(page, 'owner name', problems);
+      await back(page);
+      await back(page);
+
+      await page.getByTestId('home-user-icon').click();
+      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await check(page, 'profile', problems);
+      await current(page).getByText('名字').click();
+      await check(page, 'nickname', problems);
+      await back(page);
+      await current(page).getByText('我的Nuvi').click();
+      await current(page).getByTestId('device-item').nth(1).click({ timeout: 10_000 });
+      await current(page).getByText('恢复出厂设置').click();
+      await current(page).getByPlaceholder('手机号').waitFor();
+      await check(page, 'factory reset', problems);
+      await back(page);
+      await back(page);
+      await back(page);
+      await current(page).getByText('注销账户').click();
+      await current(page).getByText('已绑定2只小狗').waitFor({ timeout: 10_000 });
+      await check(page, 'account deletion', problems);
+      await back(page);
+      await current(page).getByText('退出登录').click();
+      await page.getByRole('button', { name: '确认退出' }).click();
+      await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
+      await check(page, 'login', problems);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  },
+];
