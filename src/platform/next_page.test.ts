@@ -34,6 +34,31 @@ describe('the page after the splash', () => {
     }
   });
 
+  it('waits for an idle period of full length: a short one means start-up work is still queued', async () => {
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
+    const restore = setFrameScheduler({ addPostFrameCallback: (fn) => void fn(), phase: () => 'idle' });
+    try {
+      let usable = false;
+      void whenNextPageInteractive().then(() => (usable = true));
+      nextPageShown();
+      await Promise.resolve();
+      const period = (ms: number) => ({ didTimeout: false, timeRemaining: () => ms });
+      for (const ms of [3, 20]) {
+        idle.shift()!(period(ms));
+        await Promise.resolve();
+        expect(usable).toBe(false);
+      }
+      idle.shift()!(period(49.9));
+      await Promise.resolve();
+      expect(usable).toBe(true);
+      expect(idle).toHaveLength(0);
+    } finally {
+      restore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a page whose code failed to load still releases what waits for it', async () => {
     const restore = setFrameScheduler({ addPostFrameCallback: (fn) => void fn(), phase: () => 'idle' });
     try {

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { LogUtil } from '../../../platform/log_util';
+import { whenNextPageInteractive } from '../../../platform/next_page';
 
 export const HEARTBEAT = 'asset/json/heartbeat.json';
 export const HEARTBEAT_LOST = 'asset/json/heartbeat-lost.json';
@@ -130,9 +131,11 @@ export function HeartbeatAnimation({
   useEffect(() => {
     if (!lottieEnabled) return;
     let cancelled = false;
-    frameStrip(path, size)
+    // Not while the page after the splash is still starting: the box stays empty until then.
+    whenNextPageInteractive()
+      .then(() => (cancelled ? null : frameStrip(path, size)))
       .then((drawn) => {
-        if (!cancelled) setStrip(drawn);
+        if (drawn && !cancelled) setStrip(drawn);
       })
       .catch((error) => LogUtil.warn('心跳动画加载失败', 'HomePage', { error }));
     return () => {
