@@ -243,6 +243,22 @@ describe('leaving', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a toy error reported just before "刷新页面" does not fail the new attempt', async () => {
+    const { c } = setup();
+    await at(15_200);
+    expect(c.status).toBe(NetworkStatus.error);
+    client!.reply(WifiReportType.wifiError);
+    await at(15_500);
+    void c.onRetryConnectWifi();
+    await at(19_000);
+    expect(c.status).toBe(NetworkStatus.loading);
+    client!.reply(WifiReportType.wifiConnected);
+    await at(22_000);
+    expect(c.status).toBe(NetworkStatus.success);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('leaves no timer behind when closed in the middle of its waits', async () => {
     const { c } = setup();
     await at(500);

@@ -67,6 +67,8 @@ export class ConnectResultController extends ChangeNotifier {
   private _pollingStart: number | null = null;
   private _pendingStatus: NetworkStatus | null = null;
   private _deferralTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The failure a toy's error report shows 1 s later; a new attempt cancels it. */
+  private _errorDelayTimer: ReturnType<typeof setTimeout> | null = null;
   private _waveTimers: Array<ReturnType<typeof setTimeout>> = [];
   /** Every one-shot timer of the page, so that none outlives it. */
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -161,7 +163,9 @@ export class ConnectResultController extends ChangeNotifier {
       void this._updateStatus(NetworkStatus.success);
     } else if (type === WifiReportType.wifiError) {
       this._stopPolling();
-      this._later(ERROR_DELAY_MS, () => {
+      this._clearLater(this._errorDelayTimer);
+      this._errorDelayTimer = this._later(ERROR_DELAY_MS, () => {
+        this._errorDelayTimer = null;
         if (this._mounted) void this._updateStatus(NetworkStatus.error);
       });
     }
@@ -307,6 +311,8 @@ export class ConnectResultController extends ChangeNotifier {
     this._responseSubscription = null;
     this._clearLater(this._deferralTimer);
     this._deferralTimer = null;
+    this._clearLater(this._errorDelayTimer);
+    this._errorDelayTimer = null;
     this._pendingStatus = null;
   }
 
