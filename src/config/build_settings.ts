@@ -24,30 +24,54 @@ export function paddedBuildSettings(env: Record<string, string | undefined>): st
   });
 }
 
-/** Whether the text is an absolute http or https address with a host. */
-function isAbsoluteHttpUrl(text: string): boolean {
+/**
+ * The address the text is when it is written out as an absolute http or https address with a
+ * host, else null. Checked on the text itself: the browser's parser would mend "http:x" or a tab
+ * inside, which the app then uses as written.
+ */
+function absoluteHttpUrl(text: string): URL | null {
+  if (!/^https?:\/\/[^/?#]/i.test(text) || /[\s\p{Cc}]/u.test(text)) return null;
   try {
     const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' ? url : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /** Settings whose path the app appends to: their address must end in "/". */
 const ENDS_IN_SLASH = new Set(['VITE_CAPTCHA_BASE_URL']);
+/** Settings the app appends a path, a query or a fragment to: one of their own would swallow it. */
+const APPENDED_TO = new Set([
+  'VITE_API_BASE_URL_TEST',
+  'VITE_API_BASE_URL_PROD',
+  'VITE_CAPTCHA_BASE_URL',
+  'VITE_DOCS_BASE_URL',
+]);
+
+function addressProblem(name: string, value: string): string | null {
+  const url = absoluteHttpUrl(value);
+  if (!url) return 'not an absolute http(s) address';
+  // Baked into the app, a password in an address is readable by anyone who has the app.
+  if (url.username || url.password) return 'holds a user name or password';
+  if (APPENDED_TO.has(name) && /[?#]/.test(value))
+    return 'must have no query or fragment: the app appends its own';
+  if (ENDS_IN_SLASH.has(name) && !value.endsWith('/')) return 'must end in "/"';
+  return null;
+}
 
 /**
  * The set, unpadded settings whose value the app cannot use, each with why: every one is an
- * absolute http(s) address, and the captcha page's ends in "/".
+ * absolute http(s) address without credentials, those the app appends to have no query or
+ * fragment, and the captcha page's ends in "/".
  */
 export function unusableBuildSettings(env: Record<string, string | undefined>): Array<[string, string]> {
   const found: Array<[string, string]> = [];
   for (const name of Object.keys(REQUIRED_BUILD_SETTINGS)) {
     const value = env[name];
     if (value === undefined || value.trim() === '' || value !== value.trim()) continue;
-    if (!isAbsoluteHttpUrl(value)) found.push([name, 'not an absolute http(s) address']);
-    else if (ENDS_IN_SLASH.has(name) && !value.endsWith('/')) found.push([name, 'must end in "/"']);
+    const problem = addressProblem(name, value);
+    if (problem) found.push([name, problem]);
   }
   return found;
 }
