@@ -13,6 +13,7 @@ import { sendValidateSmsCode } from '../http/common_api';
 import { deviceUnbind, getDeviceList, restoreFactorySettings } from '../http/device_api';
 import { getDiaryList, updateReadStatus } from '../http/diary_api';
 import { freezeAccount, getUserInfo, updateUserInfo } from '../http/user_api';
+import type { DeviceModel } from '../models/device.m';
 import type { Json } from '../platform/json';
 import { Completer } from '../platform/stream';
 import { DeviceProvider } from '../provider/device_provider';
@@ -392,12 +393,16 @@ describe('an account deletion accepted after 退出登录 and another sign-in', 
 });
 
 describe('home pull-to-refresh', () => {
-  function home(devices: DeviceProvider, toasts: string[]) {
-    // No toy nearby: the link is not part of what is probed here.
+  // No toy nearby unless `connect` says otherwise: the link is not part of what is probed here.
+  function home(
+    devices: DeviceProvider,
+    toasts: string[],
+    connect: (device: DeviceModel) => Promise<boolean> = async () => false,
+  ) {
     const ble = {
       statusStream: { listen: () => ({ cancel() {} }) },
       isDeviceConnected: () => false,
-      connect: async () => false,
+      connect,
     };
     return new HomePageController({
       ble: () => ble as never,
@@ -427,6 +432,23 @@ describe('home pull-to-refresh', () => {
     list.release(0);
     await pull;
     expect([toasts, devices.devices]).toEqual([[], []]);
+  });
+
+  it('whose own list moved the current toy reports the link of the toy now current', async () => {
+    const devices = new DeviceProvider({ getDeviceList });
+    await devices.init();
+    const [gone, next] = serverToys();
+    expect(devices.currentDevice?.id).toBe(gone!.id);
+    // Unbound on another phone.
+    server.store.removeDevice(gone!);
+    const toasts: string[] = [];
+    const connected: string[] = [];
+    const controller = home(devices, toasts, async (device) => {
+      connected.push(device.id);
+      return true;
+    });
+    await controller.onRefresh();
+    expect([devices.currentDevice?.id, connected, toasts]).toEqual([next!.id, [next!.id], [REFRESH_OK]]);
   });
 
   it('without one it reports what the toy answered', async () => {

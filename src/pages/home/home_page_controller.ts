@@ -100,11 +100,13 @@ export class HomePageController {
   lastDialogStatus: BleStatus | null = null;
   private _statusSubscription: Subscription | null = null;
   private _mounted = true;
-  // A pull is for the session and the toy it began with; a newer pull's report wins.
-  private readonly _refreshes: AnswerGate;
+  // A pull is for the session it began in, and a newer pull's report wins; its link step is for
+  // the toy current once the pull's own list is in.
+  private readonly _refreshes = new AnswerGate();
+  private readonly _toyRefreshes: AnswerGate;
 
   constructor(private readonly services: HomePageServices) {
-    this._refreshes = new AnswerGate(() => services.devices().currentDevice?.id ?? null);
+    this._toyRefreshes = new AnswerGate(() => services.devices().currentDevice?.id ?? null);
   }
 
   get mounted(): boolean {
@@ -204,8 +206,9 @@ export class HomePageController {
   }
 
   /**
-   * A sign-out or a switch of the toy since the pull (the list it fetched may switch it too) ends
-   * the pull without a word: its toy and its result belong to a state that is gone.
+   * A sign-out, or a switch of the toy while the pull talks to it, ends the pull without a word:
+   * its result belongs to a state that is gone. A toy the pull's own list made current is the
+   * pull's toy.
    */
   async onRefresh(): Promise<void> {
     if (!this._mounted) return;
@@ -215,13 +218,14 @@ export class HomePageController {
       await devices.fetchDeviceList();
       await this.services.refreshDiary();
       if (!this._refreshes.holds(asked)) return;
+      const toy = this._toyRefreshes.begin();
       const device = devices.currentDevice;
       let ok = true;
       if (device) {
         const ble = this.services.ble();
         ok = ble.isDeviceConnected(device.sn) ? await ble.refreshData() : await ble.connect(device);
       }
-      if (!this._refreshes.accept(asked)) return;
+      if (!this._toyRefreshes.holds(toy) || !this._refreshes.accept(asked)) return;
       // The list and the diary it got stay; a toy that did not answer is no success.
       this.services.showToast(ok ? REFRESH_OK : REFRESH_FAILED);
     } catch {
