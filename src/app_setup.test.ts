@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppSetupServices, appSetupInit, preloadSplashVideo } from './app_setup';
 import { AppEnv } from './config/env';
+import type { VideoPlayerController } from './models/video_player.m';
 import { setPlainStoreOpener } from './platform/kv_store';
 import { LogConfig, LogLevel, LogUtil } from './platform/log_util';
-import type { VideoPlayerController } from './services/video_manager';
 
 let calls: string[];
 let lines: string[];

@@ -1,10 +1,10 @@
 import { AppEnv } from './config/env';
+import type { VideoPlayerController } from './models/video_player.m';
 import { errorText } from './platform/error_text';
 import { LogConfig, LogUtil } from './platform/log_util';
 import { initPageTracking } from './platform/page_tracking';
 import { reportError } from './platform/run_guarded';
 import { AudioSessionService } from './services/audio_session_service';
-import type { VideoPlayerController } from './services/video_manager';
 import { VideoDecoderManager } from './services/video_manager';
 import { SpUtil } from './utils/storage/sp_util';
 

@@ -113,22 +113,15 @@ describe('the layers of the app', () => {
     expect(found).toEqual([]);
   });
 
-  // Pages and their controllers reach the device link, and every other service, through the
-  // stores; the link's vocabulary is in models/. The video players still hold their decoder.
+  // Pages and their controllers reach the device link, the video pool and every other service
+  // through stores and components; the vocabulary they share with services is in models/.
   it('keeps the pages off the services', () => {
-    const VIDEO_PLAYERS = [
-      'src/pages/splash/splash_page.tsx -> src/services/video_manager/index.ts',
-      'src/pages/home/components/character_video_player.tsx -> src/services/video_manager/video_decoder_manager.ts',
-      'src/pages/home/components/character_video_player.tsx -> src/services/video_manager/video_player_controller.ts',
-      'src/pages/home/components/character_video_player_state.ts -> src/services/video_manager/video_player_controller.ts',
-    ];
     const found = sourcesOf('src/pages').flatMap((file) =>
       importsOf(file)
         .filter((target) => target.startsWith('src/services/'))
         .map((target) => `${file} -> ${target}`),
     );
-    expect(found.filter((edge) => !VIDEO_PLAYERS.includes(edge))).toEqual([]);
-    expect(VIDEO_PLAYERS.filter((edge) => !found.includes(edge))).toEqual([]);
+    expect(found).toEqual([]);
   });
 
   it('reads the imports it judges', () => {

@@ -6,9 +6,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { VideoPlayerController, VideoSize } from '../../models/video_player.m';
 import { type Route, useMaybeRoute } from '../../platform/navigator';
 import { useController } from '../../platform/use_controller';
-import type { VideoPlayerController, VideoSize } from '../../services/video_manager/video_player_controller';
 import {
   type BoxFit,
   type UnifiedVideoPlayerProps,

@@ -1,3 +1,4 @@
+import type { VideoPlayerController, VideoSize } from '../../models/video_player.m';
 import {
   type AppLifecycleObserver,
   type AppLifecycleState,
@@ -7,7 +8,6 @@ import {
 import type { Route } from '../../platform/navigator';
 import { AppRouteObserver, type RouteAware } from '../../platform/navigator/app_route_observer';
 import { VideoDecoderManager } from '../../services/video_manager/video_decoder_manager';
-import type { VideoPlayerController, VideoSize } from '../../services/video_manager/video_player_controller';
 
 /** How cover and video fill the box; fit-to-width and fit-to-height also choose the layout. */
 export type BoxFit = 'fill' | 'contain' | 'cover' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { UnifiedVideoPlayer } from '../../components/unified_video_player';
+import { sharedVideoPool, UnifiedVideoPlayer } from '../../components/unified_video_player';
 import { UserAgreementFlag } from '../../components/user_agreement_dialog/user_agreement_flag';
 import { COPYRIGHT_NOTICE } from '../../config/product';
 import { getUserInfoForSplash } from '../../http/user_api';
@@ -13,7 +13,6 @@ import { useController } from '../../platform/use_controller';
 import { DeviceProvider } from '../../provider/device_provider';
 import { NetworkProvider } from '../../provider/network_provider';
 import { UserProvider } from '../../provider/user_provider';
-import { VideoDecoderManager } from '../../services/video_manager';
 import { isRequestError } from '../../utils/request/request_error';
 import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
 import { FADE_DURATION_MS, SPLASH_VIDEO, SplashController } from './splash_controller';
@@ -50,7 +49,7 @@ export function SplashPage() {
             ]);
             return UserAgreementDialog.show(agreementDocuments, navigator);
           },
-          releaseSplashVideo: () => void VideoDecoderManager.instance.releaseDecoder(SPLASH_VIDEO),
+          releaseSplashVideo: () => void sharedVideoPool().releaseDecoder(SPLASH_VIDEO),
           replaceStackWith: (target) => {
             void navigator.pushNamedAndRemoveUntil(target, () => false);
             nextPageShown();

@@ -1,10 +1,10 @@
-import { Completer } from '../../platform/stream';
 import type {
   VideoPlayerController,
   VideoPlayerOptions,
   VideoPlayerValue,
   VideoSource,
-} from './video_player_controller';
+} from '../../models/video_player.m';
+import { Completer } from '../../platform/stream';
 
 /** A player whose loading the test finishes by hand (or after `initDelayMs`). */
 export class FakeVideoPlayer implements VideoPlayerController {

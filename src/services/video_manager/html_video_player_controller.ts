@@ -4,7 +4,7 @@ import type {
   VideoPlayerValue,
   VideoSize,
   VideoSource,
-} from './video_player_controller';
+} from '../../models/video_player.m';
 
 /** A media element at this ready state can draw the current frame. */
 const HAVE_CURRENT_DATA = 2;

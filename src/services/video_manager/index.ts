@@ -1,3 +1,11 @@
+export type {
+  VideoPlayerController,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+  VideoPlayerValue,
+  VideoSize,
+  VideoSource,
+} from '../../models/video_player.m';
 export {
   createHtmlVideoPlayer,
   HtmlVideoPlayerController,
@@ -11,11 +19,3 @@ export {
   VideoDecoderManager,
   type VideoDecoderManagerDeps,
 } from './video_decoder_manager';
-export type {
-  VideoPlayerController,
-  VideoPlayerFactory,
-  VideoPlayerOptions,
-  VideoPlayerValue,
-  VideoSize,
-  VideoSource,
-} from './video_player_controller';

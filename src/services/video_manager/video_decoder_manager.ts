@@ -1,8 +1,8 @@
+import type { VideoPlayerController, VideoPlayerFactory, VideoSource } from '../../models/video_player.m';
 import { LogUtil } from '../../platform/log_util';
 import { Completer, withTimeout } from '../../platform/stream';
 import { AudioSessionService } from '../audio_session_service';
 import { createHtmlVideoPlayer } from './html_video_player_controller';
-import type { VideoPlayerController, VideoPlayerFactory, VideoSource } from './video_player_controller';
 
 const TAG = 'VideoDecoderManager';
 /** At most this many players exist, counting those being created. */

@@ -1,14 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { BoxFit } from '../../../components/unified_video_player';
+import { type BoxFit, sharedVideoPool } from '../../../components/unified_video_player';
 import { CharacterAssets } from '../../../config/character_assets';
+import type { VideoPlayerController } from '../../../models/video_player.m';
 import { addAppLifecycleObserver, removeAppLifecycleObserver } from '../../../platform/app_lifecycle';
 import { LogUtil } from '../../../platform/log_util';
 import { useSelect } from '../../../platform/providers';
 import { addPostFrameCallback } from '../../../platform/scheduler';
 import { useController } from '../../../platform/use_controller';
 import { DeviceProvider } from '../../../provider/device_provider';
-import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
-import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import { DEFAULT_RATIO } from './character_video_cover';
 import {
   CharacterVideoPlayerState,
@@ -27,7 +26,7 @@ function loadImageSize(path: string): Promise<{ width: number; height: number }>
 }
 
 export const characterVideoServices: CharacterVideoServices = {
-  pool: () => VideoDecoderManager.instance,
+  pool: sharedVideoPool,
   videoUrlsOf: (characterId) => CharacterAssets.getCharacter(characterId)?.videoUrls ?? null,
   loadImageSize,
   afterFrame: addPostFrameCallback,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CharacterAssets } from '../../../config/character_assets';
+import type { VideoPlayerController } from '../../../models/video_player.m';
 import {
   type FakeVideoPlayer,
   fakePlayerFactory,
 } from '../../../services/video_manager/fake_video_player.test_util';
 import { VideoDecoderManager } from '../../../services/video_manager/video_decoder_manager';
-import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import { CharacterVideoPlayerState, type CharacterVideoPool } from './character_video_player_state';
 
 const LORO = 'asset/character/loro/video/10.mp4';

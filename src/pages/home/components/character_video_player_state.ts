@@ -1,6 +1,6 @@
+import type { VideoPlayerController } from '../../../models/video_player.m';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../../platform/app_lifecycle';
 import { delay } from '../../../platform/stream';
-import type { VideoPlayerController } from '../../../services/video_manager/video_player_controller';
 import { CoverRatio, coverPathOf, type Size } from './character_video_cover';
 
 export const TAG = 'CharacterVideoPlayer';
