@@ -263,6 +263,87 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'a privacy switch the server never answers ends at its time limit with the failure text, and the switch works again',
+    phone: true,
+    timeout: 150_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      await battery(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-settings-icon').click();
+      const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
+      await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
+      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      const privacy = settings.getByRole('switch').nth(1);
+      const before = await privacy.getAttribute('aria-checked');
+      phone.http.stall = (url, method) => method === 'PUT' && url.includes('/privacy-mode');
+      const started = Date.now();
+      await privacy.click();
+      await page.getByText(SERVER_UNREACHABLE_TEXT).waitFor({ timeout: 75_000 });
+      const waited = Date.now() - started;
+      if (waited < 55_000) throw new Error(`the write ended after ${waited} ms, before its limit`);
+      const put = nativeCalls(phone, 'CapacitorHttp', 'request').filter(
+        (c) => c.options.method === 'PUT' && String(c.options.url).includes('/privacy-mode'),
+      );
+      if (
+        put.length !== 1 ||
+        put[0]!.options.connectTimeout !== 60_000 ||
+        put[0]!.options.readTimeout !== 60_000
+      )
+        throw new Error(`the native call had no limits: ${JSON.stringify(put.map((c) => c.options))}`);
+      if ((await privacy.getAttribute('aria-checked')) !== before)
+        throw new Error('the switch moved on a failed write');
+      phone.http.stall = undefined;
+      await page.getByText(SERVER_UNREACHABLE_TEXT).waitFor({ state: 'hidden', timeout: 10_000 });
+      await privacy.click();
+      await page
+        .getByText(before === 'true' ? /已关闭隐私模式/ : /已开启隐私模式/)
+        .waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'later starts: agreed but signed out asks for nothing; signed in with a bound toy, the link asks once and a start after that asks again for nothing',
+    phone: true,
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      const phone = t.phone!;
+      await t.open();
+      await consentWithoutPermissionDialog(page, phone);
+      await onRoute(page, '/login');
+      await phone.restart();
+      await onRoute(page, '/login');
+      await page.waitForTimeout(2000);
+      const asked = () => [
+        ...nativeCalls(phone, 'BluetoothLe', 'initialize'),
+        ...nativeCalls(phone, 'BluetoothLe', 'requestPermissions'),
+        ...nativeCalls(phone, 'CapacitorWifi', 'getSsid'),
+      ];
+      if (phone.permissions.dialogs.length > 0 || asked().length > 0)
+        throw new Error(`a signed-out start asked: ${JSON.stringify(phone.permissions.dialogs)}`);
+      await signIn(page, phone);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await closeWikiIfShown(page);
+      await battery(page).waitFor({ timeout: 30_000 });
+      // The link to the bound toy scans for it, and the scan asks for Nearby devices.
+      const dialogs = phone.permissions.dialogs.map((d) =>
+        d.permissions.map((p) => p.split('.').pop()).join('+'),
+      );
+      if (dialogs.join(',') !== 'BLUETOOTH_SCAN+BLUETOOTH_CONNECT') throw new Error(`dialogs: ${dialogs}`);
+      await phone.restart();
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 20_000 });
+      await closeWikiIfShown(page);
+      await battery(page).waitFor({ timeout: 30_000 });
+      if (phone.permissions.dialogs.length !== 1)
+        throw new Error(`a granted start asked again: ${JSON.stringify(phone.permissions.dialogs)}`);
+    },
+  },
+  {
     name: 'native HTTP hands a 20-digit id over whole where Android lets it: GETs, and answers not labelled JSON',
     phone: true,
     timeout: 60_000,

@@ -290,6 +290,21 @@ export class BluetoothLeStandIn {
     };
   }
 
+  /** The app's process ended: the plugin starts afresh and Android closes its links. */
+  async restart(): Promise<void> {
+    this.close();
+    this._scanSubscription = null;
+    this._stateWatch = null;
+    this._linkWatch.clear();
+    this._notifying.clear();
+    this._mtu.clear();
+    this._initialized = false;
+    for (const toy of this.central.toys) {
+      const device = this.central.deviceOf(toy);
+      if (this.central.isConnected(device)) await this.central.disconnect(device);
+    }
+  }
+
   close(): void {
     this._scanSubscription?.cancel();
     this._stateWatch?.cancel();

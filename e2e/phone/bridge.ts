@@ -109,6 +109,11 @@ export class NativeBridge {
     this._closed = true;
   }
 
+  /** A new web view after the app's process ended: no listener of the old one is kept. */
+  forgetListeners(): void {
+    this._listeners.clear();
+  }
+
   /** Sends one answer to the page as the web view's message channel delivers it. */
   send(message: Json): void {
     if (this._closed) return;

@@ -346,6 +346,14 @@ export class Phone {
     return Object.fromEntries(Object.entries(aliases).map(([a, s]) => [a, aliasState(this.permissions, s)]));
   }
 
+  /** The app is closed and started again; what Android keeps (storage, permissions) stays. */
+  async restart(): Promise<void> {
+    this.bridge.forgetListeners();
+    await this.ble.restart();
+    await this.browser.close();
+    await this.page.reload();
+  }
+
   close(): void {
     this.bridge.close();
     this.ble.close();
