@@ -50,6 +50,37 @@ describe('BroadcastStream', () => {
   });
 });
 
+describe('BroadcastStream delivering after the current step', () => {
+  it('reaches those listening at delivery, keeps events added before close and drops later ones', async () => {
+    const stream = new BroadcastStream<number>({ async: true });
+    const got: string[] = [];
+    stream.listen((n) => got.push(`a ${n}`));
+    stream.add(1);
+    // Listening before delivery, even after close, still hears what was added before close.
+    stream.close();
+    stream.listen((n) => got.push(`b ${n}`));
+    stream.add(2);
+    expect(got).toEqual([]);
+    expect(stream.isClosed).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(got).toEqual(['a 1', 'b 1']);
+    expect(stream.hasListener).toBe(false);
+    stream.listen((n) => got.push(`c ${n}`));
+    expect(stream.hasListener).toBe(false);
+  });
+
+  it('a listener cancelled before delivery hears nothing', async () => {
+    const stream = new BroadcastStream<number>({ async: true });
+    const got: number[] = [];
+    const sub = stream.listen((n) => got.push(n));
+    stream.add(1);
+    sub.cancel();
+    await Promise.resolve();
+    expect(got).toEqual([]);
+  });
+});
+
 describe('Completer', () => {
   it('completes once; later completions are ignored', async () => {
     const completer = new Completer<number>();

@@ -2,10 +2,27 @@ export interface Subscription {
   cancel(): void;
 }
 
-/** A stream that many may listen to; events go only to those listening when they are added. */
-export class BroadcastStream<T> {
+/** What a listener sees of a stream. */
+export interface EventStream<T> {
+  listen(onEvent: (event: T) => void): Subscription;
+}
+
+/**
+ * A stream that many may listen to; events go only to those listening when they are delivered.
+ * With `async`, each event is delivered after the current step, as the platform's event channels
+ * deliver; events added before `close` still arrive, adds after it are dropped.
+ */
+export class BroadcastStream<T> implements EventStream<T> {
   private _listeners = new Set<(event: T) => void>();
+  private readonly _async: boolean;
+  /** No more adds. */
   private _closed = false;
+  /** No more listeners; with `async`, once the events added before `close` are delivered. */
+  private _ended = false;
+
+  constructor({ async = false }: { async?: boolean } = {}) {
+    this._async = async;
+  }
 
   get isClosed(): boolean {
     return this._closed;
@@ -16,7 +33,7 @@ export class BroadcastStream<T> {
   }
 
   listen(onEvent: (event: T) => void): Subscription {
-    if (this._closed) return { cancel: () => {} };
+    if (this._ended) return { cancel: () => {} };
     const wrapped = (event: T) => onEvent(event);
     this._listeners.add(wrapped);
     return { cancel: () => this._listeners.delete(wrapped) };
@@ -24,14 +41,27 @@ export class BroadcastStream<T> {
 
   add(event: T): void {
     if (this._closed) return;
+    if (this._async) Promise.resolve().then(() => this.deliver(event));
+    else this.deliver(event);
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this._async) Promise.resolve().then(() => this.end());
+    else this.end();
+  }
+
+  private deliver(event: T): void {
+    if (this._ended) return;
     // Snapshot: a listener added during delivery sees only later events.
     for (const listener of [...this._listeners]) {
       if (this._listeners.has(listener)) listener(event);
     }
   }
 
-  close(): void {
-    this._closed = true;
+  private end(): void {
+    this._ended = true;
     this._listeners.clear();
   }
 }

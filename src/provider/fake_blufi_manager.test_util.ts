@@ -59,18 +59,11 @@ class FakeClient {
   }
 }
 
-class AsyncStream<T> extends BroadcastStream<T> {
-  override add(event: T): void {
-    if (this.isClosed) return;
-    queueMicrotask(() => super.add(event));
-  }
-}
-
 export class FakeBluFiManager {
-  readonly statusStream = new AsyncStream<BleStatus>();
-  readonly customDataStream = new AsyncStream<string>();
-  readonly disconnectStream = new AsyncStream<DisconnectEvent>();
-  readonly scanStream = new AsyncStream<ScannedDevice[]>();
+  readonly statusStream = new BroadcastStream<BleStatus>({ async: true });
+  readonly customDataStream = new BroadcastStream<string>({ async: true });
+  readonly disconnectStream = new BroadcastStream<DisconnectEvent>({ async: true });
+  readonly scanStream = new BroadcastStream<ScannedDevice[]>({ async: true });
   lastError: string | null = null;
   lastFailure: BleFailure | null = null;
   isOperationInProgress = false;

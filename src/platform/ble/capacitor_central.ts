@@ -10,11 +10,6 @@ import {
   type BleScanResult,
 } from './definitions';
 
-/** After the current step, as the platform's event channels deliver. */
-function deliverLater<T>(stream: BroadcastStream<T>, event: T): void {
-  Promise.resolve().then(() => stream.add(event));
-}
-
 /** The plugin wants full 128-bit lower-case UUIDs. */
 function fullUuid(uuid: string): string {
   const u = uuid.toLowerCase();
@@ -35,14 +30,14 @@ export function pluginAliases(sdk: number): string[] {
     : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
 }
 
-/** The phone's Bluetooth through the Capacitor BLE plugin. */
+/** The phone's Bluetooth through the Capacitor BLE plugin; its streams deliver after the current step, as the plugin's event channels do. */
 export class CapacitorBleCentral implements BleCentral {
   private _init: Promise<void> | null = null;
-  private _adapter = new BroadcastStream<BleAdapterState>();
+  private _adapter = new BroadcastStream<BleAdapterState>({ async: true });
   private _adapterWatch: Promise<void> | null = null;
   private _adapterListeners = 0;
   private _unreadHeard = false;
-  private _scanResults = new BroadcastStream<BleScanResult[]>();
+  private _scanResults = new BroadcastStream<BleScanResult[]>({ async: true });
   private _scanning = false;
   private _scanTimer: ReturnType<typeof setTimeout> | null = null;
   private _connected = new Set<string>();
@@ -81,7 +76,7 @@ export class CapacitorBleCentral implements BleCentral {
       // Listeners heard the adapter unreadable; now it can be read, they hear what it is.
       this._unreadHeard = false;
       BleClient.isEnabled().then(
-        (on) => deliverLater(this._adapter, on ? BleAdapterState.on : BleAdapterState.off),
+        (on) => this._adapter.add(on ? BleAdapterState.on : BleAdapterState.off),
         () => {},
       );
     }
@@ -126,7 +121,7 @@ export class CapacitorBleCentral implements BleCentral {
     this._adapterWatch = this._ensureInit()
       .then(() =>
         BleClient.startEnabledNotifications((enabled) =>
-          deliverLater(this._adapter, enabled ? BleAdapterState.on : BleAdapterState.off),
+          this._adapter.add(enabled ? BleAdapterState.on : BleAdapterState.off),
         ),
       )
       .catch(() => {
@@ -142,7 +137,7 @@ export class CapacitorBleCentral implements BleCentral {
     await this._ensureInit();
     await BleClient.requestLEScan({ allowDuplicates: true }, (result: ScanResult) => {
       const device: BleDevice = { remoteId: result.device.deviceId, platformName: result.device.name ?? '' };
-      deliverLater(this._scanResults, [
+      this._scanResults.add([
         {
           device,
           advertisedName: result.localName ?? '',
@@ -176,12 +171,12 @@ export class CapacitorBleCentral implements BleCentral {
       id,
       () => {
         this._connected.delete(id);
-        deliverLater(this._streamOf(this._connection, id), BleConnectionState.disconnected);
+        this._streamOf(this._connection, id).add(BleConnectionState.disconnected);
       },
       { timeout: options.timeoutMs },
     );
     this._connected.add(id);
-    deliverLater(this._streamOf(this._connection, id), BleConnectionState.connected);
+    this._streamOf(this._connection, id).add(BleConnectionState.connected);
   }
 
   async disconnect(device: BleDevice): Promise<void> {
@@ -239,10 +234,7 @@ export class CapacitorBleCentral implements BleCentral {
       fullUuid(service),
       fullUuid(characteristic),
       (value) =>
-        deliverLater(
-          stream,
-          new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)),
-        ),
+        stream.add(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))),
     );
   }
 
@@ -262,7 +254,7 @@ export class CapacitorBleCentral implements BleCentral {
   private _streamOf<T>(map: Map<string, BroadcastStream<T>>, key: string): BroadcastStream<T> {
     let stream = map.get(key);
     if (!stream) {
-      stream = new BroadcastStream<T>();
+      stream = new BroadcastStream<T>({ async: true });
       map.set(key, stream);
     }
     return stream;

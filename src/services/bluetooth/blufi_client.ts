@@ -4,7 +4,7 @@ import { type BleCentral, BleConnectionState, type BleDevice } from '../../platf
 import { errorText } from '../../platform/error_text';
 import { LogUtil } from '../../platform/log_util';
 import { SerialQueue } from '../../platform/serial_queue';
-import { type Subscription, withTimeout } from '../../platform/stream';
+import { BroadcastStream, type EventStream, type Subscription, withTimeout } from '../../platform/stream';
 import {
   BLUFI_MAX_FRAME_DATA,
   BluFiFrameAssembler,
@@ -17,7 +17,6 @@ import {
   utf8Bytes,
   type WiFiScanResult,
 } from '../blufi_protocol/blufi_protocol';
-import { AsyncBroadcast, type EventStream } from './async_broadcast';
 
 const TAG = 'BluFiClient';
 
@@ -120,11 +119,11 @@ export class BluFiClient {
   private _isWifiScanning = false;
   private _wifiScanTimer: ReturnType<typeof setTimeout> | null = null;
   private _wifiList: WifiInfo[] = [];
-  private readonly _connectionStateController = new AsyncBroadcast<BleConnectionState>();
-  private readonly _wifiListController = new AsyncBroadcast<WifiInfo[]>();
-  private readonly _scanningController = new AsyncBroadcast<boolean>();
-  private readonly _responseController = new AsyncBroadcast<BluFiResponse>();
-  private readonly _customDataController = new AsyncBroadcast<string>();
+  private readonly _connectionStateController = new BroadcastStream<BleConnectionState>({ async: true });
+  private readonly _wifiListController = new BroadcastStream<WifiInfo[]>({ async: true });
+  private readonly _scanningController = new BroadcastStream<boolean>({ async: true });
+  private readonly _responseController = new BroadcastStream<BluFiResponse>({ async: true });
+  private readonly _customDataController = new BroadcastStream<string>({ async: true });
 
   constructor(
     readonly device: BleDevice,
@@ -132,23 +131,23 @@ export class BluFiClient {
   ) {}
 
   get connectionStateStream(): EventStream<BleConnectionState> {
-    return this._connectionStateController.stream;
+    return this._connectionStateController;
   }
 
   get wifiListStream(): EventStream<WifiInfo[]> {
-    return this._wifiListController.stream;
+    return this._wifiListController;
   }
 
   get scanningStream(): EventStream<boolean> {
-    return this._scanningController.stream;
+    return this._scanningController;
   }
 
   get responseStream(): EventStream<BluFiResponse> {
-    return this._responseController.stream;
+    return this._responseController;
   }
 
   get customDataStream(): EventStream<string> {
-    return this._customDataController.stream;
+    return this._customDataController;
   }
 
   get isConnected(): boolean {

@@ -15,9 +15,14 @@ import { bleCentral } from '../../platform/ble';
 import { type BleCentral, BleConnectionState, type BleDevice } from '../../platform/ble/definitions';
 import { errorText } from '../../platform/error_text';
 import { LogUtil } from '../../platform/log_util';
-import { Completer, delay, type Subscription } from '../../platform/stream';
+import {
+  BroadcastStream,
+  Completer,
+  delay,
+  type EventStream,
+  type Subscription,
+} from '../../platform/stream';
 import { BleService } from '../bluetooth_v2/ble_service';
-import { AsyncBroadcast, type EventStream } from './async_broadcast';
 import { BluFiClient } from './blufi_client';
 import { QuickConnectCache } from './quick_connect_cache';
 
@@ -57,10 +62,10 @@ export class BluFiClientManager {
   private _activeSn: string | null = null;
   private readonly _pendingConnects = new Map<string, Completer<boolean>>();
   private readonly _deviceCache = new QuickConnectCache();
-  private readonly _statusController = new AsyncBroadcast<BleStatus>();
-  private readonly _customDataController = new AsyncBroadcast<string>();
-  private readonly _disconnectController = new AsyncBroadcast<DisconnectEvent>();
-  private readonly _connectionStateController = new AsyncBroadcast<ConnectionState>();
+  private readonly _statusController = new BroadcastStream<BleStatus>({ async: true });
+  private readonly _customDataController = new BroadcastStream<string>({ async: true });
+  private readonly _disconnectController = new BroadcastStream<DisconnectEvent>({ async: true });
+  private readonly _connectionStateController = new BroadcastStream<ConnectionState>({ async: true });
   private _lastFailure: BleFailure | null = null;
   // Up while a device request waits: a link lost meanwhile is one lost during an operation.
   private _isOperationInProgress = false;
@@ -77,19 +82,19 @@ export class BluFiClientManager {
   // --- streams and queries --------------------------------------------------------------------
 
   get statusStream(): EventStream<BleStatus> {
-    return this._statusController.stream;
+    return this._statusController;
   }
 
   get customDataStream(): EventStream<string> {
-    return this._customDataController.stream;
+    return this._customDataController;
   }
 
   get disconnectStream(): EventStream<DisconnectEvent> {
-    return this._disconnectController.stream;
+    return this._disconnectController;
   }
 
   get connectionStateStream(): EventStream<ConnectionState> {
-    return this._connectionStateController.stream;
+    return this._connectionStateController;
   }
 
   get lastFailure(): BleFailure | null {

@@ -4,9 +4,7 @@ import { BleStatus, ScannedDevice } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble/definitions';
 import { LogUtil } from '../../platform/log_util';
-import type { Subscription } from '../../platform/stream';
-import { delay } from '../../platform/stream';
-import { AsyncBroadcast, type EventStream } from '../bluetooth/async_broadcast';
+import { BroadcastStream, delay, type EventStream, type Subscription } from '../../platform/stream';
 import { BlePermission } from './ble_permission';
 
 const TAG = 'BleService';
@@ -25,8 +23,8 @@ export class BleService {
     BleService._instance = next;
   }
 
-  private readonly _statusController = new AsyncBroadcast<BleStatus>();
-  private readonly _scanController = new AsyncBroadcast<ScannedDevice[]>();
+  private readonly _statusController = new BroadcastStream<BleStatus>({ async: true });
+  private readonly _scanController = new BroadcastStream<ScannedDevice[]>({ async: true });
   private _status = BleStatus.idle;
   private _devices: ScannedDevice[] = [];
   private _scanSubscription: Subscription | null = null;
@@ -40,11 +38,11 @@ export class BleService {
   constructor(private readonly _central: BleCentral = bleCentral()) {}
 
   get statusStream(): EventStream<BleStatus> {
-    return this._statusController.stream;
+    return this._statusController;
   }
 
   get scanStream(): EventStream<ScannedDevice[]> {
-    return this._scanController.stream;
+    return this._scanController;
   }
 
   get status(): BleStatus {

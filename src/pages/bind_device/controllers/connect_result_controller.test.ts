@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkFailureKind, type WifiReport, WifiReportType } from '../../../models/ble_link.m';
 import type { DeviceModel } from '../../../models/device.m';
-import { AsyncBroadcast } from '../../../services/bluetooth/async_broadcast';
+import { BroadcastStream, type EventStream } from '../../../platform/stream';
 import { ConnectResultController, NetworkStatus } from './connect_result_controller';
 
 class FakeClient {
-  readonly responses = new AsyncBroadcast<WifiReport>();
+  readonly responses = new BroadcastStream<WifiReport>({ async: true });
   requests: number[] = [];
   configureAnswer = true;
   configured: Array<{ ssid: string; password: string }> = [];
-  get responseStream() {
-    return this.responses.stream;
+  get responseStream(): EventStream<WifiReport> {
+    return this.responses;
   }
   async getWiFiStatus() {
     this.requests.push(Date.now() - t0);
