@@ -248,7 +248,7 @@ const DIALOGS: Record<string, (navigator: NavigatorState) => unknown> = {
   'no-network': (nav) => NoNetworkDialog.show(nav),
   wiki: (nav) => NuviWikiDialog.show(nav),
   gender: (nav) => SelectGenderDialog.show(nav),
-  birthday: (nav) => SelectDateDialog.show(nav, Date.UTC(1990, 5, 15) / 1000),
+  birthday: (nav) => SelectDateDialog.show(nav, new Date(1990, 5, 15).getTime()),
 };
 
 function DialogsPage() {
