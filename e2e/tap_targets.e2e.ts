@@ -41,6 +41,27 @@ export const tests: E2eTest[] = [
       await back(page);
       await back(page);
 
+      await page.getByTestId('diary-card-header').click();
+      await current(page).getByTestId('diary-item-card').first().waitFor({ timeout: 10_000 });
+      await check(page, 'diary list', problems);
+      await current(page).getByTestId('diary-item-card').first().click();
+      await current(page).getByTestId('diary-text').waitFor({ timeout: 10_000 });
+      await check(page, 'diary entry', problems);
+      await back(page);
+      await back(page);
+
+      await page.getByTestId('device-switch-button').click();
+      await page.getByTestId('device-popup-add').click();
+      await current(page).getByText('已听到玩具提示音', { exact: true }).waitFor({ timeout: 10_000 });
+      await check(page, 'pairing guide', problems);
+      await current(page).getByText('已听到玩具提示音', { exact: true }).click();
+      await current(page).getByRole('button', { name: '继续' }).click();
+      await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await page.getByTestId('bluetooth-picker-close').click();
+      await page.getByTestId('bluetooth-picker').waitFor({ state: 'detached' });
+      await check(page, 'pairing', problems);
+      while ((await current(page).getAttribute('data-route')) !== '/appMain') await back(page);
+
       await page.getByTestId('home-user-icon').click();
       await current(page).getByText('2台').waitFor({ timeout: 10_000 });
       await check(page, 'profile', problems);

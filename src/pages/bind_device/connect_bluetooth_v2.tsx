@@ -261,8 +261,15 @@ export function ConnectBluetoothV2({ action, deviceSn }: { action?: string; devi
                   onClick={() => {
                     if (c.canRetry) void c.handleRetry();
                   }}
-                  style={{ border: 0, background: 'transparent', padding: w(8), ...refreshIcon }}
+                  style={{
+                    ...TAP_REACH_PARENT,
+                    border: 0,
+                    background: 'transparent',
+                    padding: w(8),
+                    ...refreshIcon,
+                  }}
                 >
+                  <TapReach />
                   <SvgIcon icon={ICON_REFRESH} color="#ffffff" width={w(20)} height={w(20)} />
                 </button>,
               ]}
