@@ -399,6 +399,14 @@ export const tests: E2eTest[] = [
       await battery(page).waitFor({ timeout: 30_000 });
       const asked = phone.permissions.dialogs.flatMap((d) => d.permissions.map((p) => p.split('.').pop()));
       if (asked.join(',') !== 'BLUETOOTH_SCAN,BLUETOOTH_CONNECT') throw new Error(`asked for ${asked}`);
+      // The Wi-Fi plugin reads the phone's network only with location: refused, the field stays
+      // empty for the owner to choose, and no dialog comes.
+      await pairToWifiPage(page, phone);
+      await until('the Wi-Fi name read', () => nativeCalls(phone, 'CapacitorWifi', 'getSsid').length > 0);
+      await page.waitForTimeout(1000);
+      await wifiFieldShows(page, '');
+      if (phone.permissions.dialogs.length !== 1)
+        throw new Error(`dialogs: ${JSON.stringify(phone.permissions.dialogs)}`);
     },
   },
   {

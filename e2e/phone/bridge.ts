@@ -41,6 +41,12 @@ export class PluginCall {
     return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
   }
 
+  /** As Android's `getInt`: a number with a fraction, or beyond 32 bits, reads as not given. */
+  int(name: string, fallback: number | null = null): number | null {
+    const value = this.options[name];
+    return Number.isInteger(value) && Math.abs(value as number) <= 0x7fffffff ? (value as number) : fallback;
+  }
+
   boolean(name: string, fallback: boolean | null = null): boolean | null {
     const value = this.options[name];
     return typeof value === 'boolean' ? value : fallback;

@@ -83,10 +83,10 @@ export class InAppBrowserStandIn {
         updateDimensions: (call) =>
           this._withView(call, async (view) => {
             view.box = {
-              x: call.number('x', view.box.x)!,
-              y: call.number('y', view.box.y)!,
-              width: call.number('width', view.box.width)!,
-              height: call.number('height', view.box.height)!,
+              x: call.int('x', view.box.x)!,
+              y: call.int('y', view.box.y)!,
+              width: call.int('width', view.box.width)!,
+              height: call.int('height', view.box.height)!,
             };
             await view.page
               .setViewportSize({ width: view.box.width, height: view.box.height })
@@ -156,10 +156,10 @@ export class InAppBrowserStandIn {
     const id = `view-${this._next++}`;
     const page = await this._context.newPage();
     const box = {
-      x: call.number('x', 0)!,
-      y: call.number('y', 0)!,
-      width: call.number('width', 393)!,
-      height: call.number('height', 852)!,
+      x: call.int('x', 0)!,
+      y: call.int('y', 0)!,
+      width: call.int('width', 393)!,
+      height: call.int('height', 852)!,
     };
     const view: BrowserView = {
       id,

@@ -236,7 +236,7 @@ export class NativeHttp {
         method,
         headers,
         body,
-        { connectTimeout: call.number('connectTimeout'), readTimeout: call.number('readTimeout') },
+        { connectTimeout: call.int('connectTimeout'), readTimeout: call.int('readTimeout') },
         this.stall?.(url.href, method) ?? false,
       );
       const response: Json = {
