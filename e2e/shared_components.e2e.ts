@@ -398,24 +398,36 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'every dialog and sheet: its buttons can be read, are full height and take a finger, its barrier covers the page',
+    name: 'every dialog and sheet, on a tall and a short screen: its buttons can be read, are full height and take a finger, its barrier covers the page',
     timeout: 90_000,
     async run(t: E2eContext) {
       const { page } = t;
-      await page.goto(`${(await serveShowcase()).url}/dialogs`, { waitUntil: 'load' });
-      await page.getByText('共享组件 · 对话框').waitFor();
-      const names = await page.locator('[data-open]').evaluateAll((els) => els.map((el) => el.dataset.open!));
       const problems: string[] = [];
-      for (const name of names) {
-        await page.locator(`[data-open="${name}"]`).click();
-        const popup = page.locator('[data-route-kind]');
-        await popup.waitFor();
-        await page.waitForTimeout(400);
-        await t.screenshot(`dialog ${name}`);
-        problems.push(...(await popup.evaluate(checkPopup)).map((problem) => `${name}: ${problem}`));
-        problems.push(...(await popup.evaluate(tapTargetProblems)).map((problem) => `${name}: ${problem}`));
-        await page.keyboard.press('Escape');
-        await popup.waitFor({ state: 'detached' });
+      // The short screen scales the dialogs' heights below the design's.
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 393, height: 852 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.goto(`${(await serveShowcase()).url}/dialogs`, { waitUntil: 'load' });
+        await page.getByText('共享组件 · 对话框').waitFor();
+        const names = await page
+          .locator('[data-open]')
+          .evaluateAll((els) => els.map((el) => el.dataset.open!));
+        for (const name of names) {
+          await page.locator(`[data-open="${name}"]`).click();
+          const popup = page.locator('[data-route-kind]');
+          await popup.waitFor();
+          await page.waitForTimeout(400);
+          const where = `${name} at ${size.width} x ${size.height}`;
+          await t.screenshot(`dialog ${where}`);
+          problems.push(...(await popup.evaluate(checkPopup)).map((problem) => `${where}: ${problem}`));
+          problems.push(
+            ...(await popup.evaluate(tapTargetProblems)).map((problem) => `${where}: ${problem}`),
+          );
+          await page.keyboard.press('Escape');
+          await popup.waitFor({ state: 'detached' });
+        }
       }
       if (problems.length > 0) throw new Error(problems.join('\n'));
 

@@ -4,6 +4,7 @@ import { type NavigatorState, showDialog } from '../../platform/navigator';
 import { h, r, sp, w } from '../../platform/screen_util';
 import { AppColors } from '../../theme/utils/app_colors';
 import { TextStyleUtils } from '../../theme/utils/text_utils';
+import { MIN_TAP_TARGET } from '../tap_target';
 
 export enum CbDialogType {
   normal = 0,
@@ -44,6 +45,8 @@ const CONFIRM_COLOR: Record<CbDialogType, string> = {
 };
 const CANCEL_COLOR = 'rgb(200, 200, 200)';
 const LINE_COLOR = 'rgb(46, 46, 46)';
+/** 44 design units, but never below a finger's height on a short screen. */
+const BUTTON_HEIGHT = () => Math.max(MIN_TAP_TARGET, h(44));
 
 function _buildHeader(title: string | null | undefined): ReactNode {
   return (
@@ -104,7 +107,7 @@ function _buildButton(
         // Side by side they share the row; stacked each keeps its full height.
         flex: inRow ? '1 1 0' : 'none',
         width: '100%',
-        height: h(44),
+        height: BUTTON_HEIGHT(),
         margin: 0,
         padding: 0,
         border: 0,
@@ -121,7 +124,7 @@ function _buildHorizontalButtons(confirm: ReactNode, cancel: ReactNode): ReactNo
   return (
     <div data-testid="confirm-dialog-row" style={{ display: 'flex', alignItems: 'center' }}>
       {cancel}
-      <div style={{ width: 1, height: h(44), background: LINE_COLOR, flex: 'none' }} />
+      <div style={{ width: 1, height: BUTTON_HEIGHT(), background: LINE_COLOR, flex: 'none' }} />
       {confirm}
     </div>
   );
