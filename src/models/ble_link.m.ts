@@ -238,6 +238,8 @@ export enum LinkFailureKind {
   invalidInput = 'invalidInput',
   /** The link to the toy could not be made. */
   connectFailed = 'connectFailed',
+  /** The phone could not start a search for toys. */
+  scanFailed = 'scanFailed',
 }
 
 /** The answer of every link operation: its value, or the kind of its failure. */

@@ -333,8 +333,8 @@ export class BleProviderV2 extends BindingLinkOperations {
       this._deviceData = null;
       this.beginConnectingTo(sn);
       const epoch = this.link.epoch;
-      const ok = await this.link.switchToDevice(sn);
-      if (!ok || this.link.epoch !== epoch) return false;
+      const switched = await this.link.switchToDevice(sn);
+      if (!switched.ok || this.link.epoch !== epoch) return false;
       this._setConnected(sn);
       return this._postConnectSetup(sn);
     }
@@ -351,12 +351,12 @@ export class BleProviderV2 extends BindingLinkOperations {
     }
     this.beginConnectingTo(sn);
     const epoch = this.link.epoch;
-    const ok = await this.link.switchToDevice(sn);
+    const result = await this.link.switchToDevice(sn);
     if (this.link.epoch !== epoch) {
       LogUtil.warning(`连接期间设备已切换，中止后续设置 (epoch: ${epoch} -> ${this.link.epoch})`, TAG);
       return false;
     }
-    if (ok) {
+    if (result.ok) {
       this._setConnected(sn);
       LogUtil.info(`✅ 设备连接成功: ${sn}`, TAG);
       return this._postConnectSetup(sn);

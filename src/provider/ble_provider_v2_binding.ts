@@ -18,9 +18,9 @@ export abstract class BindingLinkOperations extends ChangeNotifier {
   /** Resolves once the link is set up. */
   protected abstract whenReady(): Promise<void>;
 
-  async startScan(sn?: string | null): Promise<void> {
+  async startScan(sn?: string | null): Promise<LinkResult> {
     await this.whenReady();
-    await this.link.startScan(sn);
+    return this.link.startScan(sn);
   }
 
   get scannedDevices(): readonly ScannedDevice[] {

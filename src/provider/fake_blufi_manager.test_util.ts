@@ -13,6 +13,8 @@ import {
   DisconnectEvent,
   LinkFailureKind,
   type LinkResult,
+  linkFailed,
+  linkOk,
   type ScannedDevice,
 } from '../models/ble_link.m';
 import { BroadcastStream } from '../platform/stream';
@@ -73,7 +75,7 @@ export class FakeBluFiManager {
   disposed = false;
 
   private readonly _clients = new Map<string, FakeClient>();
-  private readonly _pending = new Map<string, Promise<boolean>>();
+  private readonly _pending = new Map<string, Promise<LinkResult>>();
   private readonly _cache = new Map<string, number>();
   private _activeMac: string | null = null;
   private _activeSn: string | null = null;
@@ -131,7 +133,7 @@ export class FakeBluFiManager {
     return BleDeviceMatcher.extractMacAddress(sn) === this._activeMac && this.isConnected;
   }
 
-  async switchToDevice(sn: string): Promise<boolean> {
+  async switchToDevice(sn: string): Promise<LinkResult> {
     const mac = BleDeviceMatcher.extractMacAddress(sn);
     if (!sn || !mac) {
       this.lastFailure = new BleFailure({
@@ -140,18 +142,24 @@ export class FakeBluFiManager {
         canRetry: false,
       });
       this.lastError = this.lastFailure.message;
-      return false;
+      return linkFailed(LinkFailureKind.invalidInput);
     }
     this._activeMac = mac;
     this._activeSn = sn;
     if (this._clients.get(mac)?.isConnected) {
       this._clearFailure();
       this._emit(BleStatus.connected);
-      return true;
+      return linkOk();
     }
     const pending = this._pending.get(mac);
     if (pending) return pending;
-    const run = this._connectRoads(sn, mac).finally(() => this._pending.delete(mac));
+    const run = this._connectRoads(sn, mac)
+      .then((ok): LinkResult => {
+        if (ok) return linkOk();
+        if (this._activeMac === mac) return linkFailed(LinkFailureKind.connectFailed);
+        return linkFailed(this._activeMac ? LinkFailureKind.superseded : LinkFailureKind.cancelled);
+      })
+      .finally(() => this._pending.delete(mac));
     this._pending.set(mac, run);
     return run;
   }

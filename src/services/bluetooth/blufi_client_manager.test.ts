@@ -2,8 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimCentral } from '../../../sim/central';
 import { makeCentral, makeToy } from '../../../sim/test_support';
 import type { SimToy } from '../../../sim/toy/sim_toy';
-import type { ConnectionState, WifiInfo } from '../../models/ble_link.m';
-import { BleErrorType, BleStatus, type DisconnectEvent, LinkFailureKind } from '../../models/ble_link.m';
+import type { ConnectionState, LinkResult, WifiInfo } from '../../models/ble_link.m';
+import {
+  BleErrorType,
+  BleStatus,
+  type DisconnectEvent,
+  linkFailed as failed,
+  LinkFailureKind,
+  linkOk,
+} from '../../models/ble_link.m';
 import { setBleCentral } from '../../platform/ble';
 import { setDeviceInfo } from '../../platform/device_info';
 import { GrantedPermissions, setPermissions } from '../../platform/permissions';
@@ -53,7 +60,9 @@ async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-async function switchTo(sn: string, ms = 2000): Promise<boolean> {
+const OK = linkOk();
+
+async function switchTo(sn: string, ms = 2000): Promise<LinkResult> {
   const result = manager.switchToDevice(sn);
   await settle(ms);
   return result;
@@ -61,7 +70,7 @@ async function switchTo(sn: string, ms = 2000): Promise<boolean> {
 
 describe('switchToDevice roads', () => {
   it('scans for the toy by serial number and connects it', async () => {
-    expect(await switchTo(SN_A)).toBe(true);
+    expect(await switchTo(SN_A)).toEqual(OK);
     expect(statuses).toEqual([BleStatus.connecting, BleStatus.scanning, BleStatus.connected]);
     expect(states.map((s) => [s.status, s.deviceSn])).toEqual([
       ['connecting', SN_A],
@@ -79,7 +88,7 @@ describe('switchToDevice roads', () => {
   it('an already connected toy is switched to at once', async () => {
     await switchTo(SN_A);
     statuses.length = 0;
-    expect(await switchTo(SN_A, 10)).toBe(true);
+    expect(await switchTo(SN_A, 10)).toEqual(OK);
     expect(statuses).toEqual([BleStatus.connected]);
     expect(central.calls.connect).toBe(1);
   });
@@ -102,7 +111,7 @@ describe('switchToDevice roads', () => {
     await settle(Math.max(0, connectedAt + age - Date.now()));
     statuses.length = 0;
     const connects = central.calls.connect;
-    expect(await switchTo(SN_A, 3000)).toBe(true);
+    expect(await switchTo(SN_A, 3000)).toEqual(OK);
     expect(statuses).toEqual(expected);
     expect(central.calls.connect).toBe(connects + 1);
   });
@@ -111,12 +120,12 @@ describe('switchToDevice roads', () => {
     await switchTo(SN_A);
     await manager.disconnectDevice(SN_A);
     toyA.knobs.refuseConnect = true;
-    expect(await switchTo(SN_A, 12_000)).toBe(false);
+    expect(await switchTo(SN_A, 12_000)).toEqual(failed(LinkFailureKind.connectFailed));
     expect(logs.text()).toContain(`快速连接失败，清除缓存: ${SN_A}`);
     expect(logs.text()).toContain(`快速连接失败，回退到扫描流程: ${SN_A}`);
     expect(manager.lastFailure?.type).toBe(BleErrorType.connectFailed);
     toyA.knobs.refuseConnect = false;
-    expect(await switchTo(SN_A)).toBe(true);
+    expect(await switchTo(SN_A)).toEqual(OK);
     expect(logs.text()).toContain(`无设备缓存: ${SN_A}`);
   });
 
@@ -125,7 +134,7 @@ describe('switchToDevice roads', () => {
     await settle(600);
     await pairing;
     expect(manager.scannedDevices.map((d) => d.name)).toEqual([SN_A, SN_B]);
-    expect(await switchTo(SN_B)).toBe(true);
+    expect(await switchTo(SN_B)).toEqual(OK);
     expect(central.calls.startScan).toBe(1);
     expect(manager.isScanning).toBe(true);
     expect(logs.text()).toContain(`扫描列表中已有目标设备: ${SN_B}`);
@@ -137,7 +146,7 @@ describe('switchToDevice roads', () => {
     await settle(9_900);
     expect(statuses).toEqual([BleStatus.connecting, BleStatus.scanning]);
     await settle(400);
-    expect(await result).toBe(false);
+    expect(await result).toEqual(failed(LinkFailureKind.connectFailed));
     expect(statuses).toEqual([BleStatus.connecting, BleStatus.scanning, BleStatus.error]);
     expect(manager.lastFailure?.type).toBe(BleErrorType.deviceNotFound);
     expect(manager.lastError).toBe('未找到设备');
@@ -153,7 +162,7 @@ describe('switchToDevice roads', () => {
     'a scan that cannot start (%s) emits error twice and ends with deviceNotFound',
     async (message, first) => {
       central.scanStartError = new Error(message);
-      expect(await switchTo(SN_A, 500)).toBe(false);
+      expect(await switchTo(SN_A, 500)).toEqual(failed(LinkFailureKind.connectFailed));
       expect(statuses).toEqual([BleStatus.connecting, BleStatus.scanning, BleStatus.error, BleStatus.error]);
       expect(logs.text()).toContain(`BleFailure(type: BleErrorType.${first}`);
       expect(manager.lastFailure?.type).toBe(BleErrorType.deviceNotFound);
@@ -164,7 +173,7 @@ describe('switchToDevice roads', () => {
     ['', '设备 SN 为空'],
     ['--', '无法提取设备 MAC'],
   ])('refuses the serial number %j without a status', async (sn, message) => {
-    expect(await manager.switchToDevice(sn)).toBe(false);
+    expect(await manager.switchToDevice(sn)).toEqual(failed(LinkFailureKind.invalidInput));
     await settle();
     expect(manager.lastFailure?.type).toBe(BleErrorType.invalidParameter);
     expect(manager.lastFailure?.message).toBe(message);
@@ -178,7 +187,7 @@ describe('concurrent switches', () => {
     const first = manager.switchToDevice(SN_A);
     const second = manager.switchToDevice(SN_A);
     await settle(2000);
-    expect([await first, await second]).toEqual([true, true]);
+    expect([await first, await second]).toEqual([OK, OK]);
     expect(central.calls.connect).toBe(1);
     expect(statuses.filter((s) => s === BleStatus.connecting)).toHaveLength(1);
     expect(logs.text()).toContain(`设备 ${SN_A} 正在连接中，等待结果`);
@@ -191,8 +200,8 @@ describe('concurrent switches', () => {
     expect(central.calls.connect).toBe(1);
     const second = manager.switchToDevice(SN_B);
     await settle(3000);
-    expect(await first).toBe(false);
-    expect(await second).toBe(true);
+    expect(await first).toEqual(failed(LinkFailureKind.superseded));
+    expect(await second).toEqual(OK);
     expect(logs.text()).toContain(`连接期间设备已切换，断开 ${SN_A}`);
     expect(central.isConnected(central.deviceOf(toyA))).toBe(false);
     expect(manager.isActiveDeviceConnected(SN_B)).toBe(true);
@@ -207,18 +216,18 @@ describe('concurrent switches', () => {
     await settle(1000);
     void manager.switchToDevice(SN_B);
     await settle(200);
-    expect(await first).toBe(false);
+    expect(await first).toEqual(failed(LinkFailureKind.superseded));
     expect(logs.text()).toContain(`扫描期间设备已切换，中止扫描 ${SN_A}`);
     expect(manager.lastFailure).toBeNull();
     await settle(11_000);
   });
 
-  it('dispose answers a waiting connect with false', async () => {
+  it('dispose answers a waiting connect as cancelled', async () => {
     toyA.knobs.connectDelayMs = 8000;
     const waiting = manager.switchToDevice(SN_A);
     await settle(600);
     manager.dispose();
-    expect(await waiting).toBe(false);
+    expect(await waiting).toEqual(failed(LinkFailureKind.cancelled));
   });
 });
 
@@ -302,6 +311,20 @@ describe('links', () => {
 });
 
 describe('pairing', () => {
+  it('the link answers a search the phone cannot start as scanFailed, and a started one as ok', async () => {
+    const link = new DeviceLink(manager);
+    central.scanStartError = new Error('radio busy');
+    const failed = link.startScan();
+    await settle(600);
+    expect(await failed).toEqual({ ok: false, kind: LinkFailureKind.scanFailed });
+    expect(link.isScanning).toBe(false);
+    central.scanStartError = null;
+    const started = link.startScan();
+    await settle(600);
+    expect(await started).toEqual(OK);
+    expect(link.isScanning).toBe(true);
+  });
+
   it('connects the picked device under its name', async () => {
     expect(await manager.connectBluetoothDevice(central.deviceOf(toyB), '')).toEqual({
       ok: false,
@@ -337,7 +360,7 @@ describe('pairing', () => {
 describe('a whole session against a simulated toy', () => {
   it('finds the toy, connects, scans its Wi-Fi, provisions it and exchanges custom data', async () => {
     await manager.init();
-    expect(await switchTo(SN_A)).toBe(true);
+    expect(await switchTo(SN_A)).toEqual(OK);
     const client = manager.activeClient!;
 
     const lists: WifiInfo[][] = [];

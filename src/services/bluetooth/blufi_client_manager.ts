@@ -60,7 +60,7 @@ export class BluFiClientManager {
   private readonly _clients = new Map<string, ManagedClient>();
   private _activeMac: string | null = null;
   private _activeSn: string | null = null;
-  private readonly _pendingConnects = new Map<string, Completer<boolean>>();
+  private readonly _pendingConnects = new Map<string, Completer<LinkResult>>();
   private readonly _deviceCache = new QuickConnectCache();
   private readonly _statusController = new BroadcastStream<BleStatus>({ async: true });
   private readonly _customDataController = new BroadcastStream<string>({ async: true });
@@ -163,19 +163,19 @@ export class BluFiClientManager {
 
   // --- switching ------------------------------------------------------------------------------
 
-  async switchToDevice(sn: string, options: { device?: BleDevice | null } = {}): Promise<boolean> {
+  async switchToDevice(sn: string, options: { device?: BleDevice | null } = {}): Promise<LinkResult> {
     if (!sn) {
       this._recordFailure(
         new BleFailure({ type: BleErrorType.invalidParameter, message: '设备 SN 为空', canRetry: false }),
       );
-      return false;
+      return linkFailed(LinkFailureKind.invalidInput);
     }
     const mac = BleDeviceMatcher.extractMacAddress(sn);
     if (!mac) {
       this._recordFailure(
         new BleFailure({ type: BleErrorType.invalidParameter, message: '无法提取设备 MAC', canRetry: false }),
       );
-      return false;
+      return linkFailed(LinkFailureKind.invalidInput);
     }
     LogUtil.info(`切换设备: ${sn} (MAC: ${mac}, 当前: ${this._activeSn})`, TAG);
     this._activeMac = mac;
@@ -186,7 +186,7 @@ export class BluFiClientManager {
       LogUtil.info(`设备 ${sn} 已连接，直接切换`, TAG);
       this._clearFailure();
       this._emit(BleStatus.connected);
-      return true;
+      return linkOk();
     }
     for (const other of [...this._pendingConnects.keys()]) {
       if (other !== mac) LogUtil.info(`取消其他设备连接: ${other}`, TAG);
@@ -197,7 +197,7 @@ export class BluFiClientManager {
       return pending.promise;
     }
 
-    const completer = new Completer<boolean>();
+    const completer = new Completer<LinkResult>();
     this._pendingConnects.set(mac, completer);
     this._emit(BleStatus.connecting);
     void this._runSwitch(mac, sn, options.device ?? null, completer);
@@ -205,7 +205,12 @@ export class BluFiClientManager {
   }
 
   /** The connect flow of one switch; its result completes the toy's completer. */
-  private async _runSwitch(mac: string, sn: string, device: BleDevice | null, completer: Completer<boolean>) {
+  private async _runSwitch(
+    mac: string,
+    sn: string,
+    device: BleDevice | null,
+    completer: Completer<LinkResult>,
+  ) {
     let result = false;
     try {
       if (device) {
@@ -252,8 +257,14 @@ export class BluFiClientManager {
       result = false;
     } finally {
       if (this._pendingConnects.get(mac) === completer) this._pendingConnects.delete(mac);
-      completer.complete(result);
+      completer.complete(result ? linkOk() : this._switchFailure(mac));
     }
+  }
+
+  /** A switch that did not connect: it failed, or the link moved on or was let go meanwhile. */
+  private _switchFailure(mac: string): LinkResult {
+    if (this._activeMac === mac) return linkFailed(LinkFailureKind.connectFailed);
+    return linkFailed(this._activeMac ? LinkFailureKind.superseded : LinkFailureKind.cancelled);
   }
 
   /** True or false after a try with the cached device; null when there was nothing to try. */
@@ -492,8 +503,7 @@ export class BluFiClientManager {
       return linkOk();
     }
     LogUtil.info(`连接蓝牙设备: ${name}`, TAG);
-    const ok = await this.switchToDevice(name, { device });
-    return ok ? linkOk() : linkFailed(LinkFailureKind.connectFailed);
+    return this.switchToDevice(name, { device });
   }
 
   async startScan(sn?: string | null): Promise<void> {
@@ -549,14 +559,16 @@ export class BluFiClientManager {
     }
   }
 
-  /** Closes the links' listeners and the streams; waiting connects answer false. The links stay up. */
+  /** Closes the links' listeners and the streams; waiting connects answer cancelled. The links stay up. */
   dispose(): void {
     for (const managed of this._clients.values()) {
       managed.dispose();
       managed.client.dispose();
     }
     this._clients.clear();
-    for (const completer of this._pendingConnects.values()) completer.complete(false);
+    for (const completer of this._pendingConnects.values()) {
+      completer.complete(linkFailed(LinkFailureKind.cancelled));
+    }
     this._pendingConnects.clear();
     // Flows still under way find no active toy and give up at their next check.
     this._activeMac = null;

@@ -7,6 +7,7 @@ import {
   LinkFailureKind,
   type LinkResult,
   linkFailed,
+  linkOk,
   type ScannedDevice,
   type WifiInfo,
   type WifiReport,
@@ -149,7 +150,8 @@ export class DeviceLink {
     return this._manager.connectedBluetoothDevice;
   }
 
-  switchToDevice(sn: string): Promise<boolean> {
+  /** Makes the toy of `sn` the active one, connecting it when no link to it is up. */
+  switchToDevice(sn: string): Promise<LinkResult> {
     return this._manager.switchToDevice(sn);
   }
 
@@ -181,8 +183,15 @@ export class DeviceLink {
     return this._manager.scannedDevices;
   }
 
-  startScan(sn?: string | null): Promise<void> {
-    return this._manager.startScan(sn);
+  /** The pairing search; its list comes to `listenScanResults`. */
+  async startScan(sn?: string | null): Promise<LinkResult> {
+    try {
+      await this._manager.startScan(sn);
+      return linkOk();
+    } catch (error) {
+      LogUtil.warn('搜索启动失败', TAG, { error });
+      return linkFailed(LinkFailureKind.scanFailed);
+    }
   }
 
   stopScan(): Promise<void> {

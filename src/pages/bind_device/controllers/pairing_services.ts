@@ -11,7 +11,7 @@ export interface PairingServices {
     readonly isConfigMode: boolean;
     enterConfigMode(options?: { keepConnection?: boolean }): Promise<void>;
     exitConfigMode(device?: DeviceModel | null): Promise<void>;
-    startScan(sn?: string | null): Promise<void>;
+    startScan(sn?: string | null): Promise<LinkResult>;
     stopScan(): Promise<void>;
     clearScanResults(): void;
     readonly scannedDevices: readonly ScannedDevice[];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StepStatus } from '../../../components/step_item_widget/step_item';
+import { BluetoothScanErrorCode } from '../../../models/ble_permission.m';
 import {
   central,
   keko,
@@ -38,6 +39,29 @@ describe('the search step', () => {
     ]);
     expect(c.showHelpButton).toBe(true);
     expect(central.isScanning).toBe(false);
+  });
+
+  it('a search the phone cannot start stops its timers and shows the diagnosed cause', async () => {
+    central.scanStartError = new Error('radio busy');
+    const { c } = world({
+      permission: {
+        diagnoseError: async () => ({ code: BluetoothScanErrorCode.permissionLocation, message: '' }),
+      },
+    });
+    void c.initBluetooth();
+    await settle(1_000);
+    expect([step(c, 'search').status, step(c, 'search').title, step(c, 'search').errorCode]).toEqual([
+      StepStatus.error,
+      '蓝牙"位置权限"未开启',
+      BluetoothScanErrorCode.permissionLocation,
+    ]);
+    // Neither the hint nor the time-out of a search that never began comes later.
+    await settle(70_000);
+    expect([step(c, 'search').title, step(c, 'search').subtitle, c.showHelpButton]).toEqual([
+      '蓝牙"位置权限"未开启',
+      null,
+      false,
+    ]);
   });
 
   it('without a target the first list waits 5 s, then the picker gets every toy found', async () => {

@@ -69,13 +69,11 @@ export class ToySearch {
     this.cancelTimers();
     this._hintTimer = setTimeout(() => this._showHint(), HINT_MS);
     this._timeoutTimer = setTimeout(() => void this._timeOut(), SEARCH_TIMEOUT_MS);
-    try {
-      await link.startScan(targetSn || null);
-    } catch {
-      this.cancelTimers();
-      if (!this.host.isMounted()) return;
-      await this.showBlocked((await this.host.permission.diagnoseError()).code);
-    }
+    const started = await link.startScan(targetSn || null);
+    if (started.ok) return;
+    this.cancelTimers();
+    if (!this.host.isMounted()) return;
+    await this.showBlocked((await this.host.permission.diagnoseError()).code);
   }
 
   /** The step fails for a missing permission or switch, which "去开启" can mend. */
