@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core';
 import { current, fingerProblems, signInThroughUi } from './flows';
 import type { E2eTest } from './types';
 
+// A phone number with no toys yet: its home offers the pairing.
+const NEW_PHONE = '13900139000';
+
 const back = async (page: Page) => {
   await current(page).getByTestId('app-bar-back').click();
   await page.waitForTimeout(600);
@@ -84,6 +87,46 @@ export const tests: E2eTest[] = [
       await page.getByRole('button', { name: '确认退出' }).click();
       await page.locator('[data-route="/login"][data-current="true"]').waitFor({ timeout: 15_000 });
       await check(page, 'login', problems);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  },
+  {
+    name: 'on a 360 x 640 screen every control of the pages binding a new toy takes a 44 px finger',
+    timeout: 150_000,
+    async run(t) {
+      const { page } = t;
+      await page.setViewportSize({ width: 360, height: 640 });
+      const problems: string[] = [];
+      const check = async (where: string) => {
+        await page.waitForTimeout(800);
+        problems.push(...(await current(page).evaluate(fingerProblems)).map((p) => `${where}: ${p}`));
+      };
+      await t.open();
+      await signInThroughUi(page, NEW_PHONE);
+      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await check('empty home');
+      await page.getByRole('button', { name: '添加新伙伴' }).click();
+      await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await page.getByTestId('bluetooth-picker-row').filter({ hasText: 'KEKO-3C8A1F00C303' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page
+        .locator('[data-testid="step-connect"][data-status="completed"]')
+        .waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      await check('pairing done');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.locator('[data-route="/connect_network"][data-current="true"]').waitFor({ timeout: 20_000 });
+      await check('wifi entry');
+      await page.getByTestId('ssid-field').click();
+      await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click({ timeout: 10_000 });
+      await page.getByPlaceholder('WiFi密码').fill('12345678');
+      await check('wifi entry filled');
+      await current(page).getByRole('button', { name: '下一步' }).click();
+      await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
+      await check('result');
+      await page.getByRole('button', { name: '告诉TA你是谁' }).click();
+      await page.locator('[data-route="/set_master_name"][data-current="true"]').waitFor();
+      await check('owner name');
       if (problems.length > 0) throw new Error(problems.join('\n'));
     },
   },

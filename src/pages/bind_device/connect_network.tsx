@@ -5,6 +5,7 @@ import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { SvgIcon } from '../../components/custom_icons';
 import { NoWrap, PageHeader } from '../../components/page_header';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { addPostFrameCallback } from '../../platform/scheduler';
@@ -157,6 +158,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
                   data-testid="password-eye"
                   onClick={() => c.togglePasswordHidden()}
                   style={{
+                    ...TAP_REACH_PARENT,
                     border: 0,
                     background: 'transparent',
                     padding: 0,
@@ -164,6 +166,7 @@ export function ConnectNetwork({ params }: { params?: Record<string, unknown> })
                     cursor: 'pointer',
                   }}
                 >
+                  <TapReach />
                   <SvgIcon
                     icon={c.isPasswordHidden ? ICON_EYE_CLOSED : ICON_EYE_OPEN}
                     color="#ffffff"

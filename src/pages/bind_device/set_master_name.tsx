@@ -4,6 +4,7 @@ import { useComposingText } from '../../components/composing_text';
 import { CustomAppBar } from '../../components/custom_app_bar';
 import { CustomButton, CustomButtonSize, CustomButtonType } from '../../components/custom_button';
 import { PageHeader } from '../../components/page_header';
+import { TAP_REACH_PARENT, TapReach } from '../../components/tap_reach';
 import { useNavigator, useWillPop } from '../../platform/navigator';
 import { useRead } from '../../platform/providers';
 import { h, sp, w } from '../../platform/screen_util';
@@ -54,6 +55,7 @@ export function SetMasterName({ agentId }: { agentId: string }) {
                   type="button"
                   onClick={goHome}
                   style={{
+                    ...TAP_REACH_PARENT,
                     border: 0,
                     background: 'transparent',
                     color: '#ffffff',
@@ -63,6 +65,7 @@ export function SetMasterName({ agentId }: { agentId: string }) {
                     cursor: 'pointer',
                   }}
                 >
+                  <TapReach />
                   跳过
                 </button>,
               ]}
