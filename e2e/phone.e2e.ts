@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import type { BleAdapterState } from '../src/platform/ble/definitions';
 import { DEMO_CODE, PHONE, solveSlider } from './flows';
 import type { BrowserView } from './phone/in_app_browser';
 import type { Phone } from './phone/phone';
@@ -507,4 +508,55 @@ export const tests: E2eTest[] = [
       if (states < 2) throw new Error('the adapter was never read again');
     },
   },
+  ...[true, false].map(
+    (bluetoothOn): E2eTest => ({
+      name: bluetoothOn
+        ? 'Nearby devices granted in the settings that 去开启 opened: back in the app the search runs and the toys are offered'
+        : "Nearby devices granted while the phone's Bluetooth is off: back in the app the Bluetooth step says it is off",
+      phone: { sdk: 34, answers: { BLUETOOTH_SCAN: 'denyForever', BLUETOOTH_CONNECT: 'denyForever' } },
+      timeout: 90_000,
+      async run(t) {
+        const { page } = t;
+        const phone = t.phone!;
+        await t.open();
+        await consentWithoutPermissionDialog(page, phone);
+        await signIn(page, phone);
+        await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+        await closeWikiIfShown(page);
+        await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
+        await page.getByTestId('device-popup-add').click();
+        await onRoute(page, '/bot_net_guide');
+        await page.getByText('已听到玩具提示音', { exact: true }).click();
+        await page.getByRole('button', { name: '继续' }).click();
+        await onRoute(page, '/connect_bluetooth');
+        const search = page.locator('[data-testid="step-search"][data-status="error"]');
+        await search.getByText('去开启').click({ timeout: 15_000 });
+        await until(
+          'app settings opened',
+          () => nativeCalls(phone, 'BluetoothLe', 'openAppSettings').length > 0,
+        );
+        // The owner allows Nearby devices in the settings and comes back.
+        phone.bridge.notifyListeners('App', 'appStateChange', { isActive: false });
+        phone.permissions.set('BLUETOOTH_SCAN', 'granted');
+        phone.permissions.set('BLUETOOTH_CONNECT', 'granted');
+        if (!bluetoothOn) phone.central.setAdapterState('off' as BleAdapterState);
+        await page.waitForTimeout(300);
+        phone.bridge.notifyListeners('App', 'appStateChange', { isActive: true });
+        if (!bluetoothOn) {
+          // Readable now that the permission is granted, the adapter tells the page it is off.
+          const step = page.locator('[data-testid="step-bluetooth"][data-status="error"]');
+          await step.getByText('手机蓝牙未开启').waitFor({ timeout: 20_000 });
+          return;
+        }
+        await page
+          .locator('[data-testid="step-search"][data-status="completed"]')
+          .waitFor({ timeout: 20_000 });
+        await page
+          .getByTestId('bluetooth-picker-row')
+          .filter({ hasText: NEW_TOY })
+          .waitFor({ timeout: 10_000 });
+        await page.locator('[data-testid="step-bluetooth"][data-status="completed"]').waitFor();
+      },
+    }),
+  ),
 ];

@@ -132,9 +132,16 @@ export class BluetoothLeStandIn {
       },
       startEnabledNotifications: (call) => {
         if (!this._adapterReady(call)) return;
-        this._stateWatch ??= this.central.listenAdapterState((state) =>
-          this._bridge.notifyListeners(PLUGIN, 'onEnabledChanged', { value: state === 'on' }),
-        );
+        // Android's receiver hears changes of the adapter only; the simulated one also tells
+        // its state at once, which the plugin never does.
+        let current = true;
+        this._stateWatch ??= this.central.listenAdapterState((state) => {
+          if (current) {
+            current = false;
+            return;
+          }
+          this._bridge.notifyListeners(PLUGIN, 'onEnabledChanged', { value: state === 'on' });
+        });
         call.resolve();
       },
       stopEnabledNotifications: (call) => {
