@@ -20,7 +20,7 @@ const CPU_SLOWDOWN = 4;
 const FEW = 10;
 const MANY = SMOKE ? 30 : 300;
 const LONG = SMOKE ? 100 : 1000;
-const APPENDS = SMOKE ? 1 : 5;
+const APPENDS = SMOKE ? 1 : 7;
 const SCROLL_FRAMES = SMOKE ? 30 : 240;
 const SCROLL_STEP_PX = 60;
 const PAGE = 10;
@@ -206,6 +206,8 @@ try {
     const costs = {};
     for (const held of [FEW, MANY]) {
       const { page, cdp, list } = await openList(held);
+      // The first load-more of a page also pays for compiling its code paths: not counted.
+      await appendCost(page, cdp, list);
       const runs = [];
       for (let i = 0; i < APPENDS; i++) runs.push(await appendCost(page, cdp, list));
       costs[held] = median(runs);
