@@ -222,4 +222,58 @@ export const tests: E2eTest[] = [
       await t.screenshot('profile with a birthday past any date');
     },
   },
+  {
+    name: 'a long entry is saved at no less than its laid-out width, and one too long for any canvas fails without saving',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      let content = '';
+      // The entry's text is stretched in its answer; the rest of the entry is the server's.
+      await page.route('**/zovorid/diary/detail-by-id', async (route) => {
+        const response = await route.fetch();
+        const answer = await response.json();
+        if (answer?.data) answer.data.content = content;
+        await route.fulfill({ response, json: answer });
+      });
+      await t.open();
+      await signInThroughUi(page);
+      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await page.getByTestId('diary-card-header').click();
+      const list = page.locator('[data-route="/diary_list"][data-current="true"]');
+      const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');
+      for (const [characters, fits] of [
+        [12_000, true],
+        [52_000, false],
+      ] as const) {
+        content = '今天和主人一起去公园看了好多花。'.repeat(characters / 16);
+        await list.getByTestId('diary-item-card').first().click({ timeout: 10_000 });
+        await detail.getByTestId('diary-text').waitFor({ timeout: 10_000 });
+        const size = await detail.getByTestId('diary-poster').evaluate((el) => ({
+          width: (el as HTMLElement).offsetWidth,
+          height: (el as HTMLElement).offsetHeight,
+        }));
+        const downloads: string[] = [];
+        const onDownload = async (download: { path(): Promise<string> }) =>
+          downloads.push(await download.path());
+        page.on('download', onDownload);
+        await detail.getByRole('button', { name: '保存日记' }).click();
+        await page.getByText(fits ? '保存成功' : '生成海报失败，请重试').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(500);
+        page.off('download', onDownload);
+        if (!fits) {
+          if (downloads.length > 0) throw new Error(`${characters} characters: a poster was saved`);
+        } else {
+          const png = readFileSync(downloads[0]!);
+          const width = png.readUInt32BE(16);
+          const height = png.readUInt32BE(20);
+          if (width < size.width || height < size.height || Math.max(width, height) > 16_384)
+            throw new Error(
+              `${characters} characters: poster ${size.width}x${size.height} saved as ${width}x${height}`,
+            );
+        }
+        await page.getByTestId('app-bar-back').last().click();
+        await list.waitFor();
+      }
+    },
+  },
 ];
