@@ -132,4 +132,29 @@ export const tests: E2eTest[] = [
       if (problems.length > 0) throw new Error(problems.join('\n'));
     },
   },
+  {
+    name: 'on a 360 x 640 screen the profile and deletion header videos span the width, with no straight edge at the sides',
+    timeout: 60_000,
+    async run(t) {
+      const { page } = t;
+      await page.setViewportSize({ width: 360, height: 640 });
+      await t.open();
+      await signInThroughUi(page);
+      const problems: string[] = [];
+      const expectFullWidth = async (what: string) => {
+        await page.waitForTimeout(800);
+        await t.screenshot(what);
+        const box = await boxOf(page, '[data-testid="unified-video-player"]');
+        if (box.x > 0.5 || box.x + box.width < 359.5)
+          problems.push(`${what}: the video spans ${box.x.toFixed(1)}..${(box.x + box.width).toFixed(1)}`);
+      };
+      await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await expectFullWidth('profile');
+      await current(page).getByText('注销账户').click();
+      await current(page).getByText('已绑定2只小狗').waitFor({ timeout: 10_000 });
+      await expectFullWidth('deletion');
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  },
 ];

@@ -132,7 +132,8 @@ export function DeleteAccountWarningPage() {
       }}
     >
       <div style={{ height: '100%', display: 'flex', justifyContent: 'center' }}>
-        <UnifiedVideoPlayer videoPath={DELETE_VIDEO} coverPath={DELETE_VIDEO_COVER} fit="fitHeight" looping />
+        {/* Covers the band: fitted to its height, a short screen would leave straight edges at the sides. */}
+        <UnifiedVideoPlayer videoPath={DELETE_VIDEO} coverPath={DELETE_VIDEO_COVER} fit="cover" looping />
       </div>
     </div>
   );

@@ -264,7 +264,9 @@ export function UserProfilePage() {
       <UnifiedVideoPlayer
         videoPath={PROFILE_VIDEO}
         coverPath={PROFILE_VIDEO_COVER}
-        fit="fitHeight"
+        // Fitted to the band's height where that fills its width; on a short screen it covers the
+        // band instead of leaving a black strip with a straight edge at each side.
+        fit="cover"
         looping
         overlayGradient="linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 1))"
       />
