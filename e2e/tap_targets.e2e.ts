@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { current, fingerProblems, signInThroughUi } from './flows';
+import { current, fingerProblems, signInThroughUi, tapTargetProblems } from './flows';
 import type { E2eTest } from './types';
 
 // A phone number with no toys yet: its home offers the pairing.
@@ -9,6 +9,13 @@ const back = async (page: Page) => {
   await current(page).getByTestId('app-bar-back').click();
   await page.waitForTimeout(600);
 };
+
+/** Collects the buttons of the shown sheet that a finger can miss, under the sheet's name. */
+async function checkSheet(page: Page, where: string, problems: string[]): Promise<void> {
+  await page.waitForTimeout(700);
+  const layer = page.locator('[data-route-kind]');
+  problems.push(...(await layer.evaluate(tapTargetProblems)).map((problem) => `${where}: ${problem}`));
+}
 
 /** Collects the controls of the page on top that a finger can miss, under the page's name. */
 async function check(page: Page, where: string, problems: string[]): Promise<void> {
@@ -28,6 +35,11 @@ export const tests: E2eTest[] = [
       await signInThroughUi(page);
       await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
       await check(page, 'home', problems);
+      await page.getByTestId('device-switch-button').click();
+      await page.getByTestId('select-device-popup').waitFor();
+      await checkSheet(page, 'toy switch sheet', problems);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('select-device-popup').waitFor({ state: 'detached' });
 
       await page.getByTestId('home-settings-icon').click();
       const settings = current(page);
@@ -91,7 +103,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'on a 360 x 640 screen every control of the pages binding a new toy takes a 44 px finger',
+    name: 'on a 360 x 640 screen every control of the pages and sheets binding a new toy takes a 44 px finger',
     timeout: 150_000,
     async run(t) {
       const { page } = t;
@@ -107,6 +119,7 @@ export const tests: E2eTest[] = [
       await check('empty home');
       await page.getByRole('button', { name: '添加新伙伴' }).click();
       await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
+      await checkSheet(page, 'toy picker', problems);
       await page.getByTestId('bluetooth-picker-row').filter({ hasText: 'KEKO-3C8A1F00C303' }).click();
       await page.getByRole('button', { name: '确定' }).click();
       await page
@@ -118,6 +131,8 @@ export const tests: E2eTest[] = [
       await page.locator('[data-route="/connect_network"][data-current="true"]').waitFor({ timeout: 20_000 });
       await check('wifi entry');
       await page.getByTestId('ssid-field').click();
+      await page.getByTestId('wifi-row').first().waitFor({ timeout: 10_000 });
+      await checkSheet(page, 'Wi-Fi sheet', problems);
       await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click({ timeout: 10_000 });
       await page.getByPlaceholder('WiFi密码').fill('12345678');
       await check('wifi entry filled');

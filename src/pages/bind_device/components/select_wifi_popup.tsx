@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CommonEmpty } from '../../../components/common_empty';
 import { CommonLoading } from '../../../components/common_loading';
 import { SvgIcon } from '../../../components/custom_icons';
-import { tapArea } from '../../../components/tap_target';
+import { MIN_TAP_TARGET, tapArea } from '../../../components/tap_target';
 import type { LinkResult, WifiInfo } from '../../../models/ble_link.m';
 import { BleConnectionState } from '../../../platform/ble/definitions';
 import { LogUtil } from '../../../platform/log_util';
@@ -179,6 +179,8 @@ function SelectWifiPopupView({
                 border: 0,
                 background: 'transparent',
                 padding: `${h(14)}px ${w(20)}px ${h(14)}px 0`,
+                // Its padding shrinks with a short screen; the row still takes a finger.
+                minHeight: MIN_TAP_TARGET,
                 cursor: 'pointer',
                 textAlign: 'left',
               }}
@@ -220,7 +222,16 @@ function SelectWifiPopupView({
         flexDirection: 'column',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${h(20)}px ${w(20)}px ${h(12)}px` }}>
+      {/* The refresh button's tap area reaches below the title row; it stays above the list. */}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: `${h(20)}px ${w(20)}px ${h(12)}px`,
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
         <div style={{ flex: 1, ...TextStyleUtils.title({ fontSize: sp(20) }) }}>可连接WiFi列表</div>
         {action}
       </div>
@@ -236,6 +247,7 @@ function SelectWifiPopupView({
             color: '#ffffff',
             fontSize: sp(16),
             padding: `${h(16)}px 0 calc(env(safe-area-inset-bottom, 0px) + ${h(16)}px)`,
+            minHeight: MIN_TAP_TARGET,
             cursor: 'pointer',
           }}
         >
