@@ -192,6 +192,22 @@ describe('sending custom data', () => {
     expect(toy.receivedTexts.at(-1)).toBe('after');
   });
 
+  it('writes a text to its end when its time runs out between its frames, so the next one arrives whole', async () => {
+    const client = await connected();
+    toy.knobs.writeDelayMs = 2_000;
+    const text = 'x'.repeat(600);
+    const given = client.sendCustomData(text, { limitMs: 3_000 });
+    const next = client.sendCustomData('after', { limitMs: 60_000 });
+    await settle(3_100);
+    expect(await given).toEqual({ ok: false, kind: LinkFailureKind.timeout });
+    toy.knobs.writeDelayMs = 5;
+    await run(next, 4_000);
+    await settle(20);
+    expect(toy.receivedTexts).toEqual([text, 'after']);
+    expect(toy.collector.problems).toEqual([]);
+    expect(toy.receivedFrames.map((f) => f.sequence)).toEqual(toy.receivedFrames.map((_, i) => i));
+  });
+
   it('refuses 65,536 bytes or more before writing', async () => {
     const client = await connected();
     expect(await client.sendCustomData('a'.repeat(65536))).toEqual({

@@ -308,7 +308,9 @@ export class BluFiClient {
 
   /**
    * Sends a text within `limitMs` (queue wait and writes together). A text whose time ran out while
-   * it waited for its turn is never written; one whose time ran out while written sends no more frames.
+   * it waited for its turn is never written. One whose first frame is out is written to its end even
+   * after its time ran out: a cut-off text would stay in the toy's buffer, spoil the next one and
+   * leave a gap in the frame sequence.
    */
   sendCustomData(text: string, { limitMs }: { limitMs?: number } = {}): Promise<LinkResult> {
     return asResult(async () => {
@@ -340,7 +342,7 @@ export class BluFiClient {
       const size = utf8Bytes(text).length;
       LogUtil.info(`准备发送自定义数据: ${size} 字节，分 ${frames.length} 包`, TAG);
       for (let i = 0; i < frames.length; i++) {
-        if (givenUp()) throw new WriteAbandonedError();
+        if (i === 0 && givenUp()) throw new WriteAbandonedError();
         try {
           await this._writeFrame(characteristic, frames[i]);
         } catch (error) {
