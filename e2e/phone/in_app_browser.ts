@@ -65,7 +65,7 @@ export class InAppBrowserStandIn {
           }),
         executeScript: (call) => {
           const code = call.string('code');
-          if (!code || !code.trim()) {
+          if (!code?.trim()) {
             call.reject('Script is required');
             return;
           }

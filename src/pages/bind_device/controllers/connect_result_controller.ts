@@ -96,7 +96,7 @@ export class ConnectResultController extends ChangeNotifier {
 
   /** Opening: the waves at once; the page starts polling after the first frame. */
   open(): void {
-    this._initGradientAnimations();
+    this.initGradientAnimations();
   }
 
   private _notify(): void {
@@ -131,15 +131,15 @@ export class ConnectResultController extends ChangeNotifier {
     this._responseSubscription = this.s.ble.listenWifiResponses((response) =>
       this._onResponse(response.type),
     );
-    void this._requestWiFiStatus();
+    void this.requestWiFiStatus();
     this._pollTimer = setInterval(() => {
       this._tickCount += 1;
       if (this._tickCount < MAX_TICKS) {
-        void this._requestWiFiStatus();
+        void this.requestWiFiStatus();
         return;
       }
       this._stopPolling();
-      if (this._mounted) void this._updateStatus(NetworkStatus.error);
+      if (this._mounted) void this.updateStatus(NetworkStatus.error);
     }, POLL_INTERVAL_MS);
   }
 
@@ -148,7 +148,7 @@ export class ConnectResultController extends ChangeNotifier {
     this._pollTimer = null;
   }
 
-  async _requestWiFiStatus(): Promise<void> {
+  private async requestWiFiStatus(): Promise<void> {
     try {
       await this.s.ble.requestWifiStatus();
     } catch {
@@ -160,18 +160,18 @@ export class ConnectResultController extends ChangeNotifier {
     if (!this._mounted) return;
     if (type === WifiReportType.wifiConnected) {
       this._stopPolling();
-      void this._updateStatus(NetworkStatus.success);
+      void this.updateStatus(NetworkStatus.success);
     } else if (type === WifiReportType.wifiError) {
       this._stopPolling();
       this._clearLater(this._errorDelayTimer);
       this._errorDelayTimer = this._later(ERROR_DELAY_MS, () => {
         this._errorDelayTimer = null;
-        if (this._mounted) void this._updateStatus(NetworkStatus.error);
+        if (this._mounted) void this.updateStatus(NetworkStatus.error);
       });
     }
   }
 
-  async _updateStatus(next: NetworkStatus): Promise<void> {
+  private async updateStatus(next: NetworkStatus): Promise<void> {
     if (!this._mounted || next === this.status) return;
     if (this.status === NetworkStatus.loading && this._pollingStart !== null) {
       const remaining = MIN_SEARCHING_MS - (Date.now() - this._pollingStart);
@@ -179,19 +179,19 @@ export class ConnectResultController extends ChangeNotifier {
         this._clearLater(this._deferralTimer);
         this._pendingStatus = next;
         this._deferralTimer = this._later(remaining, () => {
-          if (this._mounted && this._pendingStatus === next) void this._performStatusTransition(next);
+          if (this._mounted && this._pendingStatus === next) void this.performStatusTransition(next);
           this._pendingStatus = null;
           this._deferralTimer = null;
         });
         return;
       }
     }
-    await this._performStatusTransition(next);
+    await this.performStatusTransition(next);
   }
 
-  async _performStatusTransition(next: NetworkStatus): Promise<void> {
+  private async performStatusTransition(next: NetworkStatus): Promise<void> {
     if (!this._mounted) return;
-    if (this.status === NetworkStatus.loading) this._disposeGradientAnimations();
+    if (this.status === NetworkStatus.loading) this.disposeGradientAnimations();
     this.contentVisible = false;
     this._notify();
     await this._wait(FADE_MS);
@@ -218,8 +218,8 @@ export class ConnectResultController extends ChangeNotifier {
     try {
       await Promise.resolve();
       if (!this._mounted) return;
-      this._cleanupResources();
-      this._disposeGradientAnimations();
+      this.cleanupResources();
+      this.disposeGradientAnimations();
       const agentId = toOwnerName ? (this.s.devices.currentDevice?.agentId ?? null) : null;
       this.contentVisible = false;
       this._notify();
@@ -266,7 +266,7 @@ export class ConnectResultController extends ChangeNotifier {
     // A second tap within the fade takes over: only the newest sends and polls.
     const generation = ++this._retryGeneration;
     const current = () => this._mounted && generation === this._retryGeneration;
-    this._cleanupResources();
+    this.cleanupResources();
     this._tickCount = 0;
     this.contentVisible = false;
     this._notify();
@@ -274,19 +274,19 @@ export class ConnectResultController extends ChangeNotifier {
     if (!current()) return;
     // The status first, so that the first ring, started at once, sees the searching view.
     this.status = NetworkStatus.loading;
-    this._initGradientAnimations();
+    this.initGradientAnimations();
     this.contentVisible = true;
     this._notify();
     const sent = (await this.s.ble.configureWifi(this.ssid, this.password)).ok;
     if (!current()) return;
     if (sent) this.startStatusPolling();
-    else await this._updateStatus(NetworkStatus.error);
+    else await this.updateStatus(NetworkStatus.error);
   }
 
   // ------------------------------------------------------------------ waves
 
-  _initGradientAnimations(): void {
-    this._disposeGradientAnimations();
+  private initGradientAnimations(): void {
+    this.disposeGradientAnimations();
     this.waves = new Array<boolean>(WAVE_RINGS).fill(false);
     for (let j = 0; j < WAVE_RINGS; j++) {
       const start = () => {
@@ -299,13 +299,13 @@ export class ConnectResultController extends ChangeNotifier {
     }
   }
 
-  _disposeGradientAnimations(): void {
+  private disposeGradientAnimations(): void {
     for (const timer of this._waveTimers) clearTimeout(timer);
     this._waveTimers = [];
     this.waves = null;
   }
 
-  _cleanupResources(): void {
+  private cleanupResources(): void {
     this._stopPolling();
     this._responseSubscription?.cancel();
     this._responseSubscription = null;
@@ -318,8 +318,8 @@ export class ConnectResultController extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
-    this._cleanupResources();
-    this._disposeGradientAnimations();
+    this.cleanupResources();
+    this.disposeGradientAnimations();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     super.dispose();

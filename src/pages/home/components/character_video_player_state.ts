@@ -40,7 +40,7 @@ export interface ToyRef {
  * component makes it once, tells it the toy after every render and its visibility when it changes,
  * and disposes it on unmount.
  *
- * It stays one class of about 450 lines: the switch, the loads, the end-of-video move and the
+ * It stays one class of about 520 lines: the switch, the loads, the end-of-video move and the
  * visibility all read and change the same player, path and two generations, and each re-checks them
  * after every wait; apart, each piece would need all of that state handed to it.
  */
