@@ -85,7 +85,7 @@ export class UserProvider extends ChangeNotifier {
       return;
     }
     // The newest record now: a profile asked for before it would bring the old value back.
-    this._answers.accept(this._answers.begin());
+    this._answers.supersede();
     this._userInfo = { ...this._userInfo, ...change };
     await UserStorageUtils.saveUserInfo({ ...this._userInfo });
     this.notifyListeners();

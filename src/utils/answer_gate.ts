@@ -56,4 +56,10 @@ export class AnswerGate {
     this._applied = ticket.seq;
     return true;
   }
+
+  /** The store changed its state itself: an answer to a request begun before now is older than it. */
+  supersede(): void {
+    this._seq += 1;
+    this._applied = this._seq;
+  }
 }

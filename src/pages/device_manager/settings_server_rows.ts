@@ -113,7 +113,7 @@ export class SettingsServerRows {
       await expectAccepted(this.s.api.updateDevicePrivacyMode(this.agentId, value));
       if (!this.host.mounted) return;
       // The switch shows what the server took, even when the record could not be loaded.
-      this._privacyAnswers.accept(this._privacyAnswers.begin());
+      this._privacyAnswers.supersede();
       this.privacyInfo = { ...(this.privacyInfo ?? {}), privacyMode: value };
       this.s.rebuild();
       this.s.toast(`${value ? '已开启' : '已关闭'}隐私模式，将在下次对话时生效`);
@@ -128,7 +128,7 @@ export class SettingsServerRows {
   async navigateToEditName(): Promise<void> {
     const result = await this.s.editMasterName(this.agentId, textOf(this.agentInfo.masterName));
     if (!this.host.mounted || !isJsonMap(result)) return;
-    this._agentAnswers.accept(this._agentAnswers.begin());
+    this._agentAnswers.supersede();
     this.agentInfo = { ...this.agentInfo, masterName: textOf(result.masterName) };
     this.s.rebuild();
   }
