@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../platform/json';
+import { Completer } from '../../platform/stream';
 import { RequestError, RequestErrorKind } from '../../utils/request/request_error';
 import { UserStorageUtils } from '../../utils/storage/user_storage_utils';
 import { fakeSettingsApi } from './fake_link.test_util';
@@ -116,15 +117,11 @@ describe('unbind', () => {
 
   it('an unbind accepted after the page was left still refreshes the list and says so', async () => {
     const t = await setup();
-    let accept = (_answer: Json) => {};
-    t.api.deviceUnbind.mockReturnValueOnce(
-      new Promise<Json>((resolve) => {
-        accept = resolve;
-      }),
-    );
+    const answer = new Completer<Json>();
+    t.api.deviceUnbind.mockReturnValueOnce(answer.promise);
     t.rows.handleDeviceUnbind();
     t.host.mounted = false;
-    accept({ code: 0, msg: 'ok', data: null });
+    answer.complete({ code: 0, msg: 'ok', data: null });
     await vi.waitFor(() => expect(t.toasts).toEqual(['已解绑']));
     expect(t.devices.fetchDeviceList).toHaveBeenCalledTimes(1);
     expect(t.closed).toEqual([]);
@@ -132,15 +129,11 @@ describe('unbind', () => {
 
   it('an unbind answered after a sign-out changes nothing more', async () => {
     const t = await setup();
-    let accept = (_answer: Json) => {};
-    t.api.deviceUnbind.mockReturnValueOnce(
-      new Promise<Json>((resolve) => {
-        accept = resolve;
-      }),
-    );
+    const answer = new Completer<Json>();
+    t.api.deviceUnbind.mockReturnValueOnce(answer.promise);
     t.rows.handleDeviceUnbind();
     await UserStorageUtils.clearUserInfo();
-    accept({ code: 0, msg: 'ok', data: null });
+    answer.complete({ code: 0, msg: 'ok', data: null });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([t.devices.fetchDeviceList.mock.calls.length, t.toasts, t.closed]).toEqual([0, [], []]);
   });
