@@ -36,7 +36,7 @@ const COUNTRY_CODE = '86';
 
 /** What a phone field keeps; a pasted "+86"/"86" before the 11 digits is the country code, not part of the number. */
 export function phoneDigits(text: string): string {
-  const digits = text.replace(/[^0-9]/g, '');
+  const digits = digitsOnly(text, Number.POSITIVE_INFINITY);
   const national =
     digits.length === COUNTRY_CODE.length + 11 && digits.startsWith(COUNTRY_CODE)
       ? digits.slice(COUNTRY_CODE.length)
