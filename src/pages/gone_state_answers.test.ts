@@ -26,7 +26,8 @@ import { RestoreFactorySettingsController } from './device_manager/restore_facto
 import { SettingsServerRows } from './device_manager/settings_server_rows';
 import { DiaryListController } from './diary/diary_list_controller';
 import { DeviceDiaryCardState } from './home/components/device_diary_card_state';
-import { HomePageController, REFRESH_FAILED, REFRESH_OK } from './home/home_page_controller';
+import { REFRESH_FAILED, REFRESH_OK } from './home/home_page_controller';
+import { quietHomeController } from './home/home_page_controller.test_util';
 import { DeleteAccountController } from './mine/delete_account_controller';
 import { UserProfileController } from './mine/user_profile_controller';
 
@@ -404,20 +405,7 @@ describe('home pull-to-refresh', () => {
       isDeviceConnected: () => false,
       connect,
     };
-    return new HomePageController({
-      ble: () => ble as never,
-      devices: () => devices,
-      isRouteCovered: () => false,
-      endOfFrame: async () => {},
-      delay: async () => {},
-      showConnectionFailedDialog: async () => {},
-      refreshDiary: async () => {},
-      showToast: (text) => void toasts.push(text),
-      shouldShowWikiDialog: async () => false,
-      clearWikiDialogFlag: async () => {},
-      showWikiDialog: () => {},
-      rebuild: () => {},
-    });
+    return quietHomeController(ble, devices, toasts);
   }
 
   it('with 退出登录 in between says neither 刷新成功 nor 刷新失败', async () => {

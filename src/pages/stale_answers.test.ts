@@ -10,7 +10,8 @@ import { UserProvider } from '../provider/user_provider';
 import { UserStorageUtils } from '../utils/storage/user_storage_utils';
 import { DiaryListController } from './diary/diary_list_controller';
 import { DeviceDiaryCardState } from './home/components/device_diary_card_state';
-import { HomePageController, REFRESH_OK } from './home/home_page_controller';
+import { REFRESH_OK } from './home/home_page_controller';
+import { quietHomeController } from './home/home_page_controller.test_util';
 
 /** Calls of one fake request, each answered when the test says so. */
 class HeldCalls<T> {
@@ -189,20 +190,7 @@ async function homeRefresh(): Promise<World> {
     connect: async () => true,
   };
   const toasts: string[] = [];
-  const home = new HomePageController({
-    ble: () => ble as never,
-    devices: () => devices,
-    isRouteCovered: () => false,
-    endOfFrame: async () => {},
-    delay: async () => {},
-    showConnectionFailedDialog: async () => {},
-    refreshDiary: async () => {},
-    showToast: (text) => toasts.push(text),
-    shouldShowWikiDialog: async () => false,
-    clearWikiDialogFlag: async () => {},
-    showWikiDialog: () => {},
-    rebuild: () => {},
-  });
+  const home = quietHomeController(ble, devices, toasts);
   const pulls = [home.onRefresh()];
   await settle();
   return {
