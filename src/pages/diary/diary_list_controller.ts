@@ -121,7 +121,8 @@ export class DiaryListController {
     this._rebuild();
     const asked = isRefresh ? 1 : (page ?? this.query.currentPage);
     const start = this.s.now();
-    const current = () => this._mounted && this._answers.holds(ticket);
+    // Leaving the page resets the gate, so this also ends with the page.
+    const current = () => this._answers.holds(ticket);
     try {
       const envelope = await this.s.getDiaryList({
         page: asked,
