@@ -8,10 +8,6 @@ export enum BluetoothScanErrorCode {
   deviceNotFound = 'deviceNotFound',
 }
 
-export function bluetoothScanErrorCodeText(code: BluetoothScanErrorCode): string {
-  return `BluetoothScanErrorCode.${code}`;
-}
-
 export class PermissionCheckResult {
   static readonly granted = new PermissionCheckResult(true, null, null);
 

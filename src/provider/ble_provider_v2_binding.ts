@@ -1,14 +1,17 @@
 import type { ConnectionState, LinkResult, ScannedDevice, WifiInfo, WifiReport } from '../models/ble_link.m';
 import type { PermissionCheckResult, ScanDiagnosis } from '../models/ble_permission.m';
+import { bleCentral } from '../platform/ble';
 import type { BleAdapterState, BleConnectionState, BleDevice } from '../platform/ble/definitions';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Subscription } from '../platform/stream';
+import { wifiInfo } from '../platform/wifi_info';
+import { BlePermission } from '../services/bluetooth_v2/ble_permission';
 import type { DeviceLink } from '../services/bluetooth_v2/device_link';
 
 /**
  * The device-state store's operations for the binding pages: the pairing page's search and connect,
  * the one active link it opened for the Wi-Fi pages, and the phone's permissions and adapter. They
- * keep no state of the store; each one delegates to the link.
+ * keep no state of the store; each one delegates to the link, or for the phone to the platform.
  */
 export abstract class BindingLinkOperations extends ChangeNotifier {
   constructor(protected readonly link: DeviceLink) {
@@ -101,19 +104,19 @@ export abstract class BindingLinkOperations extends ChangeNotifier {
   // ---------------------------------------------------------------- the phone
 
   ensurePermission(): Promise<PermissionCheckResult> {
-    return this.link.ensurePermission();
+    return BlePermission.ensurePermission();
   }
 
   isBluetoothOn(): Promise<boolean> {
-    return this.link.isBluetoothOn();
+    return BlePermission.isBluetoothOn();
   }
 
   diagnoseError(): Promise<ScanDiagnosis> {
-    return this.link.diagnoseError();
+    return BlePermission.diagnoseError();
   }
 
   listenAdapterState(onState: (state: BleAdapterState) => void): Subscription {
-    return this.link.listenAdapterState(onState);
+    return bleCentral().listenAdapterState(onState);
   }
 
   firstAdapterState(): Promise<BleAdapterState> {
@@ -126,6 +129,6 @@ export abstract class BindingLinkOperations extends ChangeNotifier {
   }
 
   phoneWifiName(): Promise<string | null> {
-    return this.link.phoneWifiName();
+    return wifiInfo().getWifiName();
   }
 }

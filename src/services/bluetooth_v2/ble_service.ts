@@ -3,6 +3,7 @@ import { BleDeviceMatcher } from '../../models/ble_device_matcher';
 import { BleStatus, ScannedDevice } from '../../models/ble_link.m';
 import { bleCentral } from '../../platform/ble';
 import { BleAdapterState, type BleCentral, type BleScanResult } from '../../platform/ble/definitions';
+import { errorText } from '../../platform/error_text';
 import { LogUtil } from '../../platform/log_util';
 import { BroadcastStream, delay, type EventStream, type Subscription } from '../../platform/stream';
 import { BlePermission } from './ble_permission';
@@ -146,7 +147,7 @@ export class BleService {
       this._scanTimer = null;
       this._scanSubscription?.cancel();
       this._scanSubscription = null;
-      const text = String(error instanceof Error ? error.message : error).toLowerCase();
+      const text = errorText(error).toLowerCase();
       if (text.includes('location')) {
         LogUtil.error('扫描失败：位置权限未授予', TAG, { error });
       } else {

@@ -13,16 +13,12 @@ import {
   type WifiReport,
   WifiReportType,
 } from '../../models/ble_link.m';
-import type { PermissionCheckResult, ScanDiagnosis } from '../../models/ble_permission.m';
-import { bleCentral } from '../../platform/ble';
-import type { BleAdapterState, BleConnectionState, BleDevice } from '../../platform/ble/definitions';
+import type { BleConnectionState, BleDevice } from '../../platform/ble/definitions';
 import type { Json } from '../../platform/json';
 import { LogUtil } from '../../platform/log_util';
 import { BroadcastStream, type Subscription } from '../../platform/stream';
-import { wifiInfo } from '../../platform/wifi_info';
 import { BluFiClientManager } from '../bluetooth/blufi_client_manager';
 import { BluFiResponseType } from '../blufi_protocol/blufi_protocol';
-import { BlePermission } from './ble_permission';
 import type { BleResponse } from './ble_response';
 import { DeviceProtocolSession } from './device_session';
 
@@ -302,30 +298,6 @@ export class DeviceLink {
 
   cancelWifiScan(): void {
     this._manager.activeClient?.cancelWifiScan();
-  }
-
-  // ---------------------------------------------------------------- the phone
-
-  ensurePermission(): Promise<PermissionCheckResult> {
-    return BlePermission.ensurePermission();
-  }
-
-  isBluetoothOn(): Promise<boolean> {
-    return BlePermission.isBluetoothOn();
-  }
-
-  diagnoseError(): Promise<ScanDiagnosis> {
-    return BlePermission.diagnoseError();
-  }
-
-  /** The phone's adapter state; the current state comes first. */
-  listenAdapterState(onState: (state: BleAdapterState) => void): Subscription {
-    return bleCentral().listenAdapterState(onState);
-  }
-
-  /** The name of the Wi-Fi network the phone is on, as the platform gives it. */
-  phoneWifiName(): Promise<string | null> {
-    return wifiInfo().getWifiName();
   }
 
   dispose(reason: string): void {
