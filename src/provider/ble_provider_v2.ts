@@ -3,6 +3,7 @@ import {
   BleErrorType,
   BleFailure,
   BleStatus,
+  bleStatusText,
   type DisconnectEvent,
   LinkFailureKind,
   type LinkResult,
@@ -32,10 +33,6 @@ const DISCONNECTED_FAILURE = new BleFailure({
   message: '设备已断开连接',
   canRetry: true,
 });
-
-function statusText(status: BleStatus): string {
-  return `BleStatus.${status}`;
-}
 
 /**
  * The current toy's link as the pages see it: its status, the toy's last reported state and the
@@ -189,7 +186,7 @@ export class BleProviderV2 extends BindingLinkOperations {
   async requestDeviceData(): Promise<LinkResult<DeviceAllData>> {
     await this._initFuture;
     if (!this._isActuallyConnected()) {
-      LogUtil.warning(`设备未连接，无法刷新数据 (status: ${statusText(this.status)})`, TAG);
+      LogUtil.warning(`设备未连接，无法刷新数据 (status: ${bleStatusText(this.status)})`, TAG);
       return linkFailed(LinkFailureKind.notConnected);
     }
     const epoch = this.link.epoch;
@@ -295,8 +292,7 @@ export class BleProviderV2 extends BindingLinkOperations {
   beginConnectingTo(sn: string): void {
     if (!sn) return;
     this._connectingSn = sn;
-    this._errorMessage = null;
-    this._lastFailure = null;
+    this._setFailure(null);
     this._status = BleStatus.connecting;
     this.link.raiseEpoch();
     this._emitStatus(BleStatus.connecting);
@@ -361,15 +357,7 @@ export class BleProviderV2 extends BindingLinkOperations {
       LogUtil.info(`✅ 设备连接成功: ${sn}`, TAG);
       return this._postConnectSetup(sn);
     }
-    const failure =
-      this.link.lastFailure ??
-      new BleFailure({
-        type: BleErrorType.unknown,
-        message: this.link.lastError ?? '连接失败',
-        deviceSn: sn,
-      });
-    this._lastFailure = failure;
-    this._errorMessage = failure.message;
+    this._setFailure(this._linkFailure(sn));
     this._status = BleStatus.error;
     this._emitStatus(BleStatus.error);
     this.notifyListeners();
@@ -420,27 +408,34 @@ export class BleProviderV2 extends BindingLinkOperations {
     this._status = status;
     this._emitStatus(status);
     if (status === BleStatus.connected) {
-      this._lastFailure = null;
-      this._errorMessage = null;
+      this._setFailure(null);
     } else if (status === BleStatus.error) {
-      const failure =
-        this.link.lastFailure ??
-        new BleFailure({ type: BleErrorType.unknown, message: this.link.lastError ?? '连接失败' });
-      this._lastFailure = failure;
-      this._errorMessage = failure.message;
+      this._setFailure(this._linkFailure());
     } else if (status === BleStatus.disconnected) {
-      const failure = this.link.lastFailure ?? DISCONNECTED_FAILURE;
-      this._lastFailure = failure;
-      this._errorMessage = failure.message;
+      this._setFailure(this.link.lastFailure ?? DISCONNECTED_FAILURE);
     }
     if (status === BleStatus.disconnected || status === BleStatus.error) {
       this._connectingSn = null;
       this._deviceData = null;
       this._refreshToken = null;
       this.link.clearReplyBuffers();
-      this.link.cancelRequests(`蓝牙状态变更: ${statusText(status)}`);
+      this.link.cancelRequests(`蓝牙状态变更: ${bleStatusText(status)}`);
     }
     this.notifyListeners();
+  }
+
+  /** The failure shown; its message is the error text. */
+  private _setFailure(failure: BleFailure | null): void {
+    this._lastFailure = failure;
+    this._errorMessage = failure?.message ?? null;
+  }
+
+  /** The link's last failure, or one made of its last error text. */
+  private _linkFailure(deviceSn?: string): BleFailure {
+    return (
+      this.link.lastFailure ??
+      new BleFailure({ type: BleErrorType.unknown, message: this.link.lastError ?? '连接失败', deviceSn })
+    );
   }
 
   // The binding flow connects toys of its own; outside it the store wants the toy it connects.
@@ -451,14 +446,15 @@ export class BleProviderV2 extends BindingLinkOperations {
   private _handleDisconnectEvent(event: DisconnectEvent): void {
     this._emitDisconnect(event);
     if (!this.currentSn || !BleDeviceMatcher.matchDeviceBySn(this.currentSn, event.deviceSn ?? '')) return;
-    this._lastFailure = new BleFailure({
-      type: BleErrorType.disconnected,
-      message: event.reason,
-      deviceSn: event.deviceSn,
-      mac: event.mac,
-      canRetry: true,
-    });
-    this._errorMessage = event.reason;
+    this._setFailure(
+      new BleFailure({
+        type: BleErrorType.disconnected,
+        message: event.reason,
+        deviceSn: event.deviceSn,
+        mac: event.mac,
+        canRetry: true,
+      }),
+    );
     this.link.cancelRequests(`蓝牙断开: ${event.reason}`);
     this.link.clearReplyBuffers();
     this.link.setTarget(null);
@@ -477,8 +473,7 @@ export class BleProviderV2 extends BindingLinkOperations {
     this._deviceData = null;
     this._connectingSn = null;
     this.link.raiseEpoch();
-    this._lastFailure = DISCONNECTED_FAILURE;
-    this._errorMessage = DISCONNECTED_FAILURE.message;
+    this._setFailure(DISCONNECTED_FAILURE);
     this.link.cancelRequests('设备已断开');
     if (sn) await this.link.disconnectDevice(sn);
     if (connecting && (!sn || !BleDeviceMatcher.matchDeviceBySn(sn, connecting))) {
@@ -497,8 +492,7 @@ export class BleProviderV2 extends BindingLinkOperations {
     this._deviceData = null;
     this.link.raiseEpoch();
     this.link.cancelRequests('无当前设备');
-    this._lastFailure = null;
-    this._errorMessage = null;
+    this._setFailure(null);
     await this.link.disconnectAll();
     this._status = BleStatus.idle;
     this.notifyListeners();
