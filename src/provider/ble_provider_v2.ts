@@ -430,11 +430,10 @@ export class BleProviderV2 extends BindingLinkOperations {
     this._errorMessage = failure?.message ?? null;
   }
 
-  /** The link's last failure, or one made of its last error text. */
+  /** The link's last failure; the manager keeps no error text without one. */
   private _linkFailure(deviceSn?: string): BleFailure {
     return (
-      this.link.lastFailure ??
-      new BleFailure({ type: BleErrorType.unknown, message: this.link.lastError ?? '连接失败', deviceSn })
+      this.link.lastFailure ?? new BleFailure({ type: BleErrorType.unknown, message: '连接失败', deviceSn })
     );
   }
 

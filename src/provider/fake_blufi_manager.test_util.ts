@@ -66,7 +66,6 @@ export class FakeBluFiManager {
   readonly customDataStream = new BroadcastStream<string>({ async: true });
   readonly disconnectStream = new BroadcastStream<DisconnectEvent>({ async: true });
   readonly scanStream = new BroadcastStream<ScannedDevice[]>({ async: true });
-  lastError: string | null = null;
   lastFailure: BleFailure | null = null;
   isOperationInProgress = false;
   isScanning = false;
@@ -141,7 +140,6 @@ export class FakeBluFiManager {
         message: '设备 SN 为空',
         canRetry: false,
       });
-      this.lastError = this.lastFailure.message;
       return linkFailed(LinkFailureKind.invalidInput);
     }
     this._activeMac = mac;
@@ -275,12 +273,10 @@ export class FakeBluFiManager {
 
   private _record(type: BleErrorType, message: string, sn: string, mac: string): void {
     this.lastFailure = new BleFailure({ type, message, deviceSn: sn, mac, canRetry: true });
-    this.lastError = message;
   }
 
   private _clearFailure(): void {
     this.lastFailure = null;
-    this.lastError = null;
   }
 }
 

@@ -123,10 +123,6 @@ export class DeviceLink {
     return this._manager.lastFailure;
   }
 
-  get lastError(): string | null {
-    return this._manager.lastError;
-  }
-
   // ---------------------------------------------------------------- links and their state
 
   get isConnected(): boolean {
