@@ -53,7 +53,7 @@ export class GattWriteTimeoutError extends Error {
 }
 
 /** A write given up by its caller before it was done: what was left of it is not sent. */
-export class WriteAbandonedError extends Error {
+class WriteAbandonedError extends Error {
   constructor() {
     super('写操作已放弃：超出请求时限');
     this.name = 'WriteAbandonedError';
