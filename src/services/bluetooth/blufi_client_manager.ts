@@ -308,6 +308,19 @@ export class BluFiClientManager {
     timeoutMs: number,
   ): Promise<boolean> {
     if (!this._isStillActive(mac)) return false;
+    return (await this._openClient(mac, sn, device, timeoutMs)).outcome === 'up';
+  }
+
+  /**
+   * A new client for the toy, in place of its old one, connected within `timeoutMs` and kept when
+   * the toy is still the active one; a client that is not kept is let go.
+   */
+  private async _openClient(
+    mac: string,
+    sn: string,
+    device: BleDevice,
+    timeoutMs: number,
+  ): Promise<{ outcome: 'up' | 'superseded' | 'failed' } | { outcome: 'threw'; error: unknown }> {
     const old = this._clients.get(mac);
     if (old) await this._disposeClient(mac, old);
     const client = new BluFiClient(device, this._central);
@@ -318,23 +331,23 @@ export class BluFiClientManager {
         managed.dispose();
         await client.disconnect();
         client.dispose();
-        return false;
+        return { outcome: 'superseded' };
       }
       if (!ok) {
         managed.dispose();
         client.dispose();
-        return false;
+        return { outcome: 'failed' };
       }
       this._adopt(mac, managed);
       if (this._isStillActive(mac)) {
         this._emit(BleStatus.connected);
         this._clearFailure();
       }
-      return true;
-    } catch {
+      return { outcome: 'up' };
+    } catch (error) {
       managed.dispose();
       client.dispose();
-      return false;
+      return { outcome: 'threw', error };
     }
   }
 
@@ -411,56 +424,28 @@ export class BluFiClientManager {
       LogUtil.warning(`设备已切换，中止连接 ${sn}`, TAG);
       return false;
     }
-    const old = this._clients.get(mac);
-    if (old) await this._disposeClient(mac, old);
-    const client = new BluFiClient(device, this._central);
-    const managed = this._listenData(mac, sn, client);
-    try {
-      const ok = await client.connect({ timeout: FULL_CONNECT_TIMEOUT_MS });
-      if (!this._isStillActive(mac)) {
-        LogUtil.warning(`连接期间设备已切换，断开 ${sn}`, TAG);
-        managed.dispose();
-        await client.disconnect();
-        client.dispose();
-        return false;
-      }
-      if (ok) {
-        this._adopt(mac, managed);
-        if (this._isStillActive(mac)) {
-          this._emit(BleStatus.connected);
-          this._clearFailure();
-        }
-        if (!this._deviceCache.touch(mac)) this._deviceCache.remember(device, sn, mac, -60);
-        LogUtil.info(`设备连接成功: ${sn} (MAC: ${mac})`, TAG);
-        return true;
-      }
-      LogUtil.warning(`设备连接失败: ${sn}`, TAG);
-      managed.dispose();
-      client.dispose();
-      if (this._isStillActive(mac)) {
-        this._recordFailure(
-          new BleFailure({ type: BleErrorType.connectFailed, message: '连接失败', deviceSn: sn, mac }),
-        );
-        this._emit(BleStatus.error);
-      }
-      return false;
-    } catch (error) {
-      LogUtil.error('连接设备异常', TAG, { error });
-      managed.dispose();
-      client.dispose();
-      if (this._isStillActive(mac)) {
-        this._recordFailure(
-          new BleFailure({
-            type: BleErrorType.connectFailed,
-            message: `连接异常: ${errorText(error)}`,
-            deviceSn: sn,
-            mac,
-          }),
-        );
-        this._emit(BleStatus.error);
-      }
+    const opened = await this._openClient(mac, sn, device, FULL_CONNECT_TIMEOUT_MS);
+    if (opened.outcome === 'up') {
+      if (!this._deviceCache.touch(mac)) this._deviceCache.remember(device, sn, mac, -60);
+      LogUtil.info(`设备连接成功: ${sn} (MAC: ${mac})`, TAG);
+      return true;
+    }
+    if (opened.outcome === 'superseded') {
+      LogUtil.warning(`连接期间设备已切换，断开 ${sn}`, TAG);
       return false;
     }
+    let message = '连接失败';
+    if (opened.outcome === 'threw') {
+      LogUtil.error('连接设备异常', TAG, { error: opened.error });
+      message = `连接异常: ${errorText(opened.error)}`;
+    } else {
+      LogUtil.warning(`设备连接失败: ${sn}`, TAG);
+    }
+    if (this._isStillActive(mac)) {
+      this._recordFailure(new BleFailure({ type: BleErrorType.connectFailed, message, deviceSn: sn, mac }));
+      this._emit(BleStatus.error);
+    }
+    return false;
   }
 
   /** Hears the client's texts from before its connect: a toy may tell its identity at once. */
