@@ -5,7 +5,7 @@ import type { BleAdapterState } from '../src/platform/ble/definitions';
 import { DEMO_CODE, PHONE, solveSlider } from './flows';
 import type { BrowserView } from './phone/in_app_browser';
 import type { Phone } from './phone/phone';
-import type { E2eTest } from './types';
+import type { E2eContext, E2eTest } from './types';
 
 // The app's phone branches on a stand-in Android phone: Capacitor's own bridge script in the page,
 // every plugin answered as its Android code does.
@@ -82,14 +82,32 @@ async function closeWikiIfShown(page: Page): Promise<void> {
   );
 }
 
-/** From home through the guide and the Bluetooth step to the Wi-Fi page, the new toy linked. */
-async function pairToWifiPage(page: Page, phone: Phone): Promise<void> {
+async function homeWithToys(page: Page, timeout = 15_000): Promise<void> {
+  await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout });
+  await closeWikiIfShown(page);
+}
+
+/** Opens the app on the phone, signs in without a permission dialog and lands on the toys' home. */
+async function signedInHome(t: E2eContext): Promise<void> {
+  await t.open();
+  await consentWithoutPermissionDialog(t.page, t.phone!);
+  await signIn(t.page, t.phone!);
+  await homeWithToys(t.page);
+}
+
+/** From home through the guide to the Bluetooth step. */
+async function toBluetoothStep(page: Page): Promise<void> {
   await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
   await page.getByTestId('device-popup-add').click();
   await onRoute(page, '/bot_net_guide');
   await page.getByText('已听到玩具提示音', { exact: true }).click();
   await page.getByRole('button', { name: '继续' }).click();
   await onRoute(page, '/connect_bluetooth');
+}
+
+/** From home through the guide and the Bluetooth step to the Wi-Fi page, the new toy linked. */
+async function pairToWifiPage(page: Page, phone: Phone): Promise<void> {
+  await toBluetoothStep(page);
   await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });
   // Android 14 asks for Nearby devices only, now, from the pairing flow.
   const asked = phone.permissions.dialogs.flatMap((d) => d.permissions.map((p) => p.split('.').pop()));
@@ -169,11 +187,9 @@ export const tests: E2eTest[] = [
       await signIn(page, phone);
       await t.screenshot('signed in');
 
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await homeWithToys(page);
       await bindNewToy(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await homeWithToys(page);
       await battery(page).waitFor({ timeout: 30_000 });
       await t.screenshot('home with the new toy');
 
@@ -270,11 +286,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       const phone = t.phone!;
-      await t.open();
-      await consentWithoutPermissionDialog(page, phone);
-      await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await signedInHome(t);
       await battery(page).waitFor({ timeout: 30_000 });
       await page.getByTestId('home-settings-icon').click();
       const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
@@ -328,8 +340,7 @@ export const tests: E2eTest[] = [
       if (phone.permissions.dialogs.length > 0 || asked().length > 0)
         throw new Error(`a signed-out start asked: ${JSON.stringify(phone.permissions.dialogs)}`);
       await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await homeWithToys(page);
       await battery(page).waitFor({ timeout: 30_000 });
       // The link to the bound toy scans for it, and the scan asks for Nearby devices.
       const dialogs = phone.permissions.dialogs.map((d) =>
@@ -337,8 +348,7 @@ export const tests: E2eTest[] = [
       );
       if (dialogs.join(',') !== 'BLUETOOTH_SCAN+BLUETOOTH_CONNECT') throw new Error(`dialogs: ${dialogs}`);
       await phone.restart();
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 20_000 });
-      await closeWikiIfShown(page);
+      await homeWithToys(page, 20_000);
       await battery(page).waitFor({ timeout: 30_000 });
       if (phone.permissions.dialogs.length !== 1)
         throw new Error(`a granted start asked again: ${JSON.stringify(phone.permissions.dialogs)}`);
@@ -392,11 +402,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       const phone = t.phone!;
-      await t.open();
-      await consentWithoutPermissionDialog(page, phone);
-      await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await signedInHome(t);
       await battery(page).waitFor({ timeout: 30_000 });
       const asked = phone.permissions.dialogs.flatMap((d) => d.permissions.map((p) => p.split('.').pop()));
       if (asked.join(',') !== 'BLUETOOTH_SCAN,BLUETOOTH_CONNECT') throw new Error(`asked for ${asked}`);
@@ -417,11 +423,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       const phone = t.phone!;
-      await t.open();
-      await consentWithoutPermissionDialog(page, phone);
-      await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await signedInHome(t);
       // Below Android 12 the scan runs on the location permission.
       await battery(page).waitFor({ timeout: 30_000 });
       await page.getByTestId('diary-card-header').click({ timeout: 15_000 });
@@ -452,11 +454,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       const phone = t.phone!;
-      await t.open();
-      await consentWithoutPermissionDialog(page, phone);
-      await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
+      await signedInHome(t);
       await pairToWifiPage(page, phone);
       await wifiFieldShows(page, 'Tom\'s "Nuvi" 5G');
     },
@@ -468,17 +466,8 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       const phone = t.phone!;
-      await t.open();
-      await consentWithoutPermissionDialog(page, phone);
-      await signIn(page, phone);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await closeWikiIfShown(page);
-      await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
-      await page.getByTestId('device-popup-add').click();
-      await onRoute(page, '/bot_net_guide');
-      await page.getByText('已听到玩具提示音', { exact: true }).click();
-      await page.getByRole('button', { name: '继续' }).click();
-      await onRoute(page, '/connect_bluetooth');
+      await signedInHome(t);
+      await toBluetoothStep(page);
       const retry = page.getByRole('button', { name: '重试' });
       await retry.waitFor({ timeout: 15_000 });
       // The adapter cannot be read without the permission; the page names the permission, not
@@ -518,17 +507,8 @@ export const tests: E2eTest[] = [
       async run(t) {
         const { page } = t;
         const phone = t.phone!;
-        await t.open();
-        await consentWithoutPermissionDialog(page, phone);
-        await signIn(page, phone);
-        await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-        await closeWikiIfShown(page);
-        await page.getByTestId('device-switch-button').click({ timeout: 15_000 });
-        await page.getByTestId('device-popup-add').click();
-        await onRoute(page, '/bot_net_guide');
-        await page.getByText('已听到玩具提示音', { exact: true }).click();
-        await page.getByRole('button', { name: '继续' }).click();
-        await onRoute(page, '/connect_bluetooth');
+        await signedInHome(t);
+        await toBluetoothStep(page);
         const search = page.locator('[data-testid="step-search"][data-status="error"]');
         await search.getByText('去开启').click({ timeout: 15_000 });
         await until(
