@@ -104,6 +104,17 @@ export class BluetoothLeStandIn {
     return [uuidText(service), uuidText(characteristic)];
   }
 
+  /** The linked device, the characteristic and the event name its values go out under. */
+  private _notification(
+    call: PluginCall,
+  ): { device: BleDevice; target: [string, string]; key: string } | null {
+    const device = this._connected(call);
+    if (!device) return null;
+    const target = this._characteristic(call);
+    if (!target) return null;
+    return { device, target, key: `notification|${device.remoteId}|${target[0]}|${target[1]}` };
+  }
+
   private _methods(): PluginStandIn['methods'] {
     return {
       ...permissionMethods(this._permissions, BLE_ALIASES),
@@ -256,11 +267,8 @@ export class BluetoothLeStandIn {
         if (!device) return;
         const target = this._characteristic(call);
         if (!target) return;
-        const value = call.string('value');
-        if (value === null) {
-          call.reject('Value required.');
-          return;
-        }
+        const value = call.requiredString('value', 'Value required.');
+        if (value === null) return;
         try {
           await this.central.writeWithResponse(device, target[0], target[1], bytesOf(value));
           call.resolve();
@@ -269,11 +277,9 @@ export class BluetoothLeStandIn {
         }
       },
       startNotifications: async (call) => {
-        const device = this._connected(call);
-        if (!device) return;
-        const target = this._characteristic(call);
-        if (!target) return;
-        const key = `notification|${device.remoteId}|${target[0]}|${target[1]}`;
+        const found = this._notification(call);
+        if (!found) return;
+        const { device, target, key } = found;
         this._notifying.get(key)?.cancel();
         this._notifying.set(
           key,
@@ -285,11 +291,8 @@ export class BluetoothLeStandIn {
         call.resolve();
       },
       stopNotifications: (call) => {
-        const device = this._connected(call);
-        if (!device) return;
-        const target = this._characteristic(call);
-        if (!target) return;
-        const key = `notification|${device.remoteId}|${target[0]}|${target[1]}`;
+        const key = this._notification(call)?.key;
+        if (!key) return;
         this._notifying.get(key)?.cancel();
         this._notifying.delete(key);
         call.resolve();

@@ -36,6 +36,13 @@ export class PluginCall {
     return typeof value === 'string' ? value : fallback;
   }
 
+  /** The string option, or null with the call rejected so, as the plugins do when it is missing. */
+  requiredString(name: string, missing: string, code?: string): string | null {
+    const value = this.string(name);
+    if (value === null) this.reject(missing, code);
+    return value;
+  }
+
   number(name: string, fallback: number | null = null): number | null {
     const value = this.options[name];
     return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

@@ -191,11 +191,8 @@ export class Phone {
       stub('Toast', {
         ...permissionMethods(p, none),
         show: (call) => {
-          const text = call.string('text');
-          if (text === null) {
-            call.reject('Must provide text');
-            return;
-          }
+          const text = call.requiredString('text', 'Must provide text');
+          if (text === null) return;
           this.toasts.push(text);
           call.resolve();
         },
@@ -222,19 +219,13 @@ export class Phone {
       stub('AppLauncher', {
         ...permissionMethods(p, none),
         canOpenUrl: (call) => {
-          const url = call.string('url');
-          if (url === null) {
-            call.reject('Must supply a url');
-            return;
-          }
+          const url = call.requiredString('url', 'Must supply a url');
+          if (url === null) return;
           call.resolve({ value: this._handles(url) });
         },
         openUrl: (call) => {
-          const url = call.string('url');
-          if (url === null) {
-            call.reject('Must provide a url to open');
-            return;
-          }
+          const url = call.requiredString('url', 'Must provide a url to open');
+          if (url === null) return;
           const completed = this._handles(url);
           if (completed) this.opened.push(url);
           call.resolve({ completed });
@@ -277,11 +268,8 @@ export class Phone {
               .map((f) => ({ name: f.split('/').pop(), identifier: f })),
           }),
         createAlbum: (call) => {
-          const name = call.string('name');
-          if (name === null) {
-            call.reject('Album name must be given!', 'argumentError');
-            return;
-          }
+          const name = call.requiredString('name', 'Album name must be given!', 'argumentError');
+          if (name === null) return;
           const folder = `${APP_MEDIA_DIR}/${name}`;
           if (this.folders.has(folder)) {
             call.reject('Album already exists', 'filesystemError');
@@ -311,11 +299,8 @@ export class Phone {
   }
 
   private _savePhoto(call: PluginCall): void {
-    const path = call.string('path');
-    if (path === null) {
-      call.reject('Input file path is required', 'argumentError');
-      return;
-    }
+    const path = call.requiredString('path', 'Input file path is required', 'argumentError');
+    if (path === null) return;
     const data = /^data:([^;,]+);base64,(.*)$/s.exec(path);
     if (!data) {
       call.reject('Data URL parsing failed.', 'argumentError');
@@ -326,11 +311,8 @@ export class Phone {
       call.reject('Cannot identify media type to save image.', 'argumentError');
       return;
     }
-    const album = call.string('albumIdentifier');
-    if (album === null) {
-      call.reject('Album identifier required', 'argumentError');
-      return;
-    }
+    const album = call.requiredString('albumIdentifier', 'Album identifier required', 'argumentError');
+    if (album === null) return;
     if (!this.folders.has(album)) {
       call.reject('Album identifier does not exist, use getAlbums() to get', 'argumentError');
       return;
