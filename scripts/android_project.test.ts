@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_SCHEMES } from '../src/platform/url_launcher';
 // @ts-expect-error plain JavaScript of the scripts
 import { runCapacitor } from './lib/capacitor.mjs';
 
@@ -14,18 +15,6 @@ const NOT_COMMITTED = [
   `${sep}.gradle`,
   join('app', 'src', 'main', 'assets'),
   'capacitor-cordova-android-plugins',
-];
-
-const STORES = [
-  'market',
-  'appmarket',
-  'honormarket',
-  'mimarket',
-  'oppomarket',
-  'vivomarket',
-  'qqmarket',
-  '360market',
-  'baidumarket',
 ];
 
 /** [permission, expected attributes (null: must be absent)] */
@@ -110,7 +99,7 @@ describe('the Android project', () => {
     const schemes = [...manifest.getElementsByTagName('queries')].flatMap((queries) =>
       [...queries.getElementsByTagName('data')].map((data) => attr(data, 'scheme')),
     );
-    for (const scheme of [...STORES, 'https', 'http']) expect(schemes).toContain(scheme);
+    for (const scheme of [...STORE_SCHEMES, 'https', 'http']) expect(schemes).toContain(scheme);
   });
 
   it('lets the keyboard cover the page instead of resizing it', () => {

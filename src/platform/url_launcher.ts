@@ -20,7 +20,7 @@ function schemeOf(url: string): string | null {
 }
 
 /** The app stores of the version check, as the manifest lets the app ask for them. */
-const STORE_SCHEMES = [
+export const STORE_SCHEMES = [
   'market',
   'appmarket',
   'honormarket',
