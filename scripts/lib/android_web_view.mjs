@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ROOT } from './deps.mjs';
 import { pluginHeaders, pluginScript } from './plugin_headers.mjs';
 
-export const NATIVE_BRIDGE_JS = join(
+const NATIVE_BRIDGE_JS = join(
   ROOT,
   'node_modules',
   '@capacitor',
@@ -25,7 +25,7 @@ export const BRIDGE_BINDING = '__nuviAndroidBridge';
  * The document-start script of the app's page. `serverUrl` is the web view's own address (the
  * app's origin); only a top-level page of that origin is the app, every other page stays a page.
  */
-export function androidWebViewScript({ serverUrl, headers = pluginHeaders() }) {
+export function androidWebViewScript({ serverUrl }) {
   const origin = new URL(serverUrl).origin;
   return `(function () {
 if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
@@ -41,7 +41,14 @@ window.CapacitorCookiesAndroidInterface = {
   setCookie: function () {},
   getCookies: function () { return ''; }
 };
-${readFileSync(NATIVE_BRIDGE_JS, 'utf8')}
-${pluginScript(headers)}
+${nativeScripts()}
 })();`;
+}
+
+let nativeScriptsRead = null;
+
+/** Read once per run, not per page: the installed plugins do not change while the tests run. */
+function nativeScripts() {
+  nativeScriptsRead ??= `${readFileSync(NATIVE_BRIDGE_JS, 'utf8')}\n${pluginScript(pluginHeaders())}`;
+  return nativeScriptsRead;
 }
