@@ -17,7 +17,7 @@ const CONNECTION_TIMEOUT_MS = 10_000;
 /** The MTU the plugin asks for on every connect. */
 const REQUEST_MTU = 512;
 
-export const BLE_ALIASES: Aliases = {
+const BLE_ALIASES: Aliases = {
   ACCESS_COARSE_LOCATION: ['ACCESS_COARSE_LOCATION'],
   ACCESS_FINE_LOCATION: ['ACCESS_FINE_LOCATION'],
   BLUETOOTH: ['BLUETOOTH'],

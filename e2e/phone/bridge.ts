@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 export type Json = Record<string, unknown>;
 
-export interface CallMessage {
+interface CallMessage {
   callbackId: string;
   pluginId: string;
   methodName: string;
@@ -92,7 +92,7 @@ export class PluginCall {
   }
 }
 
-export type MethodHandler = (call: PluginCall) => void | Promise<void>;
+type MethodHandler = (call: PluginCall) => void | Promise<void>;
 
 /** A plugin's stand-in: its methods by name, as its Android class has them. */
 export interface PluginStandIn {

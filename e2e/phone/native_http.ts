@@ -27,7 +27,7 @@ class JavaException extends Error {
   }
 }
 
-export interface NativeHttpOptions {
+interface NativeHttpOptions {
   /** Requests whose address matches are taken by the network and never answered. */
   stall?: (url: string, method: string) => boolean;
 }
@@ -102,7 +102,7 @@ function exchange(
 }
 
 /** A stream read as `BufferedReader.readLine` joins it: line breaks as "\n", the last one dropped. */
-export function readAsString(body: Buffer): string {
+function readAsString(body: Buffer): string {
   const lines = body.toString('utf8').split(/\r\n|\n|\r/);
   if (lines.length > 1 && lines.at(-1) === '') lines.pop();
   return lines.join('\n');
@@ -116,7 +116,7 @@ function base64Lines(body: Buffer): string {
 }
 
 /** The native side's reading of a text it takes for JSON. */
-export function parseJsonAsAndroid(input: string): unknown {
+function parseJsonAsAndroid(input: string): unknown {
   const trimmed = input.trim();
   if (trimmed === 'null') return null;
   if (trimmed === 'true') return true;

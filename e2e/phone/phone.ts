@@ -21,8 +21,8 @@ import {
 
 export const APP_ID = 'app.nuvi.companion';
 /** Where the phone keeps its files: shared storage and the app's own media folder in it. */
-export const SHARED_STORAGE = '/storage/emulated/0';
-export const APP_MEDIA_DIR = `${SHARED_STORAGE}/Android/media/${APP_ID}`;
+const SHARED_STORAGE = '/storage/emulated/0';
+const APP_MEDIA_DIR = `${SHARED_STORAGE}/Android/media/${APP_ID}`;
 
 export interface PhoneSetup {
   /** Android SDK level; 34 unless said. */
@@ -35,7 +35,7 @@ export interface PhoneSetup {
   wifiName?: string;
 }
 
-export interface SavedFile {
+interface SavedFile {
   path: string;
   bytes: Buffer;
 }

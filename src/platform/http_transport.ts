@@ -152,7 +152,7 @@ async function sendNative(
  * The native layer reads an answer labelled JSON itself, whatever type was asked for, and hands
  * over what it parsed; text it could not parse comes as that text.
  */
-export function nativeBodyText(data: unknown): string {
+function nativeBodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined) return '';
   return JSON.stringify(data);

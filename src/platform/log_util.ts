@@ -16,7 +16,7 @@ export function logLevelText(level: LogLevel): string {
   return `LogLevel.${LEVEL_NAMES[level]}`;
 }
 
-export type LogSink = (text: string) => void;
+type LogSink = (text: string) => void;
 
 /** Run-time switches of the logger. */
 export class LogConfig {

@@ -24,7 +24,7 @@ interface PluginPermissionCheck {
 }
 
 /** What the plugin's start needs granted, by Android SDK level (0: unknown, the older set). */
-export function pluginAliases(sdk: number): string[] {
+function pluginAliases(sdk: number): string[] {
   return sdk >= 31
     ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
     : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
