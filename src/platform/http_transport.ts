@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { errorText } from './error_text';
+import { withTimeout } from './stream';
 
 /** One HTTP exchange as our request layer hands it down. */
 export interface TransportRequest {
@@ -115,9 +116,9 @@ export async function sendHttp(request: TransportRequest): Promise<TransportResp
   // The web view's fetch hands a POST or PUT to the native layer without the abort signal or any
   // time limit; the native call is made here instead, with the limits it understands.
   if (Capacitor.isNativePlatform() && request.method !== 'GET') {
-    return withTimeout(request.timeoutMs, () => sendNative(url, request, headers, body));
+    return limited(request.timeoutMs, () => sendNative(url, request, headers, body));
   }
-  return withTimeout(request.timeoutMs, async (signal) => {
+  return limited(request.timeoutMs, async (signal) => {
     const response = await fetch(url, { method: request.method, headers, body, signal });
     return { status: response.status, body: await response.text() };
   });
@@ -162,22 +163,17 @@ function nativeBodyText(data: unknown): string {
  * Runs one exchange under a time limit (0: none) that holds whether or not the exchange heeds
  * the abort signal; a failure comes back as a `TransportError`.
  */
-async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function limited<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const limit = new Promise<never>((_, reject) => {
-    if (timeoutMs <= 0) return;
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new TransportError('timeout', `timeout of ${timeoutMs}ms exceeded`));
-    }, timeoutMs);
-  });
   try {
-    return await Promise.race([run(abort.signal), limit]);
+    const exchange = run(abort.signal);
+    if (timeoutMs <= 0) return await exchange;
+    return await withTimeout(exchange, timeoutMs, () => {
+      abort.abort();
+      throw new TransportError('timeout', `timeout of ${timeoutMs}ms exceeded`);
+    });
   } catch (error) {
     throw error instanceof TransportError ? error : toTransportError(error);
-  } finally {
-    if (timer !== null) clearTimeout(timer);
   }
 }
 
@@ -211,7 +207,7 @@ function headerValue(headers: Record<string, unknown>, name: string): string {
 export async function fetchBinary(url: string, timeoutMs: number): Promise<BinaryResponse> {
   try {
     if (Capacitor.isNativePlatform()) {
-      return await withTimeout(timeoutMs, async () => {
+      return await limited(timeoutMs, async () => {
         const response = await CapacitorHttp.get({
           url,
           responseType: 'blob',
@@ -227,7 +223,7 @@ export async function fetchBinary(url: string, timeoutMs: number): Promise<Binar
         };
       });
     }
-    return await withTimeout(timeoutMs, async (signal) => {
+    return await limited(timeoutMs, async (signal) => {
       const response = await fetch(url, { signal });
       return {
         status: response.status,
