@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { expectNoStrandedWord, signInThroughUi, tapTargetProblems } from './flows';
+import { expectNoStrandedWord, finishBinding, onRoute, signInThroughUi, tapTargetProblems } from './flows';
 import type { E2eTest } from './types';
 
 const NEW_TOY = 'KEKO-3C8A1F00C303';
-
-const onRoute = (page: Page, name: string, timeout = 15_000) =>
-  page.locator(`[data-route="${name}"][data-current="true"]`).waitFor({ timeout });
 
 /** From a fresh start to the Wi-Fi entry page with the new toy connected and bound. */
 async function pairNewToy(page: Page): Promise<void> {
@@ -65,18 +62,7 @@ export const tests: E2eTest[] = [
       await onRoute(page, '/connect_network', 20_000);
       await page.getByTestId('ssid-field').click();
       await page.getByTestId('wifi-row').filter({ hasText: 'Nuvi-Home' }).click({ timeout: 10_000 });
-      await page.getByPlaceholder('WiFi密码').fill(WIFI_PASSWORD);
-      await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
-      await onRoute(page, '/connect_result');
-      await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: '告诉TA你是谁' }).click();
-
-      await onRoute(page, '/set_master_name');
-      await page.getByPlaceholder('想要TA怎么称呼你呢').fill('小宝');
-      await page.getByRole('button', { name: '确认' }).click();
-      await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
-
-      await onRoute(page, '/appMain');
+      await finishBinding(page, WIFI_PASSWORD);
       await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
       // The first toy of the account opens the wiki once; it is not what this test looks at.
       const wiki = page.getByTestId('nuvi-wiki-dialog');

@@ -7,6 +7,23 @@ export const DEMO_CODE = '123456';
 
 export const current = (page: Page) => page.locator('[data-route][data-current="true"]');
 
+export const onRoute = (page: Page, name: string, timeout = 15_000) =>
+  page.locator(`[data-route="${name}"][data-current="true"]`).waitFor({ timeout });
+
+/** From the Wi-Fi entry, its network chosen, through the result and the owner's name to home. */
+export async function finishBinding(page: Page, password: string): Promise<void> {
+  await page.getByPlaceholder('WiFi密码').fill(password);
+  await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
+  await onRoute(page, '/connect_result');
+  await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '告诉TA你是谁' }).click();
+  await onRoute(page, '/set_master_name');
+  await page.getByPlaceholder('想要TA怎么称呼你呢').fill('小宝');
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
+  await onRoute(page, '/appMain');
+}
+
 export async function agreeToFirstRunConsent(page: Page): Promise<void> {
   await page.getByRole('button', { name: '已阅读并同意' }).click({ timeout: 15_000 });
 }

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { BleAdapterState } from '../src/platform/ble/definitions';
-import { DEMO_CODE, PHONE, solveSlider } from './flows';
+import { DEMO_CODE, finishBinding, onRoute, PHONE, solveSlider } from './flows';
 import type { BrowserView } from './phone/in_app_browser';
 import type { Phone } from './phone/phone';
 import type { E2eContext, E2eTest } from './types';
@@ -12,9 +12,6 @@ import type { E2eContext, E2eTest } from './types';
 
 const NEW_TOY = 'KEKO-3C8A1F00C303';
 const SERVER_UNREACHABLE_TEXT = '服务器连接失败，请稍后重试';
-
-const onRoute = (page: Page, name: string, timeout = 15_000) =>
-  page.locator(`[data-route="${name}"][data-current="true"]`).waitFor({ timeout });
 
 async function until<T>(what: string, read: () => T | undefined | null, timeout = 15_000): Promise<T> {
   const end = Date.now() + timeout;
@@ -141,16 +138,7 @@ async function bindNewToy(page: Page, phone: Phone): Promise<void> {
   await pairToWifiPage(page, phone);
   // The name of the phone's own network, read through the Wi-Fi plugin, fills the field.
   await wifiFieldShows(page, 'Nuvi-Home');
-  await page.getByPlaceholder('WiFi密码').fill('12345678');
-  await page.locator('[data-route="/connect_network"]').getByRole('button', { name: '下一步' }).click();
-  await onRoute(page, '/connect_result');
-  await page.getByText('网络连接成功！').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: '告诉TA你是谁' }).click();
-  await onRoute(page, '/set_master_name');
-  await page.getByPlaceholder('想要TA怎么称呼你呢').fill('小宝');
-  await page.getByRole('button', { name: '确认' }).click();
-  await page.getByText('Hello, 小宝').waitFor({ timeout: 5_000 });
-  await onRoute(page, '/appMain');
+  await finishBinding(page, '12345678');
 }
 
 /** A server of its own for one test: every answer is the 20-digit id, labelled as asked. */
