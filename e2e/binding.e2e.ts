@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { expectNoStrandedWord, finishBinding, onRoute, signInThroughUi, tapTargetProblems } from './flows';
+import {
+  expectNoStrandedWord,
+  finishBinding,
+  onRoute,
+  signInThroughUi,
+  signInToHome,
+  tapTargetProblems,
+} from './flows';
 import type { E2eTest } from './types';
 
 const NEW_TOY = 'KEKO-3C8A1F00C303';
@@ -42,8 +49,7 @@ export const tests: E2eTest[] = [
         token = answer?.data?.token ?? token;
       });
       await t.open();
-      await signInThroughUi(page, NEW_PHONE);
-      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page, NEW_PHONE, false);
       await page.getByRole('button', { name: '添加新伙伴' }).click();
 
       await onRoute(page, '/connect_bluetooth');

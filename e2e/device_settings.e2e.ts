@@ -1,4 +1,4 @@
-import { current, signInThroughUi } from './flows';
+import { current, openDeviceSettings, signInToHome } from './flows';
 import type { E2eTest } from './types';
 
 export const tests: E2eTest[] = [
@@ -8,14 +8,8 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await page.getByTestId('home-settings-icon').click();
-      const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
-      await settings.waitFor({ timeout: 10_000 });
-      // The toy is connected if needed and its firmware shows once its state has come.
-      await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
-      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      await signInToHome(page);
+      const settings = await openDeviceSettings(page);
       await settings.getByTestId('master-name').getByText('小主人').waitFor({ timeout: 10_000 });
       await t.screenshot('device settings');
 
@@ -98,12 +92,8 @@ tests.push({
   async run(t) {
     const { page } = t;
     await t.open();
-    await signInThroughUi(page);
-    await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-    await page.getByTestId('home-settings-icon').click();
-    const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
-    await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
-    await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    await signInToHome(page);
+    const settings = await openDeviceSettings(page);
 
     const toyVolume = () =>
       page.evaluate(() => {

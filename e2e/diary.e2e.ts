@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { current, signInThroughUi } from './flows';
+import { current, signInThroughUi, signInToHome } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -192,8 +192,7 @@ export const tests: E2eTest[] = [
         await route.fulfill({ response, json: body });
       });
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page);
       await page.getByTestId('diary-card-header').click();
       const list = page.locator('[data-route="/diary_list"][data-current="true"]');
       await cardCount(list, 9);
@@ -236,8 +235,7 @@ export const tests: E2eTest[] = [
         await route.fulfill({ response, json: answer });
       });
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page);
       await page.getByTestId('diary-card-header').click();
       const list = page.locator('[data-route="/diary_list"][data-current="true"]');
       const detail = page.locator('[data-route="/diary_detail"][data-current="true"]');

@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 // Steps that several browser tests share.
 
@@ -63,6 +63,24 @@ export async function signInThroughUi(page: Page, phone = PHONE): Promise<void> 
   await page.getByRole('button', { name: '登录/注册' }).click();
   await page.getByRole('button', { name: '同意并登录' }).click({ timeout: 5_000 });
   await page.locator('[data-route="/appMain"][data-current="true"]').waitFor({ timeout: 15_000 });
+}
+
+/** Signs in and waits for home to show, with or without toys as the account has them. */
+export async function signInToHome(page: Page, phone = PHONE, hasToys = true): Promise<Locator> {
+  await signInThroughUi(page, phone);
+  const home = page.locator(`[data-page="HomePage"][data-has-devices="${hasToys}"]`);
+  await home.waitFor({ timeout: 15_000 });
+  return home;
+}
+
+/** From home: opens the device settings and waits for the toy's state and the overlay to go. */
+export async function openDeviceSettings(page: Page): Promise<Locator> {
+  await page.getByTestId('home-settings-icon').click();
+  const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
+  // The toy is connected if needed and its firmware shows once its state has come.
+  await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
+  await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+  return settings;
 }
 
 /** The text of each line that the browser laid out for the element, top to bottom. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { current, signInThroughUi, tapTargetProblems } from './flows';
+import { current, PHONE, signInToHome, tapTargetProblems } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -71,8 +71,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page);
       await page.getByTestId('device-switch-button').getByText('小洛').waitFor({ timeout: 10_000 });
       await seeCharacterLoop(page, 'loro');
       await t.screenshot('character video loro');
@@ -128,9 +127,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       await t.open();
-      await signInThroughUi(page);
-      const home = page.locator('[data-page="HomePage"][data-has-devices="true"]');
-      await home.waitFor({ timeout: 15_000 });
+      const home = await signInToHome(page);
       await page.getByTestId('device-switch-button').getByText('小洛').waitFor({ timeout: 10_000 });
       const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
         method: 'POST',
@@ -150,9 +147,7 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       await t.open();
-      await signInThroughUi(page);
-      const home = page.locator('[data-page="HomePage"][data-has-devices="true"]');
-      await home.waitFor({ timeout: 15_000 });
+      const _home = await signInToHome(page);
       await page.getByTestId('device-switch-button').getByText('小洛').waitFor({ timeout: 10_000 });
 
       // Pull-to-refresh connects the current toy when it is not linked; its first reply fills the card.
@@ -226,8 +221,7 @@ export const tests: E2eTest[] = [
       const { page } = t;
       await unbindAllToys(t.serverUrl);
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page, PHONE, false);
       await page.getByText('暂未添加Nuvi').waitFor();
       if ((await page.getByTestId('home-settings-icon').count()) !== 0)
         throw new Error('a settings icon shows');

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { current, signInThroughUi } from './flows';
+import { current, signInThroughUi, signInToHome } from './flows';
 import type { E2eTest } from './types';
 
 const routeNames = (page: Page) =>
@@ -294,8 +294,7 @@ tests.push({
   async run(t) {
     const { page } = t;
     await t.open();
-    await signInThroughUi(page);
-    await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+    await signInToHome(page);
     // The next answers say the session is over, as they would after a sign-in elsewhere.
     const knob = await fetch(`${t.serverUrl}/sim/api/control`, {
       method: 'POST',

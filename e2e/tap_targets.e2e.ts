@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { current, fingerProblems, signInThroughUi, tapTargetProblems } from './flows';
+import { current, fingerProblems, openDeviceSettings, signInToHome, tapTargetProblems } from './flows';
 import type { E2eTest } from './types';
 
 // A phone number with no toys yet: its home offers the pairing.
@@ -32,8 +32,7 @@ export const tests: E2eTest[] = [
       await page.setViewportSize({ width: 360, height: 640 });
       const problems: string[] = [];
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page);
       await check(page, 'home', problems);
       await page.getByTestId('device-switch-button').click();
       await page.getByTestId('select-device-popup').waitFor();
@@ -41,10 +40,7 @@ export const tests: E2eTest[] = [
       await page.keyboard.press('Escape');
       await page.getByTestId('select-device-popup').waitFor({ state: 'detached' });
 
-      await page.getByTestId('home-settings-icon').click();
-      const settings = current(page);
-      await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
-      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      const settings = await openDeviceSettings(page);
       await check(page, 'device settings', problems);
       await settings.getByText('网络列表').click();
       await current(page).getByText('Nuvi-Home').waitFor({ timeout: 15_000 });
@@ -114,8 +110,7 @@ export const tests: E2eTest[] = [
         problems.push(...(await current(page).evaluate(fingerProblems)).map((p) => `${where}: ${p}`));
       };
       await t.open();
-      await signInThroughUi(page, NEW_PHONE);
-      await page.locator('[data-page="HomePage"][data-has-devices="false"]').waitFor({ timeout: 15_000 });
+      await signInToHome(page, NEW_PHONE, false);
       await check('empty home');
       await page.getByRole('button', { name: '添加新伙伴' }).click();
       await page.getByTestId('bluetooth-picker').waitFor({ timeout: 20_000 });

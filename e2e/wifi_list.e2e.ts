@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { signInThroughUi } from './flows';
+import { openDeviceSettings, signInToHome } from './flows';
 import type { E2eTest } from './types';
 
 /** What the test reads and does on the simulated toy the phone is linked to. */
@@ -33,12 +33,8 @@ export const tests: E2eTest[] = [
     async run(t) {
       const { page } = t;
       await t.open();
-      await signInThroughUi(page);
-      await page.locator('[data-page="HomePage"][data-has-devices="true"]').waitFor({ timeout: 15_000 });
-      await page.getByTestId('home-settings-icon').click();
-      const settings = page.locator('[data-route="/device_settings"][data-current="true"]');
-      await settings.getByTestId('firmware-version').getByText(/\S/).waitFor({ timeout: 40_000 });
-      await page.getByTestId('page-loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      await signInToHome(page);
+      const settings = await openDeviceSettings(page);
 
       const wifi = page.locator('[data-page="ConnectedWifiListPage"]');
       const titles = () => wifi.getByTestId('tile-title').allTextContents();
