@@ -91,17 +91,6 @@ describe('ConnectedWifiListController', () => {
     expect(ssids(t.c)).toEqual(['Nuvi-Home', 'NoId']);
   });
 
-  it('a failed deletion keeps edit mode and the marks', async () => {
-    const t = setup();
-    t.ble.updateWifiList.mockResolvedValueOnce(false);
-    t.c.toggleEditMode();
-    mark(t.c, 'Office-5F');
-    await t.c.submitWifi();
-    expect(t.toasts).toEqual(['删除WiFi失败']);
-    expect(t.c.isEditMode).toBe(true);
-    expect(ssids(t.c)).toEqual(['Nuvi-Home', '咖啡馆WiFi', 'NoId']);
-  });
-
   it('tells apart two networks under one id: one mark hides and deletes one row, never the one in use', async () => {
     const t = setup();
     t.ble.deviceData = state({

@@ -222,27 +222,34 @@ describe('character video player', () => {
 });
 
 describe('character video while its player is being made', () => {
-  it('a page covered and shown again while its video is made gets that video', async () => {
-    const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
-    state.followDevice(toy('d1', 'loro'));
-    await vi.advanceTimersByTimeAsync(10);
-    state.setVisible(false);
-    await vi.advanceTimersByTimeAsync(10);
-    state.setVisible(true);
-    await vi.advanceTimersByTimeAsync(10);
-    factory.players[0]!.finishLoading();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(factory.players).toHaveLength(1);
-    expect(factory.players[0]!.disposed).toBe(false);
-    expect(factory.players[0]!.value.isPlaying).toBe(true);
-    expect(manager.refCountOf(LORO)).toBe(1);
-    firstFrame(LORO);
-    expect(state.showsVideo).toBe(true);
-    // The one reference the view holds goes back when it goes.
-    state.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(factory.live()).toHaveLength(0);
-  });
+  // The slow making takes longer than any wait for it.
+  it.each([
+    { speed: 'quick', makingMs: 10 },
+    { speed: 'slow', makingMs: 5_000 },
+  ])(
+    'a page covered and shown again while a $speed video is made gets it once it is ready',
+    async ({ makingMs }) => {
+      const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
+      state.followDevice(toy('d1', 'loro'));
+      await vi.advanceTimersByTimeAsync(10);
+      state.setVisible(false);
+      await vi.advanceTimersByTimeAsync(10);
+      state.setVisible(true);
+      await vi.advanceTimersByTimeAsync(makingMs);
+      factory.players[0]!.finishLoading();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(factory.players).toHaveLength(1);
+      expect(factory.players[0]!.disposed).toBe(false);
+      expect(factory.players[0]!.value.isPlaying).toBe(true);
+      expect(manager.refCountOf(LORO)).toBe(1);
+      firstFrame(LORO);
+      expect(state.showsVideo).toBe(true);
+      // The one reference the view holds goes back when it goes.
+      state.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(factory.live()).toHaveLength(0);
+    },
+  );
 
   it('a toy switch while the first video is made ends with the new character playing', async () => {
     const { state, factory, manager, playerOf, firstFrame } = setup({ initDelayMs: null });
@@ -321,24 +328,6 @@ describe('character video while its player is being made', () => {
 });
 
 describe('character video beside the pool', () => {
-  it('a page covered and shown again while a slow video is made gets it once it is ready', async () => {
-    const { state, factory, manager, firstFrame } = setup({ initDelayMs: null });
-    state.followDevice(toy('d1', 'loro'));
-    await vi.advanceTimersByTimeAsync(10);
-    state.setVisible(false);
-    await vi.advanceTimersByTimeAsync(10);
-    state.setVisible(true);
-    // The making takes longer than any wait for it.
-    await vi.advanceTimersByTimeAsync(5_000);
-    factory.players[0]!.finishLoading();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(factory.players[0]!.disposed).toBe(false);
-    expect(factory.players[0]!.value.isPlaying).toBe(true);
-    expect(manager.refCountOf(LORO)).toBe(1);
-    firstFrame(LORO);
-    expect(state.showsVideo).toBe(true);
-  });
-
   it('a page covered while its video is made holds nothing once it is ready', async () => {
     const { state, factory, manager } = setup({ initDelayMs: null });
     state.followDevice(toy('d1', 'loro'));
