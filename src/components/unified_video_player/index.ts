@@ -1,3 +1,3 @@
 export { UnifiedVideoPlayer } from './unified_video_player';
 export type { BoxFit, UnifiedVideoPlayerProps } from './unified_video_player_state';
-export { type SharedVideoPool, sharedVideoPool } from './video_pool';
+export { sharedVideoPool } from './video_pool';

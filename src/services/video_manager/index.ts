@@ -12,7 +12,6 @@ export {
   resolveVideoSource,
 } from './html_video_player_controller';
 export {
-  type AcquireOptions,
   INITIALIZE_TIMEOUT_MS,
   MAX_DECODERS,
   PENDING_WAIT_MS,
