@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { LogUtil } from '../../../platform/log_util';
 import { whenNextPageInteractive } from '../../../platform/next_page';
+import { delay } from '../../../platform/stream';
 
 export const HEARTBEAT = 'asset/json/heartbeat.json';
 export const HEARTBEAT_LOST = 'asset/json/heartbeat-lost.json';
@@ -21,8 +22,6 @@ export function setLottieEnabledForTesting(enabled: boolean): void {
 }
 
 const strips = new Map<string, Promise<FrameStrip>>();
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** One frame as a picture placed at `x` in the strip; its ids get the frame's mark so frames never share one. */
 function placedFrame(svg: SVGSVGElement, frame: number, size: number): string {
@@ -70,7 +69,7 @@ async function drawStrip(path: string, size: number): Promise<FrameStrip> {
     for (let frame = 0; frame < frames; frame++) {
       animation.goToAndStop(frame, true);
       parts.push(placedFrame(svg, frame, size));
-      if (frame % 8 === 7) await nextTask();
+      if (frame % 8 === 7) await delay(0);
     }
     const strip = `<svg xmlns="http://www.w3.org/2000/svg" width="${size * frames}" height="${size}" viewBox="0 0 ${size * frames} ${size}">${parts.join('')}</svg>`;
     return { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(strip)}`, frames, frameRate };
