@@ -1,5 +1,5 @@
 import { h, w } from '../platform/screen_util';
-import { tapSlack } from './tap_target';
+import { tapArea } from './tap_target';
 
 /** The round grey close button in the top-right corner of the white dialog cards. */
 export function DialogCloseButton({
@@ -13,8 +13,6 @@ export function DialogCloseButton({
   inset?: number;
 }) {
   const side = w(22);
-  const slack = tapSlack(side);
-  // The drawn circle stays where it was; the button around it is a finger's size.
   return (
     <button
       type="button"
@@ -23,11 +21,12 @@ export function DialogCloseButton({
       onClick={onTap}
       style={{
         position: 'absolute',
-        top: h(inset) - slack,
-        right: w(inset) - slack,
-        width: side + 2 * slack,
-        height: side + 2 * slack,
-        padding: 0,
+        top: h(inset),
+        right: w(inset),
+        width: side,
+        height: side,
+        // The drawn circle stays where it was; the button around it is a finger's size.
+        ...tapArea(side, side),
         border: 0,
         background: 'transparent',
         display: 'flex',
