@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_SMS_CODE } from '../sim/server/demo';
-import { current, signInThroughUi, signInToHome } from './flows';
+import { current, openProfile, signInThroughUi, signInToHome } from './flows';
 import { call } from './server_api';
 import type { E2eTest } from './types';
 
@@ -211,9 +211,7 @@ export const tests: E2eTest[] = [
       await list.waitFor();
       await page.getByTestId('app-bar-back').last().click();
 
-      await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
-      await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
-      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await openProfile(page);
       await current(page).getByText('生日').waitFor();
       const birthday = current(page).locator('[data-testid="list-tile"]', { hasText: '生日' });
       const value = await birthday.getByTestId('row-value').textContent();

@@ -83,6 +83,13 @@ export async function openDeviceSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
+/** From home: opens the profile of the demo account, with its two toys counted. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
+  await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
+  await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+}
+
 /** The text of each line that the browser laid out for the element, top to bottom. */
 export async function renderedLines(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluate((element) => {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { current, signInThroughUi } from './flows';
+import { current, openProfile, signInThroughUi } from './flows';
 import type { E2eContext, E2eTest } from './types';
 
 /**
@@ -148,8 +148,7 @@ export const tests: E2eTest[] = [
         if (box.x > 0.5 || box.x + box.width < 359.5)
           problems.push(`${what}: the video spans ${box.x.toFixed(1)}..${(box.x + box.width).toFixed(1)}`);
       };
-      await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
-      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await openProfile(page);
       await expectFullWidth('profile');
       await current(page).getByText('注销账户').click();
       await current(page).getByText('已绑定2只小狗').waitFor({ timeout: 10_000 });

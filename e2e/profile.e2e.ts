@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
-import { current, signInThroughUi, signInToHome } from './flows';
+import { current, openProfile, signInThroughUi, signInToHome } from './flows';
 import type { E2eTest } from './types';
 
 const routeNames = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByTestId('home-user-icon').click({ timeout: 15_000 });
-  await page.locator('[data-route="/user_profile"][data-current="true"]').waitFor({ timeout: 10_000 });
-  await current(page).getByText('2台').waitFor({ timeout: 10_000 });
-}
 
 async function nextAnswersNotJson(serverUrl: string, count: number): Promise<void> {
   const knob = await fetch(`${serverUrl}/sim/api/control`, {

@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { current, fingerProblems, openDeviceSettings, signInToHome, tapTargetProblems } from './flows';
+import {
+  current,
+  fingerProblems,
+  openDeviceSettings,
+  openProfile,
+  signInToHome,
+  tapTargetProblems,
+} from './flows';
 import type { E2eTest } from './types';
 
 // A phone number with no toys yet: its home offers the pairing.
@@ -73,8 +80,7 @@ export const tests: E2eTest[] = [
       await check(page, 'pairing', problems);
       while ((await current(page).getAttribute('data-route')) !== '/appMain') await back(page);
 
-      await page.getByTestId('home-user-icon').click();
-      await current(page).getByText('2台').waitFor({ timeout: 10_000 });
+      await openProfile(page);
       await check(page, 'profile', problems);
       await current(page).getByText('名字').click();
       await check(page, 'nickname', problems);
