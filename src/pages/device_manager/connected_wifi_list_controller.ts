@@ -91,9 +91,11 @@ export class ConnectedWifiListController {
 
   /** The stored networks as the store holds them now, without those marked; the one in use stays. */
   get rows(): WifiRow[] {
-    return keyedWifiRows(this.s.ble.deviceData?.wifiList ?? []).filter(
-      (row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key),
-    );
+    return this.unmarkedRows(this.s.ble.deviceData?.wifiList ?? []);
+  }
+
+  private unmarkedRows(list: readonly WiFiInfo[]): WifiRow[] {
+    return keyedWifiRows(list).filter((row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key));
   }
 
   dispose(): void {
@@ -167,9 +169,7 @@ export class ConnectedWifiListController {
         return;
       }
       // The marks are checked against that list; the network the toy is on is never deleted.
-      const keep = keyedWifiRows(list)
-        .filter((row) => row.wifi.isConnected || !this.pendingDeleteKeys.has(row.key))
-        .map((row) => row.wifi);
+      const keep = this.unmarkedRows(list).map((row) => row.wifi);
       if (keep.length === list.length) {
         // What was marked is no longer there to delete.
         this.pendingDeleteKeys.clear();
