@@ -38,6 +38,47 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
  * @typedef {import('playwright-core').CDPSession} CDPSession
  */
 
+/**
+ * Reads a value in the page through the DevTools protocol alone. Playwright's own page functions
+ * first install its injected script, a long task at 4x that holds the page's parser while it loads
+ * and counts as the page's own work: the figures would measure the harness.
+ * @template T
+ * @param {CDPSession} cdp
+ * @param {(arg: any) => T} fn
+ * @param {unknown} [arg]
+ * @returns {Promise<T>}
+ */
+async function pageValue(cdp, fn, arg = null) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`page read failed: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/**
+ * Polls `fn` in the page until it gives something other than null or undefined.
+ * @template T
+ * @param {CDPSession} cdp
+ * @param {(arg: any) => T | null | undefined} fn
+ * @param {unknown} arg
+ * @param {number} timeout
+ * @param {number} [polling]
+ * @returns {Promise<T>}
+ */
+async function waitForValue(cdp, fn, arg, timeout, polling = 50) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // A read while the page navigates finds no context yet: try again.
+    const value = await pageValue(cdp, fn, arg).catch(() => null);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > until)
+      throw new Error(`timed out after ${timeout} ms waiting for ${fn.toString().slice(0, 80)}`);
+    await new Promise((resolve) => setTimeout(resolve, polling));
+  }
+}
+
 /** Marks, in the page's clock, the first frame in which each screen is drawn; keeps the long tasks. */
 function watchScreens() {
   /** @type {Record<string, string>} */
@@ -91,9 +132,9 @@ function kindOf(url, initiator) {
   return initiator === 'fetch' || initiator === 'xmlhttprequest' ? 'api' : 'other';
 }
 
-/** @param {Page} page */
-async function resourcesOf(page) {
-  return page.evaluate(() =>
+/** @param {CDPSession} cdp */
+async function resourcesOf(cdp) {
+  return pageValue(cdp, () =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
       (entry) => {
         const timing = /** @type {PerformanceResourceTiming} */ (entry);
@@ -111,21 +152,21 @@ async function resourcesOf(page) {
 /**
  * The first paint (the first frame on screen), the first contentful paint, and what the page had
  * asked the network for before its first paint.
- * @param {Page} page
+ * @param {CDPSession} cdp
  * @returns {Promise<Paint>}
  */
-async function paintAndBytes(page) {
-  const found = await page.waitForFunction(
+async function paintAndBytes(cdp) {
+  const { fcp, paint } = await waitForValue(
+    cdp,
     () => {
       const time = (/** @type {string} */ name) => performance.getEntriesByName(name, 'paint')[0]?.startTime;
       const fcp = time('first-contentful-paint');
       return fcp === undefined ? null : { fcp, paint: time('first-paint') ?? fcp };
     },
     null,
-    { timeout: 20_000, polling: 50 },
+    20_000,
   );
-  const { fcp, paint } = /** @type {{ fcp: number, paint: number }} */ (await found.jsonValue());
-  const resources = await resourcesOf(page);
+  const resources = await resourcesOf(cdp);
   /** @type {Record<string, number>} */
   const bytes = {};
   for (const entry of resources) {
@@ -137,17 +178,12 @@ async function paintAndBytes(page) {
 }
 
 /**
- * @param {Page} page
+ * @param {CDPSession} cdp
  * @param {string} name
  * @returns {Promise<number>}
  */
-async function waitForMark(page, name, timeout = 20_000) {
-  const handle = await page.waitForFunction(
-    (mark) => /** @type {any} */ (window).__benchMarks?.[mark] ?? null,
-    name,
-    { timeout, polling: 50 },
-  );
-  return handle.jsonValue();
+function waitForMark(cdp, name, timeout = 20_000) {
+  return waitForValue(cdp, (mark) => /** @type {any} */ (window).__benchMarks?.[mark] ?? null, name, timeout);
 }
 
 /**
@@ -187,9 +223,9 @@ async function openPage(context, url) {
  * @returns {Promise<Paint>}
  */
 async function floorRun(context, url) {
-  const { page } = await openPage(context, url);
+  const { page, cdp } = await openPage(context, url);
   try {
-    return await paintAndBytes(page);
+    return await paintAndBytes(cdp);
   } finally {
     await page.close();
   }
@@ -201,12 +237,12 @@ async function floorRun(context, url) {
  * @returns {Promise<LoginRun>}
  */
 async function loginRun(context, url) {
-  const { page } = await openPage(context, url);
+  const { page, cdp } = await openPage(context, url);
   try {
-    const painted = await paintAndBytes(page);
-    const splash = await waitForMark(page, 'splash');
-    const login = await waitForMark(page, 'login');
-    return { ...painted, resources: await resourcesOf(page), splash, login };
+    const painted = await paintAndBytes(cdp);
+    const splash = await waitForMark(cdp, 'splash');
+    const login = await waitForMark(cdp, 'login');
+    return { ...painted, resources: await resourcesOf(cdp), splash, login };
   } finally {
     await page.close();
   }
@@ -235,25 +271,24 @@ function quietAfter(tasks, from) {
 async function homeRun(context, url) {
   const { page, cdp } = await openPage(context, url);
   try {
-    const painted = await paintAndBytes(page);
-    const splash = await waitForMark(page, 'splash');
-    const home = await waitForMark(page, 'home');
-    const playing = await page
-      .waitForFunction(
-        () => {
-          const video = document.querySelector('[data-testid="character-video"] video');
-          return video instanceof HTMLVideoElement && !video.paused && video.currentTime > 0;
-        },
-        null,
-        { timeout: 15_000, polling: 100 },
-      )
-      .then(() => true)
-      .catch(() => false);
+    const painted = await paintAndBytes(cdp);
+    const splash = await waitForMark(cdp, 'splash');
+    const home = await waitForMark(cdp, 'home');
+    const playing = await waitForValue(
+      cdp,
+      () => {
+        const video = document.querySelector('[data-testid="character-video"] video');
+        return video instanceof HTMLVideoElement && !video.paused && video.currentTime > 0 ? true : null;
+      },
+      null,
+      15_000,
+      100,
+    ).catch(() => false);
     await page.waitForTimeout(Math.max(500, QUIET_MS * 2));
     /** @type {Array<[number, number]>} */
-    const tasks = await page.evaluate(() => /** @type {any} */ (window).__benchLongTasks ?? []);
+    const tasks = await pageValue(cdp, () => /** @type {any} */ (window).__benchLongTasks ?? []);
     const usable = quietAfter(tasks, home);
-    const resources = await resourcesOf(page);
+    const resources = await resourcesOf(cdp);
     const busySlow = await mainThreadShare(cdp, page, IDLE_WINDOW_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
