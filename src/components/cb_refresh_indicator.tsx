@@ -5,6 +5,11 @@ import { CssSpinner } from './css_spinner';
 /** The spinner rests 30 below the top while the refresh runs. */
 const REST_OFFSET = 30;
 const SPINNER_SIZE = 24;
+/**
+ * How far to pull before a release refreshes: the library's own default, given here because
+ * without it the library measures it on every draw, a forced layout of the whole page.
+ */
+const RELEASE_DISTANCE = 60;
 
 export interface CbRefreshIndicatorProps {
   onRefresh: () => Promise<unknown>;
@@ -42,6 +47,7 @@ export function CbRefreshIndicator({ onRefresh, child }: CbRefreshIndicatorProps
           await onRefresh();
         }}
         headHeight={REST_OFFSET + SPINNER_SIZE + 8}
+        threshold={RELEASE_DISTANCE}
         completeDelay={0}
         renderText={spinner}
       >

@@ -8,6 +8,7 @@ interface Harness {
   flow: SplashController;
   services: SplashServices;
   navigations: Array<{ target: string; at: number }>;
+  builtAhead: Array<{ target: string; at: number }>;
   released: number;
   agreementShown: number;
   loggedIn: boolean;
@@ -29,6 +30,7 @@ function harness(options: {
 }): Harness {
   const h = {
     navigations: [],
+    builtAhead: [],
     released: 0,
     agreementShown: 0,
     loggedIn: false,
@@ -61,6 +63,7 @@ function harness(options: {
     releaseSplashVideo: () => {
       h.released += 1;
     },
+    buildAhead: (target) => h.builtAhead.push({ target, at: Date.now() - t0 }),
     replaceStackWith: (target) => h.navigations.push({ target, at: Date.now() - t0 }),
   };
   h.services = services;
@@ -94,6 +97,8 @@ describe('splash sequence', () => {
     expect(h.agreementShown).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.agreementShown).toBe(1);
+    // The next page is built out of sight as the fade begins, and is the page the stack gets.
+    expect(h.builtAhead).toEqual([{ target: '/appMain', at: 3000 }]);
     await vi.advanceTimersByTimeAsync(799);
     expect(h.flow.videoVisible).toBe(false);
     expect(h.navigations).toEqual([]);

@@ -37,8 +37,12 @@ export interface SplashServices {
   /** Resolves true when the user agreed; declining ends the app. */
   showAgreement(): Promise<boolean | undefined>;
   releaseSplashVideo(): void;
-  replaceStackWith(target: '/appMain' | '/login'): void;
+  /** Builds the next page out of sight while the splash fades, so that taking it over is quick. */
+  buildAhead(target: SplashTarget): void;
+  replaceStackWith(target: SplashTarget): void;
 }
+
+export type SplashTarget = '/appMain' | '/login';
 
 /** The splash page's sequence: checks, the 3 s minimum, consent, the fade and the hand-over. */
 export class SplashController {
@@ -190,6 +194,7 @@ export class SplashController {
   private async navigateToNextPage(): Promise<void> {
     if (!this.mounted) return;
     if (!(await this.handleUserAgreement())) return;
+    this.services.buildAhead(this.target());
     await this.fadeOutVideo();
     if (!this.mounted) return;
     await this.ensureMinimumDisplayTime();
@@ -226,6 +231,10 @@ export class SplashController {
   private cleanupAndNavigate(): void {
     if (!this.mounted) return;
     this.services.releaseSplashVideo();
-    this.services.replaceStackWith(this.services.isLoggedIn() ? '/appMain' : '/login');
+    this.services.replaceStackWith(this.target());
+  }
+
+  private target(): SplashTarget {
+    return this.services.isLoggedIn() ? '/appMain' : '/login';
   }
 }

@@ -50,6 +50,7 @@ export function SplashPage() {
             return UserAgreementDialog.show(agreementDocuments, navigator);
           },
           releaseSplashVideo: () => void sharedVideoPool().releaseDecoder(SPLASH_VIDEO),
+          buildAhead: (target) => navigator.buildAhead(target),
           replaceStackWith: (target) => {
             void navigator.pushNamedAndRemoveUntil(target, () => false);
             nextPageShown();

@@ -33,6 +33,7 @@ let nextEntryId = 1;
 export class NavigatorState extends ChangeNotifier {
   private _routes: Route[] = [];
   private _overlay: OverlayEntry[] = [];
+  private _ahead: Route | null = null;
   private _started = false;
   private _version = 0;
   readonly observers: NavigatorObserver[];
@@ -64,6 +65,32 @@ export class NavigatorState extends ChangeNotifier {
     return this._routes[this._routes.length - 1] ?? null;
   }
 
+  /** The page built ahead for the next push of its name; not on the stack, so no observer knows it. */
+  get builtAhead(): Route | null {
+    return this._ahead;
+  }
+
+  /**
+   * Builds the page of `name` ahead, unseen and with its effects held back until a push of that
+   * name (without arguments) puts it on the stack: the push then costs no build. A push of
+   * another name, or another page built ahead, drops it.
+   */
+  buildAhead(name: string): void {
+    if (this._ahead?.name === name) return;
+    if (this._ahead) this._detach(this._ahead, undefined);
+    this._ahead = this.generate(name);
+    this.notifyListeners();
+  }
+
+  /** The page built ahead for this push, or a new one; whatever was built ahead is dropped. */
+  private _routeFor(name: string, args: RouteArguments | undefined): Route {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead && ahead.name === name && args === undefined) return ahead;
+    if (ahead) this._detach(ahead, undefined);
+    return this.generate(name, args);
+  }
+
   /** Pushes the initial route once. */
   start(): void {
     if (this._started) return;
@@ -79,7 +106,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   pushNamed<T = unknown>(name: string, options?: { arguments?: RouteArguments }): Promise<T | undefined> {
-    return this.push(this.generate(name, options?.arguments) as Route<T>);
+    return this.push(this._routeFor(name, options?.arguments) as Route<T>);
   }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
@@ -132,7 +159,7 @@ export class NavigatorState extends ChangeNotifier {
     name: string,
     options?: { arguments?: RouteArguments; result?: unknown },
   ): Promise<T | undefined> {
-    return this.pushReplacement(this.generate(name, options?.arguments) as Route<T>, options?.result);
+    return this.pushReplacement(this._routeFor(name, options?.arguments) as Route<T>, options?.result);
   }
 
   pushReplacement<T = unknown>(route: Route<T>, result?: unknown): Promise<T | undefined> {
@@ -151,7 +178,7 @@ export class NavigatorState extends ChangeNotifier {
     predicate: (route: Route) => boolean,
     options?: { arguments?: RouteArguments },
   ): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.generate(name, options?.arguments) as Route<T>, predicate);
+    return this.pushAndRemoveUntil(this._routeFor(name, options?.arguments) as Route<T>, predicate);
   }
 
   pushAndRemoveUntil<T = unknown>(

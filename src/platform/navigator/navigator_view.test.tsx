@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { wireBackAction } from './back_button';
 import { NavigatorState } from './navigator_state';
@@ -118,5 +118,61 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('toast')).toBeTruthy();
     act(() => entry!.remove());
     expect(screen.queryByText('toast')).toBeNull();
+  });
+});
+
+let builds = 0;
+const log: string[] = [];
+
+/** Counts its builds and logs its effects. */
+function AheadPage() {
+  const route = useRoute();
+  const [made] = useState(() => ++builds);
+  useEffect(() => {
+    log.push(`start ${route.name} #${made}`);
+    return () => void log.push(`stop ${route.name} #${made}`);
+  }, [route, made]);
+  return <input aria-label={`page ${route.name} #${made}`} />;
+}
+
+describe('a page built ahead', () => {
+  function setUpAhead() {
+    builds = 0;
+    log.length = 0;
+    const navigator = new NavigatorState({
+      initialRoute: '/splash',
+      onGenerateRoute: (settings) => new Route({ settings, builder: () => <AheadPage /> }),
+    });
+    render(<NavigatorHost navigator={navigator} />);
+    return { navigator, log };
+  }
+
+  it('is drawn unseen with its effects held, and the push of its name takes that very page', async () => {
+    const { navigator, log } = setUpAhead();
+    await act(async () => navigator.buildAhead('/login'));
+    expect(log).toEqual(['start /splash #1']);
+    // Out of sight and out of reach: no route layer names it, nothing in it can be reached.
+    expect(document.querySelector('[data-route="/login"]')).toBeNull();
+    const ahead = document.querySelector<HTMLElement>('[data-built-ahead="/login"]')!;
+    expect(ahead.style.display).toBe('none');
+    expect(ahead.hasAttribute('inert')).toBe(true);
+    await act(async () => void navigator.pushNamedAndRemoveUntil('/login', () => false));
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/login']);
+    expect(log).toEqual(['start /splash #1', 'stop /splash #1', 'start /login #2']);
+    expect(layerOf('/login').getAttribute('data-current')).toBe('true');
+    expect(layerOf('/login').style.display).toBe('');
+    expect(screen.getByLabelText('page /login #2')).toBeTruthy();
+  });
+
+  it('is dropped, never started, by a push of another name or by arguments', async () => {
+    const { navigator, log } = setUpAhead();
+    await act(async () => navigator.buildAhead('/login'));
+    await act(async () => void navigator.pushNamed('/appMain'));
+    expect(document.querySelector('[data-built-ahead]')).toBeNull();
+    expect(log).toEqual(['start /splash #1', 'start /appMain #3']);
+    await act(async () => navigator.buildAhead('/next'));
+    await act(async () => void navigator.pushNamed('/next', { arguments: { id: 1 } }));
+    expect(screen.getByLabelText('page /next #5')).toBeTruthy();
+    expect(log.filter((line) => line.includes('#2') || line.includes('#4'))).toEqual([]);
   });
 });

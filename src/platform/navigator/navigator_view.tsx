@@ -1,8 +1,10 @@
 import {
+  Activity,
   type CSSProperties,
   createContext,
   type ReactNode,
   type RefObject,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,8 +13,9 @@ import {
 } from 'react';
 import { useScreenFactors } from '../screen_util';
 import type { NavigatorState } from './navigator_state';
-import { PageSnapshot, type PageTransition, runPop, runPush } from './page_transition';
+import { PageSnapshot, type PageTransition, runPop, runPush, SnapshotAhead } from './page_transition';
 import type { Route } from './route';
+import { warmLayoutWhenBuilt } from './warm_layout';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -99,10 +102,16 @@ function topPageIndex(routes: readonly Route[]): number {
   return -1;
 }
 
+interface PageTransitions {
+  layerRef(route: Route): (element: HTMLDivElement | null) => void;
+  /** Copies the top page now, for the push that is expected to replace it. */
+  copyTopAhead(): void;
+}
+
 /**
  * Moves the pages when the top page changes. A page that left the stack is gone from the tree
  * at once (its state is disposed as on any pop); a still copy of it, taken before the tree
- * drops it, is what slides away.
+ * drops it (or ahead, while nothing moved), is what slides away.
  */
 function usePageTransitions(
   navigator: NavigatorState,
@@ -110,11 +119,19 @@ function usePageTransitions(
   boxRef: RefObject<HTMLDivElement | null>,
   below: RefObject<HTMLDivElement | null>,
   above: RefObject<HTMLDivElement | null>,
-): (route: Route) => (element: HTMLDivElement | null) => void {
+): PageTransitions {
   const layers = useRef(new Map<number, HTMLDivElement>());
   const shownTop = useRef<Route | null>(null);
   const shownRoutes = useRef<readonly Route[]>([]);
   const leavingCopy = useRef<PageSnapshot | null>(null);
+  const copyAhead = useRef<{ route: Route; snapshot: SnapshotAhead } | null>(null);
+  const copyTopAhead = useCallback(() => {
+    const top = shownTop.current;
+    const layer = top && layers.current.get(top.id);
+    if (!transition || !top || !layer) return;
+    copyAhead.current?.snapshot.stop();
+    copyAhead.current = { route: top, snapshot: new SnapshotAhead(layer) };
+  }, [transition]);
 
   useEffect(() => {
     if (!transition) return;
@@ -122,11 +139,18 @@ function usePageTransitions(
     const onChange = () => {
       const top = shownTop.current;
       if (!top || leavingCopy.current || navigator.routes.includes(top)) return;
+      const ahead = copyAhead.current;
+      copyAhead.current = null;
       const layer = layers.current.get(top.id);
-      if (layer) leavingCopy.current = new PageSnapshot(layer);
+      const taken = ahead?.route === top ? ahead.snapshot.take() : (ahead?.snapshot.stop() ?? null);
+      leavingCopy.current = taken ?? (layer ? new PageSnapshot(layer) : null);
     };
     navigator.addListener(onChange);
-    return () => navigator.removeListener(onChange);
+    return () => {
+      navigator.removeListener(onChange);
+      copyAhead.current?.snapshot.stop();
+      copyAhead.current = null;
+    };
   }, [navigator, transition]);
 
   useLayoutEffect(() => {
@@ -161,39 +185,72 @@ function usePageTransitions(
     runPush(transition, box, entering, covered, () => copy?.remove());
   });
 
-  return (route) => (element) => {
-    if (element) layers.current.set(route.id, element);
-    else layers.current.delete(route.id);
+  return {
+    layerRef: (route) => (element) => {
+      if (element) layers.current.set(route.id, element);
+      else layers.current.delete(route.id);
+    },
+    copyTopAhead,
+  };
+}
+
+/**
+ * The page of each route. A page built ahead keeps the element it was built from until its first
+ * draw on the stack, so taking it over redraws nothing; after that every draw builds anew.
+ */
+function usePageElements(navigator: NavigatorState): (route: Route) => ReactNode {
+  const factors = useScreenFactors();
+  const kept = useRef(new Map<number, { element: ReactNode; factors: unknown }>());
+  useLayoutEffect(() => {
+    for (const id of kept.current.keys()) {
+      if (navigator.builtAhead?.id !== id) kept.current.delete(id);
+    }
+  });
+  return (route) => {
+    const found = kept.current.get(route.id);
+    // After a resize the page follows the new sizes: built again.
+    if (found && found.factors === factors) return found.element;
+    const element = route.isPage ? route.builder() : <PopupLayer route={route} navigator={navigator} />;
+    if (route === navigator.builtAhead) kept.current.set(route.id, { element, factors });
+    return element;
   };
 }
 
 /**
  * Draws every route of the stack; pages under the top page stay mounted but hidden and inert.
  * A route under a dialog or sheet stays visible but takes no input, as behind a modal barrier.
- * Every route is drawn again when the screen factors change, so all pages follow a resize.
+ * Every route is drawn again when the screen factors change, so all pages follow a resize. A page
+ * built ahead is drawn above them, out of sight, with its effects held until it is pushed.
  */
 export function NavigatorHost({ navigator, transition, pageBackground, children }: NavigatorHostProps) {
   useNavigatorVersion(navigator);
-  useScreenFactors();
   useEffect(() => navigator.start(), [navigator]);
   const box = useRef<HTMLDivElement>(null);
   const below = useRef<HTMLDivElement>(null);
   const above = useRef<HTMLDivElement>(null);
-  const layerRef = usePageTransitions(navigator, transition, box, below, above);
+  const { layerRef, copyTopAhead } = usePageTransitions(navigator, transition, box, below, above);
+  const pageOf = usePageElements(navigator);
   const routes = navigator.routes;
+  const ahead = navigator.builtAhead;
   const topPage = topPageIndex(routes);
+  useEffect(() => {
+    const layer = ahead && box.current?.querySelector<HTMLElement>(':scope > [data-built-ahead]');
+    return layer && below.current ? warmLayoutWhenBuilt(layer, below.current, copyTopAhead) : undefined;
+  }, [ahead, copyTopAhead]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div ref={box} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <div ref={below} style={{ ...layer, pointerEvents: 'none' }} />
-        {routes.map((route, index) => {
-          const hidden = index < topPage;
-          const covered = index < routes.length - 1;
+        {[...routes, ...(ahead ? [ahead] : [])].map((route, index) => {
+          const unseen = route === ahead;
+          const hidden = unseen || index < topPage;
+          const covered = unseen || index < routes.length - 1;
           return (
             <div
               key={route.id}
               ref={layerRef(route)}
-              data-route={route.name ?? ''}
+              data-route={unseen ? undefined : (route.name ?? '')}
+              data-built-ahead={unseen ? (route.name ?? '') : undefined}
               data-current={covered ? undefined : 'true'}
               aria-hidden={hidden || undefined}
               inert={covered || undefined}
@@ -203,12 +260,13 @@ export function NavigatorHost({ navigator, transition, pageBackground, children 
                 // stays under the barrier of a popup above it.
                 isolation: 'isolate',
                 visibility: hidden ? 'hidden' : 'visible',
+                display: unseen ? 'none' : undefined,
                 background: route.isPage ? pageBackground : undefined,
               }}
             >
-              <RouteContext.Provider value={route}>
-                {route.isPage ? route.builder() : <PopupLayer route={route} navigator={navigator} />}
-              </RouteContext.Provider>
+              <Activity mode={unseen ? 'hidden' : 'visible'}>
+                <RouteContext.Provider value={route}>{pageOf(route)}</RouteContext.Provider>
+              </Activity>
             </div>
           );
         })}

@@ -108,6 +108,14 @@ function documentSheets(doc: Document): CSSStyleSheet[] {
   return sheets;
 }
 
+/**
+ * Copies the document's style rules for page copies now, while nothing moves, so the first page
+ * that slides away does not pay for it.
+ */
+export function prepareSnapshotStyles(doc: Document): void {
+  documentSheets(doc);
+}
+
 /** @internal for tests that swap documents. */
 export function resetSheetCache(): void {
   sheetCache = new WeakMap();
@@ -133,6 +141,11 @@ function frameOf(source: CanvasImageSource, width: number, height: number, doc: 
   return canvas;
 }
 
+/** Whether anyone can see the element's pixels now. */
+function seen(element: Element): boolean {
+  return element.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) ?? true;
+}
+
 /**
  * A still copy of a page that has left the stack, so it can slide away after its components
  * are gone. It lives in a closed shadow tree: nothing in it can be found, focused or tapped,
@@ -141,6 +154,7 @@ function frameOf(source: CanvasImageSource, width: number, height: number, doc: 
 export class PageSnapshot {
   readonly host: HTMLElement;
   private readonly _scroll: Array<[Element, number, number]> = [];
+  private readonly _videos: Array<[HTMLVideoElement, HTMLCanvasElement]> = [];
 
   constructor(layer: HTMLElement) {
     const doc = layer.ownerDocument;
@@ -165,7 +179,12 @@ export class PageSnapshot {
         this._scroll.push([clone, original.scrollTop, original.scrollLeft]);
       }
       if (original instanceof HTMLVideoElement) {
-        replaceWith(clone, frameOf(original, original.videoWidth, original.videoHeight, doc));
+        // A video faded out or hidden shows nothing: its frame is not worth drawing.
+        const frame = seen(original)
+          ? frameOf(original, original.videoWidth, original.videoHeight, doc)
+          : frameOf(original, 0, 0, doc);
+        this._videos.push([original, frame]);
+        replaceWith(clone, frame);
       } else if (original instanceof HTMLCanvasElement) {
         replaceWith(clone, frameOf(original, original.width, original.height, doc));
       } else if (original instanceof HTMLIFrameElement) {
@@ -175,6 +194,21 @@ export class PageSnapshot {
       }
     });
     root.appendChild(copy);
+  }
+
+  /** A copy taken ahead shows the frame its videos show now. */
+  refreshFrames(): void {
+    for (const [video, frame] of this._videos) {
+      const width = seen(video) ? video.videoWidth : 0;
+      const height = seen(video) ? video.videoHeight : 0;
+      frame.width = width;
+      frame.height = height;
+      try {
+        if (width > 0 && height > 0) frame.getContext('2d')?.drawImage(video, 0, 0, width, height);
+      } catch {
+        // Nothing drawable yet: the frame stays empty.
+      }
+    }
   }
 
   mount(parent: HTMLElement): void {
@@ -187,5 +221,44 @@ export class PageSnapshot {
 
   remove(): void {
     this.host.remove();
+  }
+}
+
+/**
+ * A copy of a page taken ahead of its leaving, while nothing moves; it counts only while the
+ * page has not changed since (no change to its tree, no scroll).
+ */
+export class SnapshotAhead {
+  readonly copy: PageSnapshot;
+  private _changed = false;
+  private readonly _observer: MutationObserver | null;
+  private readonly _onScroll = () => {
+    this._changed = true;
+  };
+
+  constructor(private readonly layer: HTMLElement) {
+    this.copy = new PageSnapshot(layer);
+    this._observer =
+      typeof MutationObserver === 'function'
+        ? new MutationObserver(() => {
+            this._changed = true;
+          })
+        : null;
+    this._observer?.observe(layer, { subtree: true, childList: true, attributes: true, characterData: true });
+    layer.addEventListener('scroll', this._onScroll, { capture: true, passive: true });
+  }
+
+  /** The copy, brought up to date, when the page still looks as it did; else nothing. */
+  take(): PageSnapshot | null {
+    const changed = this._changed || (this._observer?.takeRecords().length ?? 0) > 0;
+    this.stop();
+    if (changed || !this._observer) return null;
+    this.copy.refreshFrames();
+    return this.copy;
+  }
+
+  stop(): void {
+    this._observer?.disconnect();
+    this.layer.removeEventListener('scroll', this._onScroll, { capture: true });
   }
 }
