@@ -9,6 +9,7 @@ import { FONT_FAMILY } from '../theme/theme_default';
 import { releaseStaticSplash, STATIC_SPLASH_ID, staticSplashPaintTime } from './static_splash';
 
 const indexHtml = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+const logoWrittenIn = `data:image/png;base64,${readFileSync(resolve(process.cwd(), 'public', LOGO)).toString('base64')}`;
 
 describe("the splash's static layer", () => {
   afterEach(() => {
@@ -16,7 +17,7 @@ describe("the splash's static layer", () => {
     document.body.innerHTML = '';
   });
 
-  it("draws the splash page's cover, logo, font and copyright line, and fetches nothing else first", () => {
+  it("draws the splash page's cover, logo (written in), font and copyright line, and fetches nothing else first", () => {
     const plugin = splashStaticLayer() as unknown as {
       configResolved(config: { env: Record<string, string> }): void;
       transformIndexHtml(html: string): string;
@@ -30,7 +31,7 @@ describe("the splash's static layer", () => {
     const layer = document.getElementById(STATIC_SPLASH_ID)!;
     expect([...layer.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
       SPLASH_COVER,
-      LOGO,
+      logoWrittenIn,
     ]);
     expect(layer.textContent?.trim()).toBe(DEFAULT_COPYRIGHT_NOTICE);
     expect(indexHtml).toContain(`font-family: ${FONT_FAMILY};`);
