@@ -24,6 +24,8 @@ const SPLASH_WAITS_MS = 3800;
 const IDLE_WINDOW_MS = SMOKE ? 500 : 4000;
 /** The home page counts as usable at the end of its last long task that comes this soon after another. */
 const QUIET_MS = 300;
+/** The page's start-up work is over once no long task has come for this long; idle is measured after. */
+const SETTLED_MS = SMOKE ? 300 : 1500;
 const FLOOR = join(ROOT, 'bench', 'floor');
 // The floor's config reads the app's theme, whose imports Vite's future native config loader would refuse.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -32,7 +34,7 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
  * @typedef {{ fcp: number, paint: number, bytes: Record<string, number>, resources: Resource[] }} Paint
  * @typedef {{ url: string, initiator: string, start: number, bytes: number }} Resource
  * @typedef {Paint & { splash: number, login: number }} LoginRun
- * @typedef {Paint & { splash: number, home: number, usable: number, playing: boolean, busy: number, busySlow: number }} HomeRun
+ * @typedef {Paint & { splash: number, home: number, usable: number, settled: number, tail: number, playing: boolean, busy: number, busySlow: number }} HomeRun
  * @typedef {import('playwright-core').Page} Page
  * @typedef {import('playwright-core').BrowserContext} BrowserContext
  * @typedef {import('playwright-core').CDPSession} CDPSession
@@ -289,11 +291,30 @@ async function homeRun(context, url) {
     const tasks = await pageValue(cdp, () => /** @type {any} */ (window).__benchLongTasks ?? []);
     const usable = quietAfter(tasks, home);
     const resources = await resourcesOf(cdp);
+    // What the app put off until the page was usable (debug console, the heartbeat's set-up) is
+    // start-up work too: the idle home is what follows it.
+    const settledTasks = await waitForValue(
+      cdp,
+      (quietMs) => {
+        const all = /** @type {Array<[number, number]>} */ (
+          /** @type {any} */ (window).__benchLongTasks ?? []
+        );
+        const last = Math.max(0, ...all.map((task) => task[1]));
+        return performance.now() - last >= quietMs ? all : null;
+      },
+      SETTLED_MS,
+      30_000,
+      100,
+    );
+    const settled = Math.max(home, ...settledTasks.map((task) => task[1]));
+    const tail = settledTasks
+      .filter(([start]) => start >= home)
+      .reduce((sum, [start, end]) => sum + (end - start), 0);
     const busySlow = await mainThreadShare(cdp, page, IDLE_WINDOW_MS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(500);
     const busy = await mainThreadShare(cdp, page, IDLE_WINDOW_MS);
-    return { ...painted, resources, splash, home, usable, playing, busy, busySlow };
+    return { ...painted, resources, splash, home, usable, settled, tail, playing, busy, busySlow };
   } finally {
     await page.close();
   }
@@ -468,9 +489,13 @@ try {
       );
     }
 
+    console.log(
+      `  start-up work after home is drawn: long tasks ${ms(median(homes.map((run) => run.tail)))} ${list(homes, (run) => Math.round(run.tail))}, the last ending ${ms(median(homes.map((run) => run.settled - run.home)))} after drawn`,
+    );
+
     const playing = homes.filter((run) => run.playing).length;
     console.log(
-      `idle home page, main thread busy (${playing}/${RUNS} runs with the character video playing):`,
+      `idle home page once its start-up work is over, main thread busy (${playing}/${RUNS} runs with the character video playing):`,
     );
     console.log(
       `  CPU 1x: ${percent(median(homes.map((run) => run.busy)))} ${list(homes, (run) => percent(run.busy))}`,

@@ -34,7 +34,8 @@ describe('the page after the splash', () => {
     }
   });
 
-  it('waits for an idle period of full length: a short one means start-up work is still queued', async () => {
+  it('waits until idle periods have followed each other for 300 ms with no long task between', async () => {
+    vi.useFakeTimers();
     const idle: Array<(deadline: IdleDeadline) => void> = [];
     vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
     const restore = setFrameScheduler({ addPostFrameCallback: (fn) => void fn(), phase: () => 'idle' });
@@ -43,13 +44,28 @@ describe('the page after the splash', () => {
       void whenNextPageInteractive().then(() => (usable = true));
       nextPageShown();
       await Promise.resolve();
-      const period = (ms: number) => ({ didTimeout: false, timeRemaining: () => ms });
-      for (const ms of [3, 20]) {
-        idle.shift()!(period(ms));
+      const t0 = Date.now();
+      // [when the period starts, ms from t0; its length]: a long task (the gap from 70 to 150)
+      // breaks the first quiet run; the second, of short and full periods, runs 300 ms from 150.
+      const periods: Array<[number, number]> = [
+        [0, 20],
+        [20, 50],
+        [150, 10],
+        [165, 5],
+        [175, 50],
+        [230, 49],
+        [300, 50],
+        [360, 16],
+        [380, 50],
+      ];
+      for (const [at, ms] of periods) {
+        vi.setSystemTime(t0 + at);
+        idle.shift()!({ didTimeout: false, timeRemaining: () => ms });
         await Promise.resolve();
         expect(usable).toBe(false);
       }
-      idle.shift()!(period(49.9));
+      vi.setSystemTime(t0 + 430);
+      idle.shift()!({ didTimeout: false, timeRemaining: () => 20 });
       await Promise.resolve();
       expect(usable).toBe(true);
       expect(idle).toHaveLength(0);

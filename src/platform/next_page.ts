@@ -1,12 +1,11 @@
 import { addPostFrameCallback } from './scheduler';
 
-/** Longest wait for a quiet moment after the next page's first frame. */
+/** Longest wait for the page to settle after its first frame. */
 const QUIET_TIMEOUT_MS = 3000;
-/**
- * An idle period this long means nothing else waits to run: the page has done its start-up work.
- * The browser grants at most 50 ms at a time.
- */
-const QUIET_PERIOD_MS = 45;
+/** A task this long is felt by a finger on the screen. */
+const LONG_TASK_MS = 50;
+/** No long task for this long: the page has settled. */
+const QUIET_SPAN_MS = 300;
 
 let markInteractive: () => void = () => {};
 let interactive = new Promise<void>((resolve) => {
@@ -14,27 +13,34 @@ let interactive = new Promise<void>((resolve) => {
 });
 
 /**
- * Resolves once the page after the splash is drawn and the main thread has had a quiet moment: what
- * that page does not need waits for it.
+ * Resolves once the page after the splash is drawn and the main thread has been quiet for a while
+ * (the page's own start-up work is done): what that page does not need waits for it.
  */
 export function whenNextPageInteractive(): Promise<void> {
   return interactive;
 }
 
-/** Calls back in the first idle period of a full length, or at the time limit. */
+/**
+ * Calls back once idle periods have followed each other for QUIET_SPAN_MS with no long task between
+ * them, or at the time limit.
+ */
 function whenQuiet(callback: () => void, until = Date.now() + QUIET_TIMEOUT_MS): void {
   if (typeof requestIdleCallback !== 'function') {
     setTimeout(callback, 0);
     return;
   }
-  requestIdleCallback(
-    (deadline) => {
-      if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_PERIOD_MS || Date.now() >= until)
-        callback();
-      else whenQuiet(callback, until);
-    },
-    { timeout: Math.max(1, until - Date.now()) },
-  );
+  let quietSince: number | null = null;
+  let idleEnd = 0;
+  const step = (deadline: IdleDeadline) => {
+    const now = Date.now();
+    // A gap since the last idle period that a long task could have filled starts the count again.
+    if (quietSince === null || now - idleEnd >= LONG_TASK_MS) quietSince = now;
+    idleEnd = now + deadline.timeRemaining();
+    const settled = idleEnd - quietSince >= QUIET_SPAN_MS;
+    if (settled || deadline.didTimeout || now >= until) callback();
+    else requestIdleCallback(step, { timeout: Math.max(1, until - now) });
+  };
+  requestIdleCallback(step, { timeout: Math.max(1, until - Date.now()) });
 }
 
 /** The splash has put the next page on the stack; `drawn` settles when that page's code is in. */
