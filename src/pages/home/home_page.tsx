@@ -239,7 +239,9 @@ function EmptyBackground({ context }: { context: SwitchDeviceContext }) {
 
 /** The home tab: the current toy's character, vital signs and diary, or the way to bind a first toy. */
 export function HomePage() {
-  const devices = useWatch(DeviceProvider);
+  // Only what the page shows: the store's loading flags change without redrawing it.
+  const hasDevices = useSelect(DeviceProvider, hasDevicesOf);
+  const current = useSelect(DeviceProvider, (store) => store.currentDevice);
   const bleStore = useRead(BleProviderV2);
   const deviceStore = useRead(DeviceProvider);
   const navigator = useNavigator();
@@ -286,8 +288,6 @@ export function HomePage() {
     };
   }, [controller]);
 
-  const hasDevices = hasDevicesOf(devices);
-  const current = devices.currentDevice;
   const characterId = current ? current.characterId : null;
   const background = hasDevices ? CharacterAssets.getThemeColor(characterId).toCss() : '#000000';
 
