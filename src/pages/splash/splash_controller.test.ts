@@ -97,8 +97,12 @@ describe('splash sequence', () => {
     expect(h.agreementShown).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.agreementShown).toBe(1);
-    // The next page is built out of sight as the fade begins, and is the page the stack gets.
-    expect(h.builtAhead).toEqual([{ target: '/appMain', at: 3000 }]);
+    // The next page is built out of sight once the checks are done, again (the same page) as
+    // the fade begins after consent, and is the page the stack gets.
+    expect(h.builtAhead).toEqual([
+      { target: '/appMain', at: 1200 },
+      { target: '/appMain', at: 3000 },
+    ]);
     await vi.advanceTimersByTimeAsync(799);
     expect(h.flow.videoVisible).toBe(false);
     expect(h.navigations).toEqual([]);

@@ -37,7 +37,7 @@ export interface SplashServices {
   /** Resolves true when the user agreed; declining ends the app. */
   showAgreement(): Promise<boolean | undefined>;
   releaseSplashVideo(): void;
-  /** Builds the next page out of sight while the splash fades, so that taking it over is quick. */
+  /** Builds the next page out of sight while the splash shows, so that taking it over is quick. */
   buildAhead(target: SplashTarget): void;
   replaceStackWith(target: SplashTarget): void;
 }
@@ -132,6 +132,8 @@ export class SplashController {
     }
     if (!this.mounted) return;
     this.initialized = true;
+    // Where the splash goes is known now; the page is built unseen while the splash still shows.
+    this.services.buildAhead(this.target());
     this.onChange();
     this.checkAndNavigate();
   }

@@ -141,8 +141,17 @@ function frameOf(source: CanvasImageSource, width: number, height: number, doc: 
   return canvas;
 }
 
-/** Whether anyone can see the element's pixels now. */
-function seen(element: Element): boolean {
+/**
+ * Whether the copy of `element` shows any of its pixels. The copy takes the page's own styles, so
+ * an element whose own style (or an ancestor's inside `layer`) hides it or fades it to nothing is
+ * drawn invisible, even while the page still shows the fade running; else the browser decides.
+ */
+function seen(element: Element, layer: Element): boolean {
+  for (let node: Element | null = element; node && node !== layer; node = node.parentElement) {
+    const style = node instanceof HTMLElement ? node.style : null;
+    if (style && (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none'))
+      return false;
+  }
   return element.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) ?? true;
 }
 
@@ -156,7 +165,7 @@ export class PageSnapshot {
   private readonly _scroll: Array<[Element, number, number]> = [];
   private readonly _videos: Array<[HTMLVideoElement, HTMLCanvasElement]> = [];
 
-  constructor(layer: HTMLElement) {
+  constructor(private readonly layer: HTMLElement) {
     const doc = layer.ownerDocument;
     this.host = doc.createElement('div');
     this.host.setAttribute('aria-hidden', 'true');
@@ -180,7 +189,7 @@ export class PageSnapshot {
       }
       if (original instanceof HTMLVideoElement) {
         // A video faded out or hidden shows nothing: its frame is not worth drawing.
-        const frame = seen(original)
+        const frame = seen(original, layer)
           ? frameOf(original, original.videoWidth, original.videoHeight, doc)
           : frameOf(original, 0, 0, doc);
         this._videos.push([original, frame]);
@@ -199,8 +208,9 @@ export class PageSnapshot {
   /** A copy taken ahead shows the frame its videos show now. */
   refreshFrames(): void {
     for (const [video, frame] of this._videos) {
-      const width = seen(video) ? video.videoWidth : 0;
-      const height = seen(video) ? video.videoHeight : 0;
+      const shown = seen(video, this.layer);
+      const width = shown ? video.videoWidth : 0;
+      const height = shown ? video.videoHeight : 0;
       frame.width = width;
       frame.height = height;
       try {
@@ -224,28 +234,37 @@ export class PageSnapshot {
   }
 }
 
+/** Runs `work` when the main thread is idle, or soon where the browser cannot tell. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
- * A copy of a page taken ahead of its leaving, while nothing moves; it counts only while the
- * page has not changed since (no change to its tree, no scroll).
+ * A copy of a page taken ahead of its leaving, while nothing moves. A change to the page (to its
+ * tree, or a scroll) makes the copy stale until it is taken again in the next idle moment; a
+ * stale copy is never used.
  */
 export class SnapshotAhead {
-  readonly copy: PageSnapshot;
+  private _copy: PageSnapshot;
   private _changed = false;
+  private _cancelCopy: () => void = () => {};
   private readonly _observer: MutationObserver | null;
-  private readonly _onScroll = () => {
+  private readonly _onChange = () => {
+    if (this._changed) return;
     this._changed = true;
+    this._cancelCopy = whenIdle(() => this._copyAgain());
   };
 
   constructor(private readonly layer: HTMLElement) {
-    this.copy = new PageSnapshot(layer);
-    this._observer =
-      typeof MutationObserver === 'function'
-        ? new MutationObserver(() => {
-            this._changed = true;
-          })
-        : null;
-    this._observer?.observe(layer, { subtree: true, childList: true, attributes: true, characterData: true });
-    layer.addEventListener('scroll', this._onScroll, { capture: true, passive: true });
+    this._copy = new PageSnapshot(layer);
+    this._observer = typeof MutationObserver === 'function' ? new MutationObserver(this._onChange) : null;
+    this._observe();
+    layer.addEventListener('scroll', this._onChange, { capture: true, passive: true });
   }
 
   /** The copy, brought up to date, when the page still looks as it did; else nothing. */
@@ -253,12 +272,29 @@ export class SnapshotAhead {
     const changed = this._changed || (this._observer?.takeRecords().length ?? 0) > 0;
     this.stop();
     if (changed || !this._observer) return null;
-    this.copy.refreshFrames();
-    return this.copy;
+    this._copy.refreshFrames();
+    return this._copy;
   }
 
   stop(): void {
+    this._cancelCopy();
     this._observer?.disconnect();
-    this.layer.removeEventListener('scroll', this._onScroll, { capture: true });
+    this.layer.removeEventListener('scroll', this._onChange, { capture: true });
+  }
+
+  private _observe(): void {
+    this._observer?.observe(this.layer, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  }
+
+  private _copyAgain(): void {
+    if (!this.layer.isConnected) return;
+    this._observer?.takeRecords();
+    this._copy = new PageSnapshot(this.layer);
+    this._changed = false;
   }
 }
