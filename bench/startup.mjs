@@ -484,8 +484,10 @@ try {
     ];
     for (const [label, runs, at] of marks) {
       const beyond = runs.map((run) => at(run) - SPLASH_WAITS_MS);
+      // The splash counts from its static layer's paint: what comes after its own end is the hand-over.
+      const handOver = runs.map((run) => at(run) - run.fcp - SPLASH_WAITS_MS);
       console.log(
-        `  ${label} at ${ms(median(runs.map(at)))}: ${signedMs(median(beyond))} ${list(beyond, Math.round)}; splash page mounted at ${ms(median(runs.map((run) => run.splash)))}`,
+        `  ${label} at ${ms(median(runs.map(at)))}: ${signedMs(median(beyond))} ${list(beyond, Math.round)}; after the splash's own end (its first frame + ${SPLASH_WAITS_MS} ms) ${signedMs(median(handOver))}; splash page mounted at ${ms(median(runs.map((run) => run.splash)))}`,
       );
     }
 
