@@ -97,6 +97,24 @@ function userStore(getProfile: () => Promise<Json> = getUserInfo): UserProvider 
   return store;
 }
 
+/** A settings page's server rows whose unbind is confirmed at once; its toasts go to `toasts`. */
+function unbindRows(toy: DeviceModel, devices: DeviceProvider, toasts: string[]): SettingsServerRows {
+  return new SettingsServerRows(
+    toy.id,
+    toy.agentId,
+    {
+      api: { deviceUnbind } as never,
+      devices,
+      rebuild: () => {},
+      toast: (text) => void toasts.push(text),
+      confirmUnbind: (onConfirm) => onConfirm(),
+      editMasterName: async () => null,
+      close: () => {},
+    },
+    { mounted: true, operationEpoch: 0, setLoading: () => {} },
+  );
+}
+
 describe('device list: the newest request wins', () => {
   async function boundStore() {
     const list = held(getDeviceList);
@@ -105,21 +123,7 @@ describe('device list: the newest request wins', () => {
     const switches: (string | null)[] = [];
     store.onDeviceChanged = (_previous, next) => switches.push(next?.id ?? null);
     const current = store.currentDevice!;
-    const rows = (toasts: string[]) =>
-      new SettingsServerRows(
-        current.id,
-        current.agentId,
-        {
-          api: { deviceUnbind } as never,
-          devices: store,
-          rebuild: () => {},
-          toast: (text) => void toasts.push(text),
-          confirmUnbind: (onConfirm) => onConfirm(),
-          editMasterName: async () => null,
-          close: () => {},
-        },
-        { mounted: true, operationEpoch: 0, setLoading: () => {} },
-      );
+    const rows = (toasts: string[]) => unbindRows(current, store, toasts);
     return { list, store, switches, current, rows };
   }
 
@@ -157,20 +161,7 @@ describe('a failure that itself ends the session', () => {
     await devices.init();
     const toy = devices.currentDevice!;
     const toasts: string[] = [];
-    const rows = new SettingsServerRows(
-      toy.id,
-      toy.agentId,
-      {
-        api: { deviceUnbind } as never,
-        devices,
-        rebuild: () => {},
-        toast: (text) => void toasts.push(text),
-        confirmUnbind: (onConfirm) => onConfirm(),
-        editMasterName: async () => null,
-        close: () => {},
-      },
-      { mounted: true, operationEpoch: 0, setLoading: () => {} },
-    );
+    const rows = unbindRows(toy, devices, toasts);
     applyControl(server.store, {
       failNext: { count: 1, status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } },
     });

@@ -129,8 +129,13 @@ function replaceWith(clone: Element, replacement: HTMLElement): void {
   clone.replaceWith(replacement);
 }
 
-function frameOf(source: CanvasImageSource, width: number, height: number, doc: Document): HTMLCanvasElement {
-  const canvas = doc.createElement('canvas');
+/** Draws `source` into `canvas` at the given size; nothing when the size is empty. */
+function drawFrame(
+  canvas: HTMLCanvasElement,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+): void {
   canvas.width = width;
   canvas.height = height;
   try {
@@ -138,6 +143,11 @@ function frameOf(source: CanvasImageSource, width: number, height: number, doc: 
   } catch {
     // Nothing drawable yet: the frame stays empty.
   }
+}
+
+function frameOf(source: CanvasImageSource, width: number, height: number, doc: Document): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  drawFrame(canvas, source, width, height);
   return canvas;
 }
 
@@ -209,15 +219,7 @@ export class PageSnapshot {
   refreshFrames(): void {
     for (const [video, frame] of this._videos) {
       const shown = seen(video, this.layer);
-      const width = shown ? video.videoWidth : 0;
-      const height = shown ? video.videoHeight : 0;
-      frame.width = width;
-      frame.height = height;
-      try {
-        if (width > 0 && height > 0) frame.getContext('2d')?.drawImage(video, 0, 0, width, height);
-      } catch {
-        // Nothing drawable yet: the frame stays empty.
-      }
+      drawFrame(frame, video, shown ? video.videoWidth : 0, shown ? video.videoHeight : 0);
     }
   }
 
@@ -263,7 +265,7 @@ export class SnapshotAhead {
   constructor(private readonly layer: HTMLElement) {
     this._copy = new PageSnapshot(layer);
     this._observer = typeof MutationObserver === 'function' ? new MutationObserver(this._onChange) : null;
-    this._observe();
+    this._observer?.observe(layer, { subtree: true, childList: true, attributes: true, characterData: true });
     layer.addEventListener('scroll', this._onChange, { capture: true, passive: true });
   }
 
@@ -280,15 +282,6 @@ export class SnapshotAhead {
     this._cancelCopy();
     this._observer?.disconnect();
     this.layer.removeEventListener('scroll', this._onChange, { capture: true });
-  }
-
-  private _observe(): void {
-    this._observer?.observe(this.layer, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
   }
 
   private _copyAgain(): void {
