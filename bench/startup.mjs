@@ -455,7 +455,10 @@ try {
     );
     const floorFcp = median(floors.map((run) => run.fcp));
     const appFcp = median(logins.map((run) => run.fcp));
+    const homeFcp = median(homes.map((run) => run.fcp));
     console.log(`  floor ${ms(floorFcp)}, app ${ms(appFcp)}, app / floor: ${(appFcp / floorFcp).toFixed(2)}`);
+    console.log(`  app ${list(logins, (run) => Math.round(run.fcp))}`);
+    console.log(`  app with a stored session ${ms(homeFcp)} ${list(homes, (run) => Math.round(run.fcp))}`);
 
     console.log('bytes fetched before the first paint (gzipped, from the network log):');
     const floorBytes = printBytes('floor', floors);

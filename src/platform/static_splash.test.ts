@@ -6,7 +6,13 @@ import { DEFAULT_COPYRIGHT_NOTICE } from '../config/copyright';
 import { splashStaticLayer } from '../config/splash_static_layer';
 import { LOGO, SPLASH_COVER } from '../pages/splash/splash_page';
 import { FONT_FAMILY } from '../theme/theme_default';
-import { releaseStaticSplash, STATIC_SPLASH_ID, staticSplashPaintTime } from './static_splash';
+import {
+  releaseStaticSplash,
+  STATIC_SPLASH_ID,
+  showStaticSplashLine,
+  staticSplashPaintTime,
+  whenFirstPainted,
+} from './static_splash';
 
 const indexHtml = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const logoWrittenIn = `data:image/png;base64,${readFileSync(resolve(process.cwd(), 'public', LOGO)).toString('base64')}`;
@@ -24,8 +30,11 @@ describe("the splash's static layer", () => {
     };
     plugin.configResolved({ env: {} });
     const html = plugin.transformIndexHtml(indexHtml);
-    // A style sheet or a preload in the head would hold the first frame.
-    expect(html.match(/<link\b[^>]*>/g) ?? []).toEqual([]);
+    // A style sheet or a preload in the head would hold the first frame; the one link fetches
+    // nothing and holds rendering only until the layer is parsed.
+    expect(html.match(/<link\b[^>]*>/g) ?? []).toEqual([
+      `<link rel="expect" href="#${STATIC_SPLASH_ID}" blocking="render" />`,
+    ]);
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="module" src="/src/boot.ts">']);
     document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'));
     const layer = document.getElementById(STATIC_SPLASH_ID)!;
@@ -34,6 +43,11 @@ describe("the splash's static layer", () => {
       logoWrittenIn,
     ]);
     expect(layer.textContent?.trim()).toBe(DEFAULT_COPYRIGHT_NOTICE);
+    // The line's font set-up waits for the second frame; the entry shows it after the first.
+    const line = layer.querySelector<HTMLElement>('.copyright')!;
+    expect(line.hidden).toBe(true);
+    showStaticSplashLine(document);
+    expect(line.hidden).toBe(false);
     expect(indexHtml).toContain(`font-family: ${FONT_FAMILY};`);
     plugin.configResolved({ env: { VITE_COPYRIGHT_NOTICE: '© <某公司>' } });
     expect(plugin.transformIndexHtml(indexHtml)).toContain('© &#60;某公司&#62;');
@@ -80,5 +94,66 @@ describe("the static layer's paint time", () => {
     };
     expect(staticSplashPaintTime(broken)).toBe(0);
     expect(staticSplashPaintTime(null)).toBe(0);
+  });
+});
+
+describe('waiting for the first frame on screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A paint observer that reports `entries` when told to, as the browser does after the frame. */
+  function paintObserver() {
+    const report: { send?: (entries: number) => void; disconnected: boolean } = { disconnected: false };
+    class Observer {
+      constructor(callback: (list: { getEntries(): PerformanceEntry[] }) => void) {
+        report.send = (entries) =>
+          callback({ getEntries: () => Array.from({ length: entries }, () => ({}) as PerformanceEntry) });
+      }
+      observe() {}
+      disconnect() {
+        report.disconnected = true;
+      }
+    }
+    return { Observer, report };
+  }
+
+  it('goes on once the paint is reported, and only once', () => {
+    vi.useFakeTimers();
+    const then = vi.fn();
+    const { Observer, report } = paintObserver();
+    let frameDrawn = () => {};
+    whenFirstPainted(then, (callback) => (frameDrawn = callback), 200, Observer);
+    frameDrawn();
+    report.send!(0);
+    expect(then).not.toHaveBeenCalled();
+    report.send!(1);
+    expect(then).toHaveBeenCalledTimes(1);
+    expect(report.disconnected).toBe(true);
+    vi.advanceTimersByTime(1000);
+    report.send!(1);
+    expect(then).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no paint is reported', true, 200],
+    ['the browser has no paint timing', false, 0],
+  ])('goes on after the frame where %s', (_name, observed, waitsMs) => {
+    vi.useFakeTimers();
+    const then = vi.fn();
+    let frameDrawn = () => {};
+    whenFirstPainted(
+      then,
+      (callback) => (frameDrawn = callback),
+      200,
+      observed ? paintObserver().Observer : undefined,
+    );
+    vi.advanceTimersByTime(1000);
+    expect(then).not.toHaveBeenCalled();
+    frameDrawn();
+    if (waitsMs > 0) {
+      vi.advanceTimersByTime(waitsMs - 1);
+      expect(then).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
+    expect(then).toHaveBeenCalledTimes(1);
   });
 });

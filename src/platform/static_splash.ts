@@ -7,6 +7,14 @@
 export const STATIC_SPLASH_ID = 'splash-static';
 export const STATIC_SPLASH_FADE_MS = 300;
 
+/**
+ * Shows the static layer's copyright line, which index.html leaves out of the first frame: the
+ * first layout of any text sets up the page's fonts, and the picture need not wait for that.
+ */
+export function showStaticSplashLine(root: Document | null = globalDocument()): void {
+  root?.querySelector(`#${STATIC_SPLASH_ID} .copyright`)?.removeAttribute('hidden');
+}
+
 /** Fades the static layer out and removes it; at once when `fadeMs` is 0. Later calls do nothing. */
 export function releaseStaticSplash(
   fadeMs = STATIC_SPLASH_FADE_MS,
@@ -46,6 +54,52 @@ export function staticSplashPaintTime(timeline: PaintTimeline | null = globalPer
     // A browser without paint timing: navigation start.
   }
   return 0;
+}
+
+/** How long the entry waits for the paint timing of a frame already drawn before going on. */
+export const FIRST_PAINT_WAIT_MS = 200;
+
+type PaintObserverClass = new (
+  callback: (list: { getEntries(): PerformanceEntry[] }) => void,
+) => { observe(options: { type: string; buffered: boolean }): void; disconnect(): void };
+
+/**
+ * Calls `then` once the first frame is on screen: when the browser reports its paint, or
+ * `waitMs` after `afterFrame` said the frame was drawn, where no report comes (no paint timing,
+ * a page in the background). Work started before that would count as holding the first frame.
+ */
+export function whenFirstPainted(
+  then: () => void,
+  afterFrame: (callback: () => void) => void,
+  waitMs = FIRST_PAINT_WAIT_MS,
+  Observer: PaintObserverClass | undefined = globalPaintObserver(),
+): void {
+  let done = false;
+  let observer: InstanceType<PaintObserverClass> | null = null;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    then();
+  };
+  try {
+    if (Observer) {
+      observer = new Observer((list) => {
+        if (list.getEntries().length > 0) finish();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    }
+  } catch {
+    observer = null;
+  }
+  afterFrame(() => {
+    if (!done) setTimeout(finish, observer ? waitMs : 0);
+  });
+}
+
+function globalPaintObserver(): PaintObserverClass | undefined {
+  const Observer = typeof PerformanceObserver === 'undefined' ? undefined : PerformanceObserver;
+  return Observer?.supportedEntryTypes?.includes('paint') ? (Observer as PaintObserverClass) : undefined;
 }
 
 function globalPerformance(): PaintTimeline | null {
