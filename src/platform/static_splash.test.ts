@@ -30,11 +30,8 @@ describe("the splash's static layer", () => {
     };
     plugin.configResolved({ env: {} });
     const html = plugin.transformIndexHtml(indexHtml);
-    // A style sheet or a preload in the head would hold the first frame; the one link fetches
-    // nothing and holds rendering only until the layer is parsed.
-    expect(html.match(/<link\b[^>]*>/g) ?? []).toEqual([
-      `<link rel="expect" href="#${STATIC_SPLASH_ID}" blocking="render" />`,
-    ]);
+    // A style sheet or a preload in the head would hold the first frame.
+    expect(html.match(/<link\b[^>]*>/g) ?? []).toEqual([]);
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="module" src="/src/boot.ts">']);
     document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'));
     const layer = document.getElementById(STATIC_SPLASH_ID)!;
