@@ -97,13 +97,13 @@ describe("the static layer's paint time", () => {
 describe('waiting for the first frame on screen', () => {
   afterEach(() => vi.useRealTimers());
 
-  /** A paint observer that reports `entries` when told to, as the browser does after the frame. */
+  /** A paint observer that reports the paints named when told to, as the browser does after a frame. */
   function paintObserver() {
-    const report: { send?: (entries: number) => void; disconnected: boolean } = { disconnected: false };
+    const report: { send?: (names: string[]) => void; disconnected: boolean } = { disconnected: false };
     class Observer {
       constructor(callback: (list: { getEntries(): PerformanceEntry[] }) => void) {
-        report.send = (entries) =>
-          callback({ getEntries: () => Array.from({ length: entries }, () => ({}) as PerformanceEntry) });
+        report.send = (names) =>
+          callback({ getEntries: () => names.map((name) => ({ name }) as PerformanceEntry) });
       }
       observe() {}
       disconnect() {
@@ -113,20 +113,21 @@ describe('waiting for the first frame on screen', () => {
     return { Observer, report };
   }
 
-  it('goes on once the paint is reported, and only once', () => {
+  it('goes on once the contentful paint is reported, and only once', () => {
     vi.useFakeTimers();
     const then = vi.fn();
     const { Observer, report } = paintObserver();
     let frameDrawn = () => {};
     whenFirstPainted(then, (callback) => (frameDrawn = callback), 200, Observer);
-    frameDrawn();
-    report.send!(0);
+    // A bare frame before the parser reached the layer is not the layer's frame.
+    report.send!(['first-paint']);
     expect(then).not.toHaveBeenCalled();
-    report.send!(1);
+    frameDrawn();
+    report.send!(['first-contentful-paint']);
     expect(then).toHaveBeenCalledTimes(1);
     expect(report.disconnected).toBe(true);
     vi.advanceTimersByTime(1000);
-    report.send!(1);
+    report.send!(['first-contentful-paint']);
     expect(then).toHaveBeenCalledTimes(1);
   });
 

@@ -64,9 +64,10 @@ type PaintObserverClass = new (
 ) => { observe(options: { type: string; buffered: boolean }): void; disconnect(): void };
 
 /**
- * Calls `then` once the first frame is on screen: when the browser reports its paint, or
- * `waitMs` after `afterFrame` said the frame was drawn, where no report comes (no paint timing,
- * a page in the background). Work started before that would count as holding the first frame.
+ * Calls `then` once the static layer's first frame is on screen: when the browser reports its
+ * contentful paint, or `waitMs` after `afterFrame` said the frame was drawn, where no report comes
+ * (no paint timing, a page in the background). Work started before that would count as holding
+ * the first frame.
  */
 export function whenFirstPainted(
   then: () => void,
@@ -85,7 +86,8 @@ export function whenFirstPainted(
   try {
     if (Observer) {
       observer = new Observer((list) => {
-        if (list.getEntries().length > 0) finish();
+        // A bare frame painted while the parser had not reached the layer does not count.
+        if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) finish();
       });
       observer.observe({ type: 'paint', buffered: true });
     }
