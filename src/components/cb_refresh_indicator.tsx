@@ -101,9 +101,16 @@ export function CbRefreshIndicator({ onRefresh, child }: CbRefreshIndicatorProps
         show('pulling');
       }
     };
-    const onTouchStart = (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0, event.target);
+    const onTouchStart = (event: TouchEvent) => {
+      setTouching(true);
+      begin(event.touches[0]?.clientY ?? 0, event.target);
+    };
     const onTouchMove = (event: TouchEvent) => move(event.touches[0]?.clientY ?? 0, event);
-    const onTouchEnd = () => void end();
+    const onTouchEnd = () => {
+      setTouching(false);
+      void end();
+    };
+    const onMouseUp = () => void end();
     const onMouseDown = (event: MouseEvent) => {
       if (event.button === 0) begin(event.clientY, event.target);
     };
@@ -116,19 +123,14 @@ export function CbRefreshIndicator({ onRefresh, child }: CbRefreshIndicatorProps
     element.addEventListener('touchcancel', onTouchEnd, { signal });
     element.addEventListener('mousedown', onMouseDown, { signal });
     window.addEventListener('mousemove', onMouseMove, { signal });
-    window.addEventListener('mouseup', onTouchEnd, { signal });
+    window.addEventListener('mouseup', onMouseUp, { signal });
     return () => listening.abort();
   }, []);
 
   const spinnerShown =
     status === 'refreshing' || status === 'canRelease' || (touching && status === 'pulling');
   return (
-    <div
-      ref={root}
-      onTouchStartCapture={() => setTouching(true)}
-      onTouchEndCapture={() => setTouching(false)}
-      onTouchCancelCapture={() => setTouching(false)}
-    >
+    <div ref={root}>
       <div
         style={{ position: 'relative', overflow: 'hidden', height, transition: following ? 'none' : SETTLE }}
       >
